@@ -1,0 +1,75 @@
+import { performance } from 'node:perf_hooks';
+
+export interface BenchRow {
+  name: string;
+  medianMs: number;
+  runs: number;
+  /** The target as text, e.g. "< 2500 ms". */
+  target?: string;
+  /** True when the median is within the target's limit. */
+  met?: boolean;
+  note?: string;
+}
+
+export interface MeasureOptions {
+  runs?: number;
+  /** Upper limit in milliseconds that the median should stay under. */
+  targetMs?: number;
+  warmup?: number;
+  note?: string;
+}
+
+let peakRss = 0;
+const sampler = setInterval(() => {
+  peakRss = Math.max(peakRss, process.memoryUsage().rss);
+}, 20);
+sampler.unref();
+
+export function peakRssMiB(): number {
+  peakRss = Math.max(peakRss, process.memoryUsage().rss);
+  return peakRss / (1024 * 1024);
+}
+
+/** Runs `fn` several times and reports the median wall time. */
+export async function measure(
+  name: string,
+  fn: () => unknown,
+  options: MeasureOptions = {},
+): Promise<BenchRow> {
+  const runs = options.runs ?? 5;
+  for (let i = 0; i < (options.warmup ?? 0); i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  const mid = Math.floor(times.length / 2);
+  const medianMs = times.length % 2 ? times[mid] : (times[mid - 1] + times[mid]) / 2;
+  const row: BenchRow = { name, medianMs, runs, note: options.note };
+  if (options.targetMs !== undefined) {
+    row.target = `< ${options.targetMs} ms`;
+    row.met = medianMs <= options.targetMs;
+  }
+  return row;
+}
+
+export function printTable(title: string, rows: BenchRow[]): void {
+  console.log(`\n## ${title}`);
+  const lines = rows.map((r) => [
+    r.name,
+    r.medianMs.toFixed(1),
+    String(r.runs),
+    r.target ?? '',
+    r.met === undefined ? '' : r.met ? 'ok' : 'MISSED',
+    r.note ?? '',
+  ]);
+  const head = ['case', 'median ms', 'runs', 'target', '', 'note'];
+  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+  const fmt = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  console.log(fmt(head));
+  console.log(fmt(widths.map((w) => '-'.repeat(w))));
+  for (const l of lines) console.log(fmt(l));
+  console.log(`peak RSS so far: ${peakRssMiB().toFixed(0)} MiB`);
+}

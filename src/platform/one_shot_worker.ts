@@ -1,0 +1,85 @@
+// One-shot background work: a fresh module worker per run, terminated after its answer.
+// Where no Worker exists (Node tests, benchmarks) the same entry function runs inline.
+
+export type OneShotMode = 'auto' | 'inline' | 'worker';
+
+let mode: OneShotMode = 'auto';
+
+/** Tests and benchmarks may force the inline path. */
+export function setOneShotMode(m: OneShotMode): void {
+  mode = m;
+}
+
+interface WorkerAnswer<O> {
+  ok: boolean;
+  value?: O;
+  error?: string;
+}
+
+export interface OneShotSpec<I, O> {
+  /** Creates the worker; written at the call site as `new Worker(new URL(...), { type: 'module' })`. */
+  create: () => Worker;
+  /** The function the worker's entry runs, used where no worker can be made. */
+  inline: (input: I) => Promise<O> | O;
+}
+
+/**
+ * Runs one job. The input crosses by structured clone (a copy), so the caller's own
+ * buffers stay usable; a worker that fails to start or throws rejects the promise.
+ */
+export function runOneShot<I, O>(spec: OneShotSpec<I, O>, input: I): Promise<O> {
+  const useWorker = mode === 'worker' || (mode === 'auto' && typeof Worker !== 'undefined');
+  if (!useWorker) return Promise.resolve().then(() => spec.inline(input));
+  return new Promise<O>((resolve, reject) => {
+    let worker: Worker;
+    try {
+      worker = spec.create();
+    } catch (e) {
+      reject(e);
+      return;
+    }
+    worker.onmessage = (e: MessageEvent<WorkerAnswer<O>>) => {
+      worker.terminate();
+      if (e.data.ok) resolve(e.data.value as O);
+      else reject(new Error(e.data.error ?? 'worker failed'));
+    };
+    worker.onerror = (e: ErrorEvent) => {
+      worker.terminate();
+      reject(new Error(e.message || 'worker failed to run'));
+    };
+    worker.onmessageerror = () => {
+      worker.terminate();
+      reject(new Error('worker answer could not be read'));
+    };
+    worker.postMessage(input);
+  });
+}
+
+/** Collects the ArrayBuffers of typed arrays found at the top level or one level down. */
+function transferablesOf(value: unknown): Transferable[] {
+  const out = new Set<ArrayBuffer>();
+  const visit = (v: unknown, depth: number) => {
+    if (v instanceof ArrayBuffer) out.add(v);
+    else if (ArrayBuffer.isView(v) && v.buffer instanceof ArrayBuffer) out.add(v.buffer);
+    else if (depth < 2 && v && typeof v === 'object') for (const x of Object.values(v)) visit(x, depth + 1);
+  };
+  visit(value, 0);
+  return [...out];
+}
+
+/** The body of a worker entry file: answers one message with `fn`'s result. */
+export function serveOneShot<I, O>(fn: (input: I) => Promise<O> | O): void {
+  const scope = globalThis as unknown as {
+    onmessage: ((e: MessageEvent<I>) => void) | null;
+    postMessage: (message: unknown, transfer?: Transferable[]) => void;
+  };
+  scope.onmessage = async (e: MessageEvent<I>) => {
+    try {
+      const value = await fn(e.data);
+      // The worker's own buffers are handed over; nothing here keeps them.
+      scope.postMessage({ ok: true, value } satisfies WorkerAnswer<O>, transferablesOf(value));
+    } catch (err) {
+      scope.postMessage({ ok: false, error: err instanceof Error ? err.message : String(err) });
+    }
+  };
+}

@@ -1,0 +1,25 @@
+import { readFileSync } from 'node:fs';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+// The API stand-in runs beside the dev server; same-origin paths are forwarded to it.
+const standInTarget = process.env.STAND_IN_URL ?? 'http://127.0.0.1:8787';
+const forwarded = ['/api', '/quorvi_web', '/static', '/media'];
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+  },
+  worker: { format: 'es' },
+  build: { target: 'es2022', chunkSizeWarningLimit: 4096 },
+  optimizeDeps: { exclude: ['onnxruntime-web'] },
+  server: {
+    host: true,
+    proxy: Object.fromEntries(forwarded.map((p) => [p, { target: standInTarget, changeOrigin: true }])),
+  },
+});
