@@ -1,7 +1,12 @@
 // Turns a photo into the detector's input: decoded, made upright, resized to 320 x 240
 // (bilinear, stretched) and laid out as RGB planes of (v - 127) / 128.
-import { Interpolation, Transform } from 'image-in-browser';
-import { applyExifOrientation, decodeImage } from './portrait_codec';
+import {
+  applyExifOrientation,
+  decodeImage,
+  Interpolation,
+  rawPixels,
+  Transform,
+} from '../utils/image/image_codec';
 
 export const FACE_INPUT_WIDTH = 320;
 export const FACE_INPUT_HEIGHT = 240;
@@ -27,14 +32,12 @@ export function prepareFaceDetectionInput(imageBytes: Uint8Array): FaceDetection
   });
   const plane = FACE_INPUT_WIDTH * FACE_INPUT_HEIGHT;
   const data = new Float32Array(plane * 3);
-  let i = 0;
-  for (let y = 0; y < FACE_INPUT_HEIGHT; y++) {
-    for (let x = 0; x < FACE_INPUT_WIDTH; x++, i++) {
-      const p = small.getPixel(x, y);
-      data[i] = (p.r - 127) / 128;
-      data[plane + i] = (p.g - 127) / 128;
-      data[2 * plane + i] = (p.b - 127) / 128;
-    }
+  const px = rawPixels(small);
+  const nc = small.numChannels;
+  for (let i = 0, p = 0; i < plane; i++, p += nc) {
+    data[i] = (px[p] - 127) / 128;
+    data[plane + i] = (px[p + 1] - 127) / 128;
+    data[2 * plane + i] = (px[p + 2] - 127) / 128;
   }
   return { width: photo.width, height: photo.height, data };
 }

@@ -79,7 +79,8 @@ export function fixedDetectorModel(
   inputName = 'input',
 ): Uint8Array {
   const n = scores.length / 2;
-  const outputs = [valueInfo('scores', [1, n, 2]), valueInfo('boxes', [1, n, 4])];
+  const m = boxes.length / 4;
+  const outputs = [valueInfo('scores', [1, n, 2]), valueInfo('boxes', [1, m, 4])];
   return model({
     name: 'fixed_detector',
     node: [
@@ -96,7 +97,7 @@ export function fixedDetectorModel(
     initializer: [
       floatTensor('zero', [], [0]),
       floatTensor('scores_c', [1, n, 2], scores),
-      floatTensor('boxes_c', [1, n, 4], boxes),
+      floatTensor('boxes_c', [1, m, 4], boxes),
     ],
     input: [valueInfo(inputName, [1, 3, 240, 320])],
     output: order === 'scores-first' ? outputs : [outputs[1], outputs[0]],

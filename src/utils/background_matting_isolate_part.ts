@@ -1,11 +1,18 @@
 // The matting worker's side: MODNet on a 512 × 512 copy of the photo, the matte
 // resized back, enhanced and edge-smoothed; the fallback mask whenever the model
 // cannot be used. Touches no state of the calling thread.
-import { Format, MemoryImage, type MemoryImageDataUint8 } from 'image-in-browser';
 import type * as OrtModule from 'onnxruntime-web';
 import { createSessionFromBytes, getOrt, type OrtSession } from '../services/onnx_runtime';
-import { applyExifOrientation, decodeImage, encodePng, rgbaBytes } from '../services/portrait_codec';
-import { FallbackPersonMask } from './fallback_person_mask';
+import { FallbackPersonMask, type Picture } from './fallback_person_mask';
+import {
+  applyExifOrientation,
+  createImage,
+  decodeImage,
+  encodePng,
+  type MemoryImage,
+  rawPixels,
+} from './image/image_codec';
+import { roundHalfAwayFromZero as roundHalfAway } from './number_util';
 
 export const MODNET_SIZE = 512;
 const MODNET_VALUES = MODNET_SIZE * MODNET_SIZE;
@@ -19,17 +26,18 @@ export interface MattingIsolateArgs {
   modelBytes: Uint8Array;
 }
 
-function roundHalfAway(v: number): number {
-  return v < 0 ? -Math.round(-v) : Math.round(v);
-}
-
 /** PNG bytes of the matte (RGB, R = G = B), or null when the photo does not decode. */
 export async function mattingIsolateEntry(args: MattingIsolateArgs): Promise<Uint8Array | null> {
   try {
     const decoded = decodeImage(args.imageBytes);
     if (!decoded) return null;
     const photo = applyExifOrientation(decoded);
-    const picture = { width: photo.width, height: photo.height, data: rgbaBytes(photo) };
+    const picture: Picture = {
+      width: photo.width,
+      height: photo.height,
+      channels: photo.numChannels,
+      data: rawPixels(photo),
+    };
     let matte: Uint8Array;
     if (args.modelBytes.length > 0) {
       try {
@@ -46,19 +54,20 @@ export async function mattingIsolateEntry(args: MattingIsolateArgs): Promise<Uin
   }
 }
 
-interface Picture {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
-
 /** The model's matte at the photo's size; raises on any failure so the caller falls back. */
 export async function _isolateModNetMask(source: Picture, modelBytes: Uint8Array): Promise<Uint8Array> {
   await getOrt();
   const session = await createSessionFromBytes(modelBytes);
   try {
-    const small = _resizeCubic(source.data, source.width, source.height, 4, MODNET_SIZE, MODNET_SIZE);
-    const input = _isolatePrepareModNetInput(small);
+    const small = _resizeCubic(
+      source.data,
+      source.width,
+      source.height,
+      source.channels,
+      MODNET_SIZE,
+      MODNET_SIZE,
+    );
+    const input = _isolatePrepareModNetInput(small, source.channels);
     const values = await _isolateModNetRun(session, input);
     return _isolateModNetPostProcess(values, source.width, source.height);
   } finally {
@@ -66,13 +75,13 @@ export async function _isolateModNetMask(source: Picture, modelBytes: Uint8Array
   }
 }
 
-/** RGB planes of the 512 × 512 RGBA bytes, each value / 255. */
-export function _isolatePrepareModNetInput(rgba512: Uint8Array): Float32Array {
+/** RGB planes of the 512 × 512 interleaved bytes, each value / 255. */
+export function _isolatePrepareModNetInput(pixels512: Uint8Array, channels: number): Float32Array {
   const out = new Float32Array(MODNET_VALUES * 3);
-  for (let i = 0, p = 0; i < MODNET_VALUES; i++, p += 4) {
-    out[i] = rgba512[p] / 255;
-    out[MODNET_VALUES + i] = rgba512[p + 1] / 255;
-    out[2 * MODNET_VALUES + i] = rgba512[p + 2] / 255;
+  for (let i = 0, p = 0; i < MODNET_VALUES; i++, p += channels) {
+    out[i] = pixels512[p] / 255;
+    out[MODNET_VALUES + i] = pixels512[p + 1] / 255;
+    out[2 * MODNET_VALUES + i] = pixels512[p + 2] / 255;
   }
   return out;
 }
@@ -237,8 +246,8 @@ export function _resizeCubic(
 
 /** An RGB image with R = G = B = the matte value. */
 export function greyToRgbImage(grey: Uint8Array, width: number, height: number): MemoryImage {
-  const img = new MemoryImage({ width, height, numChannels: 3, format: Format.uint8 });
-  const data = (img.data as MemoryImageDataUint8).data;
+  const img = createImage(width, height, 3);
+  const data = rawPixels(img);
   for (let i = 0, p = 0; i < grey.length; i++, p += 3) {
     const v = grey[i];
     data[p] = v;

@@ -1,20 +1,23 @@
 // Matting (in a one-shot worker) with its cache on the calling side, and the compositing
 // of the cached photo over a solid colour through the cached matte.
-import { Format, MemoryImage, type MemoryImageDataUint8 } from 'image-in-browser';
 import { AssetBundle } from '../platform/asset_bundle';
 import { runOneShot } from '../platform/one_shot_worker';
 import { MODNET_MODEL_ASSET, ModNetOnnxService } from '../services/modnet_onnx_service';
-import { applyExifOrientation, decodeImage, encodePng, rgbaBytes } from '../services/portrait_codec';
 import { type MattingIsolateArgs, mattingIsolateEntry } from './background_matting_isolate_part';
+import {
+  applyExifOrientation,
+  createImage,
+  decodeImage,
+  encodePng,
+  type MemoryImage,
+  rawPixels,
+} from './image/image_codec';
+import { roundHalfAwayFromZero as roundHalfAway } from './number_util';
 
 export interface BackgroundReplacementResult {
   success: boolean;
   /** PNG bytes, present only on success. */
   bytes?: Uint8Array;
-}
-
-function roundHalfAway(v: number): number {
-  return v < 0 ? -Math.round(-v) : Math.round(v);
 }
 
 /** Coverage curve applied to the matte: a firmer cut-out with a soft but short edge. */
@@ -98,6 +101,12 @@ export class BackgroundReplacementTool {
     BackgroundReplacementTool._cacheGeneration++;
   }
 
+  /** Forgets the load check and the cache (tests, benchmarks). */
+  static resetForTesting(): void {
+    BackgroundReplacementTool._isInitialized = false;
+    BackgroundReplacementTool.clearMattingCache();
+  }
+
   /** Whether both cached images are present. */
   static get hasCachedMatting(): boolean {
     return (
@@ -132,11 +141,11 @@ export class BackgroundReplacementTool {
     const bb = argb & 0xff;
     const w = source.width;
     const h = source.height;
-    const out = new MemoryImage({ width: w, height: h, numChannels: 3, format: Format.uint8 });
-    const dst = (out.data as MemoryImageDataUint8).data;
-    const src = rgbaBytes(source);
-    const srcCh = 4;
-    const m = (matte.data as MemoryImageDataUint8).data;
+    const out = createImage(w, h, 3);
+    const dst = rawPixels(out);
+    const src = rawPixels(source);
+    const srcCh = source.numChannels;
+    const m = rawPixels(matte);
     const mCh = matte.numChannels;
     const mW = matte.width;
     const mH = matte.height;

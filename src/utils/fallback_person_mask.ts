@@ -1,7 +1,8 @@
 // The heuristic person mask used when the matting model cannot run. It assumes an
 // identity-photo composition: a person in the middle in front of a fairly uniform
-// background. Works on RGBA bytes (any alpha ignored) and returns one byte per pixel,
-// 255 person, 0 background.
+// background. Works on interleaved RGB or RGBA bytes (any alpha ignored) and returns
+// one byte per pixel, 255 person, 0 background.
+import { roundHalfAwayFromZero as roundHalfAway } from './number_util';
 
 export type Rgb = readonly [number, number, number];
 
@@ -17,26 +18,23 @@ const GAUSS_FACTOR = 0.15915507752443828;
 // 0.7 − 0.3 as the double it evaluates to, just below 0.4.
 const SOFT_LIMIT = 0.7 - 0.3;
 
-/** Rounds halves away from zero. */
-function roundHalfAway(v: number): number {
-  return v < 0 ? -Math.round(-v) : Math.round(v);
-}
-
 function clampInt(v: number, lo: number, hi: number): number {
   return v < lo ? lo : v > hi ? hi : v;
 }
 
-export interface RgbaPicture {
+export interface Picture {
   width: number;
   height: number;
-  /** RGBA bytes, rows of width × 4. */
+  /** Bytes per pixel, 3 or 4 (red, green, blue first). */
+  channels: number;
+  /** Rows of width × channels bytes. */
   data: Uint8Array;
 }
 
 export class FallbackPersonMask {
   /** The matte of the photo's size. */
-  static createImprovedPersonMask(photo: RgbaPicture): Uint8Array {
-    const { width: w, height: h, data } = photo;
+  static createImprovedPersonMask(photo: Picture): Uint8Array {
+    const { width: w, height: h, data, channels: nc } = photo;
     const edges = FallbackPersonMask.detectEdges(photo);
     const backgrounds = FallbackPersonMask.analyzeBackgroundColors(photo);
     const person = FallbackPersonMask.detectPersonRegions(photo);
@@ -44,7 +42,7 @@ export class FallbackPersonMask {
     const n = backgrounds.length;
     const bg = new Int32Array(n * 3);
     for (let i = 0; i < n; i++) bg.set(backgrounds[i], i * 3);
-    for (let i = 0, p = 0; i < w * h; i++, p += 4) {
+    for (let i = 0, p = 0; i < w * h; i++, p += nc) {
       const r = data[p];
       const g = data[p + 1];
       const b = data[p + 2];
@@ -73,12 +71,12 @@ export class FallbackPersonMask {
   }
 
   /** Sobel magnitude of the luma over 255, not clamped; 0 on the outer border. */
-  static detectEdges(photo: RgbaPicture): Float64Array {
-    const { width: w, height: h, data } = photo;
+  static detectEdges(photo: Picture): Float64Array {
+    const { width: w, height: h, data, channels: nc } = photo;
     const out = new Float64Array(w * h);
     if (w < 3 || h < 3) return out;
     const luma = new Float64Array(w * h);
-    for (let i = 0, p = 0; i < w * h; i++, p += 4) {
+    for (let i = 0, p = 0; i < w * h; i++, p += nc) {
       luma[i] = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
     }
     for (let y = 1; y < h - 1; y++) {
@@ -102,7 +100,7 @@ export class FallbackPersonMask {
     return out;
   }
 
-  static analyzeBackgroundColors(photo: RgbaPicture): Rgb[] {
+  static analyzeBackgroundColors(photo: Picture): Rgb[] {
     const { width: w, height: h } = photo;
     const at = (x: number, y: number) => FallbackPersonMask._colorAt(photo, x, y);
     const dedupe = (list: Rgb[], limit: number): Rgb[] => {
@@ -133,7 +131,7 @@ export class FallbackPersonMask {
     return dedupe([...corners, ...dedupe(border, 0.8), ...dedupe(grid, 0.7)], 0.9);
   }
 
-  static detectSkinColors(photo: RgbaPicture): Rgb[] {
+  static detectSkinColors(photo: Picture): Rgb[] {
     const { width: w, height: h } = photo;
     const q = Math.trunc(Math.min(w, h) / 8);
     const cx = Math.trunc(w / 2);
@@ -151,14 +149,14 @@ export class FallbackPersonMask {
   }
 
   /** Skin-coloured pixels inside the central search rectangle, dilated by one pixel. */
-  static detectPersonRegions(photo: RgbaPicture): Uint8Array {
-    const { width: w, height: h, data } = photo;
+  static detectPersonRegions(photo: Picture): Uint8Array {
+    const { width: w, height: h, data, channels: nc } = photo;
     const skins = FallbackPersonMask.detectSkinColors(photo);
     const flags = new Uint8Array(w * h);
     const rect = FallbackPersonMask._centredRect(w, h, 0.7, 0.8);
     for (let y = rect.top; y < rect.bottom; y++) {
       for (let x = rect.left; x < rect.right; x++) {
-        const p = (y * w + x) * 4;
+        const p = (y * w + x) * nc;
         const c: Rgb = [data[p], data[p + 1], data[p + 2]];
         if (skins.some((s) => FallbackPersonMask.calculateColorSimilarity(c, s) > 0.6)) flags[y * w + x] = 1;
       }
@@ -224,8 +222,8 @@ export class FallbackPersonMask {
     return Math.exp(-(dx * dx + dy * dy) / 2) * GAUSS_FACTOR;
   }
 
-  private static _colorAt(photo: RgbaPicture, x: number, y: number): Rgb {
-    const p = (y * photo.width + x) * 4;
+  private static _colorAt(photo: Picture, x: number, y: number): Rgb {
+    const p = (y * photo.width + x) * photo.channels;
     return [photo.data[p], photo.data[p + 1], photo.data[p + 2]];
   }
 
