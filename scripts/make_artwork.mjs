@@ -16,7 +16,12 @@ const BRAND = '#4366F8';
 const FONT = "font-family=\"'Noto Sans CJK SC','Noto Sans SC',sans-serif\"";
 
 /** A head-and-shoulders figure centred at (cx, top) with head radius r. */
-function person(cx, top, r, { skin = '#F6D7C3', hair = '#2B2F3A', shirt = '#2F3B52', collar = '#FFFFFF' } = {}) {
+function person(
+  cx,
+  top,
+  r,
+  { skin = '#F6D7C3', hair = '#2B2F3A', shirt = '#2F3B52', collar = '#FFFFFF' } = {},
+) {
   const headCy = top + r * 1.15;
   const neckTop = headCy + r * 0.85;
   const shoulderY = neckTop + r * 0.55;
@@ -96,7 +101,7 @@ const art = {};
     750,
     360,
     `${b.body}
-    ${text(56, 130, 44, "证件照排版打印")}
+    ${text(56, 130, 44, '证件照排版打印')}
     ${text(56, 190, 28, '一张相纸，排满多张证件照', { weight: 500 })}
     <rect x="56" y="228" width="200" height="56" rx="28" fill="#FFFFFF"/>
     ${text(156, 265, 24, '去排版', { fill: '#1FA38A', anchor: 'middle' })}
