@@ -171,14 +171,3 @@ export function useRefreshUserInfo(): () => Promise<void> {
 }
 
 // ---- networking ----
-export const staticHost = '';
-
-// ---- numbers and sizes ----
-export function parseSizeText(text: string, unit: 'px' | 'mm'): { width: number; height: number } | null {
-  const parts = text.toLowerCase().replaceAll(unit, '').trim().split('x');
-  if (parts.length !== 2) return null;
-  const w = Number.parseFloat(parts[0]);
-  const h = Number.parseFloat(parts[1]);
-  if (!Number.isFinite(w) || !Number.isFinite(h)) return null;
-  return { width: w, height: h };
-}

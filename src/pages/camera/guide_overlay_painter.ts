@@ -1,5 +1,5 @@
 // The camera's guide: a rectangle of the spec's proportions, everything around it dimmed.
-import { parseSizeText } from '../screen_deps';
+import { parseSizeText } from '../../utils/size_text_parser';
 
 export interface GuideRect {
   left: number;
@@ -15,8 +15,8 @@ export function guideAspectRatio(spec: { pixels: string; size: string }): number
   const fromText = (text: string, unit: 'px' | 'mm', label: string): number | null => {
     try {
       if (text === '') return null;
-      const parsed = parseSizeText(text, unit);
-      if (!parsed || !(parsed.width > 0) || !(parsed.height > 0)) return null;
+      const parsed = parseSizeText(text, { unit, lowerCase: true, trim: true });
+      if (!parsed) return null;
       return parsed.width / parsed.height;
     } catch (e) {
       console.log(`Error parsing aspect ratio from ${label}: ${e}`);

@@ -15,6 +15,7 @@ import {
 } from '../../components/icons/app_icons';
 import { BrandSpinnerBox, SpecRowList } from '../../components/id_photo/spec_list';
 import { themeVars } from '../../components/id_photo/theme_vars';
+import { staticUrl } from '../../networking/urls';
 import {
   type AsyncValue,
   BackgroundReplacementRoute,
@@ -32,7 +33,6 @@ import {
   SpecDetailRoute,
   SpecDetailRouteArgs,
   showSheet,
-  staticHost,
   useRefreshUserInfo,
   useRouter,
   useScreenTheme,
@@ -132,7 +132,7 @@ function BannerSection({ onTap }: { onTap: (page: number) => void }) {
               onClick={page === 0 ? undefined : () => onTap(page)}
             >
               <BannerImage
-                path={`${staticHost}${path}`}
+                path={staticUrl(path)}
                 fit="cover"
                 errorBuilder={() => (
                   <div className={styles.bannerFallback}>

@@ -1,6 +1,6 @@
 import { type PointerEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { BrokenImageIcon } from '../../components/icons/app_icons';
-import { staticHost } from '../screen_deps';
+import { staticUrl } from '../../networking/urls';
 import { BannerImage } from '../screen_deps_views';
 import styles from './spec_detail_page.module.css';
 
@@ -138,7 +138,7 @@ export function ShootingTipsBanner() {
               // biome-ignore lint/suspicious/noArrayIndexKey: the padded pages are fixed
               <div key={padded} className={styles.slide} aria-hidden={padded !== position.page}>
                 <BannerImage
-                  path={`${staticHost}${tip.asset}`}
+                  path={staticUrl(tip.asset)}
                   fit="cover"
                   errorBuilder={() => (
                     <div className={styles.broken} data-testid="tip-broken">
