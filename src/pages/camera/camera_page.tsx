@@ -105,7 +105,7 @@ function Preview({ controller, mirrored }: { controller: CameraController; mirro
     const v = videoRef.current;
     if (!v) return;
     if (v.srcObject !== stream) v.srcObject = stream;
-    if (stream) v.play().catch(() => {});
+    if (stream) Promise.resolve(v.play()).catch(() => {});
   }, [stream]);
   return (
     <video
