@@ -1,75 +1,28 @@
 // Temporary local stand-ins for modules other parts of the app are building; replaced
 // by the real imports once they are on main.
-import { useEffect, useState } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import type { IdPhotoSpecData, IdPhotoSpecItem } from '../models/id_photo_spec_model';
+import type { AsyncValue } from '../providers/async_value';
+import {
+  idPhotoSpecsLoadableProvider,
+  searchSpecsLoadableProvider,
+} from '../providers/id_photo_spec_provider';
 
-export class IdPhotoSpecItem {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly size: string,
-    readonly pixels: string,
-    readonly dpi: number,
-  ) {}
-}
-export class IdPhotoCategory {
-  constructor(
-    readonly name: string,
-    readonly list: readonly IdPhotoSpecItem[],
-  ) {}
-}
-export class IdPhotoSpecData {
-  constructor(readonly categories: ReadonlyMap<string, IdPhotoCategory>) {}
-}
-
-export type AsyncValue<T> =
-  { state: 'loading' } | { state: 'hasError'; error: unknown } | { state: 'hasData'; data: T };
-
-const sample = new IdPhotoSpecData(
-  new Map([
-    [
-      'common',
-      new IdPhotoCategory('常用', [
-        new IdPhotoSpecItem(1001, '一寸', '25x35mm', '295x413px', 300),
-        new IdPhotoSpecItem(1002, '二寸', '35x49mm', '413x579px', 300),
-        new IdPhotoSpecItem(1003, '护照', '33x48mm', '390x567px', 300),
-      ]),
-    ],
-  ]),
-);
+export { IdPhotoCategory, IdPhotoSpecData, IdPhotoSpecItem } from '../models/id_photo_spec_model';
+export type { AsyncValue } from '../providers/async_value';
 
 export function useSpecCatalogue(): AsyncValue<IdPhotoSpecData> {
-  const [v, setV] = useState<AsyncValue<IdPhotoSpecData>>({ state: 'loading' });
-  useEffect(() => {
-    const t = setTimeout(() => setV({ state: 'hasData', data: sample }), 10);
-    return () => clearTimeout(t);
-  }, []);
-  return v;
+  return useAtomValue(idPhotoSpecsLoadableProvider);
 }
 
 export function useSearchSpecs(query: string): AsyncValue<IdPhotoSpecItem[]> {
-  const [v, setV] = useState<{ q: string; value: AsyncValue<IdPhotoSpecItem[]> }>({
-    q: '',
-    value: { state: 'loading' },
-  });
-  useEffect(() => {
-    let live = true;
-    Promise.resolve().then(() => {
-      if (!live) return;
-      const out: IdPhotoSpecItem[] = [];
-      for (const c of sample.categories.values())
-        for (const s of c.list) if (s.name.toLowerCase().includes(query.toLowerCase())) out.push(s);
-      setV({ q: query, value: { state: 'hasData', data: out } });
-    });
-    return () => {
-      live = false;
-    };
-  }, [query]);
-  return v.q === query ? v.value : { state: 'loading' };
+  return useAtomValue(searchSpecsLoadableProvider(query));
 }
 
-/** The catalogue's current state, read once without waiting. */
-export function readSpecCatalogueNow(): AsyncValue<IdPhotoSpecData> {
-  return { state: 'hasData', data: sample };
+/** Reads the catalogue's current state once, without waiting (for taps). */
+export function useReadSpecCatalogueNow(): () => AsyncValue<IdPhotoSpecData> {
+  const store = useStore();
+  return () => store.get(idPhotoSpecsLoadableProvider);
 }
 
 // ---- routes ----

@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
 import {
   type CameraDescription,
   type FakeCameraOptions,
@@ -9,7 +10,6 @@ import {
   setCameraPlatformForTesting,
 } from '../../platform/camera';
 import { decodeImage } from '../../utils/image/image_codec';
-import { IdPhotoSpecItem } from '../screen_deps';
 import { encodeFrameAsJpeg } from './camera_shot';
 
 const pushed: unknown[] = [];
@@ -31,7 +31,7 @@ const { CameraPage } = await import('./camera_page');
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const spec = new IdPhotoSpecItem(1001, '一寸', '25x35mm', '295x413px', 300);
+const spec = new IdPhotoSpecItem({ id: 1001, name: '一寸', size: '25x35mm', pixels: '295x413px', dpi: 300 });
 const back: CameraDescription = { id: 'back', name: 'back', lensDirection: 'back' };
 const front: CameraDescription = { id: 'front', name: 'front', lensDirection: 'front' };
 const external: CameraDescription = { id: 'usb', name: 'usb', lensDirection: 'external' };

@@ -27,12 +27,12 @@ import {
   type IdPhotoSpecItem,
   ImageCropRoute,
   PrintTemplateRoute,
-  readSpecCatalogueNow,
   type ScreenTheme,
   SearchRoute,
   SpecDetailRoute,
   SpecDetailRouteArgs,
   showSheet,
+  useReadSpecCatalogueNow,
   useRefreshUserInfo,
   useRouter,
   useScreenTheme,
@@ -188,6 +188,7 @@ export function HomePage() {
   const theme = useScreenTheme();
   const catalogue = useSpecCatalogue();
   const refreshUserInfo = useRefreshUserInfo();
+  const readSpecCatalogueNow = useReadSpecCatalogueNow();
   const latestCatalogue = useRef<AsyncValue<IdPhotoSpecData>>(catalogue);
   latestCatalogue.current = catalogue;
   const mounted = useRef(false);

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { IdPhotoCategory, IdPhotoSpecData, IdPhotoSpecItem } from '../screen_deps';
+import { IdPhotoCategory, IdPhotoSpecData, IdPhotoSpecItem } from '../../models/id_photo_spec_model';
 import { allSpecListings, findSpecById, popularSpecsForHome } from './home_specs';
 
-const spec = (id: number, name = `规格${id}`) => new IdPhotoSpecItem(id, name, '25x35mm', '295x413px', 300);
+const spec = (id: number, name = `规格${id}`) =>
+  new IdPhotoSpecItem({ id, name, size: '25x35mm', pixels: '295x413px', dpi: 300 });
 const catalogue = (entries: [string, IdPhotoSpecItem[]][]) =>
-  new IdPhotoSpecData(new Map(entries.map(([k, list]) => [k, new IdPhotoCategory(k, list)])));
+  new IdPhotoSpecData(entries.map(([k, list]) => [k, new IdPhotoCategory(k, list)] as const));
 
 describe('popularSpecsForHome', () => {
   it('lists the found ids in their fixed order and skips the missing ones', () => {
