@@ -51,14 +51,22 @@ describe('ID-photo screens, as a new user', () => {
     // The first banner picture comes from the static-content host (the stand-in here).
     await expect
       .poll(() =>
-        banner.locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+        banner
+          .locator('img')
+          .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
       )
       .toBeGreaterThan(0);
     const hot = page.getByTestId('home-hot');
-    for (const text of ['热门专区', '1寸  25×35mm', '2寸  35×49mm']) await expect(hot.getByText(text)).toBeTruthy();
-    await expect.poll(() => hot.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    for (const text of ['热门专区', '1寸  25×35mm', '2寸  35×49mm'])
+      await expect(hot.getByText(text)).toBeTruthy();
+    await expect
+      .poll(() =>
+        hot.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
     const tools = page.getByTestId('home-tools');
-    for (const t of ['人像美白', '证件照压缩', '裁剪', '格式转换']) expect(await tools.getByText(t, { exact: true }).count()).toBe(1);
+    for (const t of ['人像美白', '证件照压缩', '裁剪', '格式转换'])
+      expect(await tools.getByText(t, { exact: true }).count()).toBe(1);
     const rows = page.getByTestId('home-common-specs').getByTestId('spec-row');
     await expect.poll(() => rows.count()).toBe(6);
     expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-spec-id')))).toEqual([
@@ -82,7 +90,15 @@ describe('ID-photo screens, as a new user', () => {
     await detail.waitFor();
     expect(await detail.getByText(name, { exact: true }).count()).toBeGreaterThan(0);
     expect(await detail.getByTestId('spec-metrics').textContent()).toContain('dpi');
-    await expect.poll(() => detail.getByTestId('tips-banner').locator('img').first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        detail
+          .getByTestId('tips-banner')
+          .locator('img')
+          .first()
+          .evaluate((i) => (i as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
     await page.waitForTimeout(500);
     await app.screenshot('id_photo_spec_detail');
     await page.goBack();
@@ -113,7 +129,9 @@ describe('ID-photo screens, as a new user', () => {
     const tabs = await category.getByRole('tab').allTextContents();
     expect(tabs.slice(0, 2)).toEqual(['常用尺寸', '国内证件']);
     await category.getByRole('tab', { name: '签证照' }).click();
-    await expect.poll(() => category.getByTestId('category-panel').getAttribute('data-category')).toBe('visa');
+    await expect
+      .poll(() => category.getByTestId('category-panel').getAttribute('data-category'))
+      .toBe('visa');
     await app.screenshot('id_photo_spec_category');
   });
 
@@ -127,7 +145,9 @@ describe('ID-photo screens, as a new user', () => {
     await detail.getByRole('button', { name: '拍照制作' }).click();
     const shutter = page.getByTestId('camera-shutter');
     await shutter.waitFor({ timeout: 20000 });
-    await expect.poll(() => page.getByTestId('camera-preview').evaluate((v) => (v as HTMLVideoElement).videoWidth)).toBe(video.width);
+    await expect
+      .poll(() => page.getByTestId('camera-preview').evaluate((v) => (v as HTMLVideoElement).videoWidth))
+      .toBe(video.width);
     // 一寸照: 295x413 px, so the guide is 0.75 of the width and 295:413 tall.
     const guide = (await page.getByTestId('camera-guide').boundingBox())!;
     expect(guide.width).toBeCloseTo(0.75 * 375, 0);
@@ -139,7 +159,9 @@ describe('ID-photo screens, as a new user', () => {
     await expect.poll(() => topRoute(page), { timeout: 20000 }).toBe('BackgroundReplacementRoute');
     const shot = await page.evaluate(() => {
       const w = window as unknown as {
-        __appRouter?: { stack: readonly { route?: { args?: { imageBytes?: Uint8Array; spec?: { id: number } } } }[] };
+        __appRouter?: {
+          stack: readonly { route?: { args?: { imageBytes?: Uint8Array; spec?: { id: number } } } }[];
+        };
       };
       const stack = w.__appRouter?.stack ?? [];
       const args = stack[stack.length - 1]?.route?.args;

@@ -1,7 +1,7 @@
 // The flat spec rows, their list and the brand spinner that the home, category and
 // search screens share.
 import type { CSSProperties } from 'react';
-import type { IdPhotoSpecItem } from '../../pages/screen_deps';
+import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
 import { ChevronRightIcon } from '../icons/app_icons';
 import styles from './spec_list.module.css';
 

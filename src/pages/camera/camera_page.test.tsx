@@ -22,8 +22,8 @@ const router = {
   maybePop: vi.fn(),
   pushPath: vi.fn(async () => undefined),
 };
-vi.mock('../screen_deps', async (original) => ({
-  ...(await original<typeof import('../screen_deps')>()),
+vi.mock('../../routes/app_router_holder', async (original) => ({
+  ...(await original<typeof import('../../routes/app_router_holder')>()),
   useRouter: () => router,
 }));
 
@@ -142,9 +142,9 @@ describe('CameraPage', () => {
     expect(digits).toEqual(['3', '2', '1', undefined]);
     expect(platform.log).toContain('shoot back');
     expect(pushed).toHaveLength(1);
-    const route = pushed[0] as { args: { init: { imageBytes: Uint8Array; spec: IdPhotoSpecItem } } };
-    expect(route.args.init.imageBytes).toBe(picture);
-    expect(route.args.init.spec).toBe(spec);
+    const route = pushed[0] as { args: { imageBytes: Uint8Array; spec: IdPhotoSpecItem } };
+    expect(route.args.imageBytes).toBe(picture);
+    expect(route.args.spec).toBe(spec);
     expect(q('camera-shutter')!.getAttribute('aria-disabled')).toBe('false');
   });
 
@@ -166,7 +166,7 @@ describe('CameraPage', () => {
     const picture = encodeFrameAsJpeg(new Uint8ClampedArray(8 * 8 * 4).fill(90), 8, 8);
     await open({ cameras: [front], picture });
     await tap('camera-shutter');
-    const bytes = (pushed[0] as { args: { init: { imageBytes: Uint8Array } } }).args.init.imageBytes;
+    const bytes = (pushed[0] as { args: { imageBytes: Uint8Array } }).args.imageBytes;
     expect(bytes).not.toBe(picture);
     expect(decodeImage(bytes)?.width).toBe(8);
   });

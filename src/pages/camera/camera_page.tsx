@@ -10,6 +10,7 @@ import {
   TimerIcon,
   TimerOutlinedIcon,
 } from '../../components/icons/app_icons';
+import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
 import {
   type CameraController,
   type CameraDescription,
@@ -18,12 +19,10 @@ import {
   type FlashMode,
   setFrameEncoder,
 } from '../../platform/camera';
-import {
-  BackgroundReplacementRoute,
-  BackgroundReplacementRouteArgs,
-  type IdPhotoSpecItem,
-  useRouter,
-} from '../screen_deps';
+import { BackgroundReplacementRoute } from '../../routes/app_router.gr';
+import { useRouter } from '../../routes/app_router_holder';
+import { BackgroundReplacementRouteArgs } from '../../routes/args/background_replacement_route_args';
+import { useScreenUtil } from '../../utils/screen_util';
 import styles from './camera_page.module.css';
 import { encodeFrameAsJpeg, mirrorShot } from './camera_shot';
 import { GuideOverlayPainter, type GuideRect, guideAspectRatio } from './guide_overlay_painter';
@@ -302,7 +301,7 @@ export function CameraPage({ spec }: { spec: IdPhotoSpecItem }) {
     if (passOn) throw passOn;
   };
 
-  const w = metrics.width / 375 || 1;
+  const { w } = useScreenUtil();
   const minTop = metrics.safeTop + 56 + 12 * w + 20 * w;
   const painter = useMemo(() => new GuideOverlayPainter(aspectRatio, minTop), [aspectRatio, minTop]);
   const guide: GuideRect = painter.guideRect(metrics.width, metrics.height);
@@ -313,7 +312,6 @@ export function CameraPage({ spec }: { spec: IdPhotoSpecItem }) {
   const FlashIcon = { off: FlashOffIcon, auto: FlashAutoIcon, always: FlashOnIcon, torch: FlashlightOnIcon }[
     flashMode
   ];
-  const pageStyle = { '--w': String(w) } as React.CSSProperties;
 
   const backButton = (
     <button
@@ -321,20 +319,14 @@ export function CameraPage({ spec }: { spec: IdPhotoSpecItem }) {
       className={styles.iconButton}
       aria-label="返回"
       data-testid="camera-back"
-      onClick={() => router.maybePop()}
+      onClick={() => void router.maybePop()}
     >
       <BackIosIcon size={22 * w} color="#fff" />
     </button>
   );
 
   return (
-    <div
-      ref={pageRef}
-      className={styles.page}
-      style={pageStyle}
-      data-testid="camera-page"
-      data-flash-mode={flashMode}
-    >
+    <div ref={pageRef} className={styles.page} data-testid="camera-page" data-flash-mode={flashMode}>
       {!ready ? (
         <>
           <div className={styles.loading}>

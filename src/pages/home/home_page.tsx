@@ -1,5 +1,7 @@
 import { Swiper } from 'antd-mobile';
+import { useAtomValue, useStore } from 'jotai';
 import { type ComponentType, type CSSProperties, useEffect, useRef, useState } from 'react';
+import { BannerImage } from '../../components/common/banner_image';
 import { SnackBar } from '../../components/common/snack_bar';
 import {
   CameraIcon,
@@ -14,31 +16,24 @@ import {
   SwapHorizIcon,
 } from '../../components/icons/app_icons';
 import { BrandSpinnerBox, SpecRowList } from '../../components/id_photo/spec_list';
-import { themeVars } from '../../components/id_photo/theme_vars';
+import type { IdPhotoSpecData, IdPhotoSpecItem } from '../../models/id_photo_spec_model';
 import { staticUrl } from '../../networking/urls';
+import type { AsyncValue } from '../../providers/async_value';
+import { idPhotoSpecsLoadableProvider } from '../../providers/id_photo_spec_provider';
+import { currentThemeProvider } from '../../providers/torvel_ads_theme_provider';
+import { UserSessionHooks } from '../../providers/user_session_hooks';
 import {
-  type AsyncValue,
   BackgroundReplacementRoute,
   CameraRoute,
-  CameraRouteArgs,
-  goToMainTabIndex,
-  hasValidToken,
-  type IdPhotoSpecData,
-  type IdPhotoSpecItem,
   ImageCropRoute,
   PrintTemplateRoute,
-  type ScreenTheme,
   SearchRoute,
   SpecDetailRoute,
-  SpecDetailRouteArgs,
-  showSheet,
-  useReadSpecCatalogueNow,
-  useRefreshUserInfo,
-  useRouter,
-  useScreenTheme,
-  useSpecCatalogue,
-} from '../screen_deps';
-import { BannerImage } from '../screen_deps_views';
+} from '../../routes/app_router.gr';
+import { setMainTab, showModal, useRouter } from '../../routes/app_router_holder';
+import { CameraRouteArgs } from '../../routes/args/camera_route_args';
+import { SpecDetailRouteArgs } from '../../routes/args/spec_detail_route_args';
+import { KeyChainUtil } from '../../utils/keychain_util';
 import styles from './home_page.module.css';
 import { allSpecListings, findSpecById, popularSpecsForHome } from './home_specs';
 
@@ -79,15 +74,13 @@ export function hotCaption(entry: HotEntry): string {
 
 function CameraSpecSheet({
   specs,
-  theme,
   onChoose,
 }: {
   specs: IdPhotoSpecItem[];
-  theme: ScreenTheme;
   onChoose: (spec: IdPhotoSpecItem) => void;
 }) {
   return (
-    <div className={styles.sheet} style={themeVars(theme)} data-testid="camera-spec-sheet">
+    <div className={styles.sheet} data-testid="camera-spec-sheet">
       <div className={styles.handle} />
       <div className={styles.sheetTitle}>选择证件照规格</div>
       <div className={styles.sheetList}>
@@ -185,10 +178,9 @@ function EmptySpecsPlaceholder() {
 
 export function HomePage() {
   const router = useRouter();
-  const theme = useScreenTheme();
-  const catalogue = useSpecCatalogue();
-  const refreshUserInfo = useRefreshUserInfo();
-  const readSpecCatalogueNow = useReadSpecCatalogueNow();
+  const theme = useAtomValue(currentThemeProvider);
+  const catalogue = useAtomValue(idPhotoSpecsLoadableProvider);
+  const store = useStore();
   const latestCatalogue = useRef<AsyncValue<IdPhotoSpecData>>(catalogue);
   latestCatalogue.current = catalogue;
   const mounted = useRef(false);
@@ -202,7 +194,7 @@ export function HomePage() {
       refreshed.current = true;
       (async () => {
         try {
-          if (await hasValidToken()) await refreshUserInfo();
+          if (await KeyChainUtil.hasValidToken()) await UserSessionHooks.refreshUserInfo();
         } catch {
           // the screen stays as it is
         }
@@ -212,13 +204,13 @@ export function HomePage() {
       mounted.current = false;
       cancelAnimationFrame(id);
     };
-  }, [refreshUserInfo]);
+  }, []);
 
   const openSpecDetail = (spec: IdPhotoSpecItem) =>
     void router.push(new SpecDetailRoute(new SpecDetailRouteArgs({ spec })));
 
   const openSpecDetailById = (id: number) => {
-    const state = readSpecCatalogueNow();
+    const state = store.get(idPhotoSpecsLoadableProvider);
     if (!mounted.current) return;
     if (state.state === 'loading') {
       SnackBar.show('规格数据加载中，请稍后再试');
@@ -247,9 +239,10 @@ export function HomePage() {
       return;
     }
     void (async () => {
-      const chosen = await showSheet<IdPhotoSpecItem>((close) => (
-        <CameraSpecSheet specs={specs} theme={theme} onChoose={(spec) => close(spec)} />
-      ));
+      const chosen = await showModal<IdPhotoSpecItem>(
+        (close) => <CameraSpecSheet specs={specs} onChoose={(spec) => close(spec)} />,
+        { kind: 'sheet' },
+      );
       if (chosen) void router.push(new CameraRoute(new CameraRouteArgs({ spec: chosen })));
     })();
   };
@@ -278,7 +271,6 @@ export function HomePage() {
   }
 
   const pageStyle = {
-    ...themeVars(theme),
     '--hot-shadow': theme.isDark ? 'rgba(0,0,0,0.35)' : 'rgba(0,0,0,0.08)',
   } as CSSProperties;
 
@@ -362,7 +354,7 @@ export function HomePage() {
           <div className={styles.heading}>常用规格</div>
         </div>
         {specsBlock}
-        <button type="button" className={styles.seeMore} onClick={() => goToMainTabIndex(1)}>
+        <button type="button" className={styles.seeMore} onClick={() => setMainTab(1)}>
           查看更多
           <ChevronRightIcon size={18} />
         </button>

@@ -1,5 +1,5 @@
 // Which specs the home screen lists and opens, by id, in catalogue order.
-import type { IdPhotoSpecData, IdPhotoSpecItem } from '../screen_deps';
+import type { IdPhotoSpecData, IdPhotoSpecItem } from '../../models/id_photo_spec_model';
 
 export const homeCommonSpecIds = [1001, 1002, 1003, 1004, 1005, 1008] as const;
 const fallbackCategoryKey = 'common';

@@ -1,14 +1,11 @@
+import { useAtomValue } from 'jotai';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { CancelIcon, ErrorOutlineIcon, SearchIcon, SearchOffIcon } from '../../components/icons/app_icons';
 import { SpecRowList } from '../../components/id_photo/spec_list';
-import { themeVars } from '../../components/id_photo/theme_vars';
-import {
-  SpecDetailRoute,
-  SpecDetailRouteArgs,
-  useRouter,
-  useScreenTheme,
-  useSearchSpecs,
-} from '../screen_deps';
+import { searchSpecsLoadableProvider } from '../../providers/id_photo_spec_provider';
+import { SpecDetailRoute } from '../../routes/app_router.gr';
+import { useRouter } from '../../routes/app_router_holder';
+import { SpecDetailRouteArgs } from '../../routes/args/spec_detail_route_args';
 import styles from './search_page.module.css';
 
 export const hotSearchTags = ['一寸照', '二寸照', '护照', '驾驶证', '身份证'] as const;
@@ -16,7 +13,7 @@ export const hotSearchTags = ['一寸照', '二寸照', '护照', '驾驶证', '
 function SearchResults({ query }: { query: string }) {
   const router = useRouter();
   // Watched per query: a result that arrives for an older query is never shown.
-  const result = useSearchSpecs(query);
+  const result = useAtomValue(searchSpecsLoadableProvider(query));
   if (result.state === 'loading') return null;
   if (result.state === 'hasError') {
     return (
@@ -47,7 +44,6 @@ function SearchResults({ query }: { query: string }) {
 
 export function SearchPage() {
   const router = useRouter();
-  const theme = useScreenTheme();
   const [text, setText] = useState('');
   const [query, setQuery] = useState('');
   const fieldRef = useRef<HTMLInputElement>(null);
@@ -82,7 +78,7 @@ export function SearchPage() {
   };
 
   return (
-    <div className={styles.page} style={themeVars(theme)} data-testid="search-page">
+    <div className={styles.page} data-testid="search-page">
       <div className={styles.appBar}>
         <form className={styles.searchBar} onSubmit={onSubmit} action="">
           <SearchIcon size={22} className={styles.searchIcon} />

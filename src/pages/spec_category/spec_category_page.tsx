@@ -1,17 +1,13 @@
+import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { InfoOutlineIcon, SearchIcon } from '../../components/icons/app_icons';
 import { BrandSpinnerBox, SpecRowList } from '../../components/id_photo/spec_list';
-import { themeVars } from '../../components/id_photo/theme_vars';
-import {
-  type AsyncValue,
-  type IdPhotoSpecData,
-  SearchRoute,
-  SpecDetailRoute,
-  SpecDetailRouteArgs,
-  useRouter,
-  useScreenTheme,
-  useSpecCatalogue,
-} from '../screen_deps';
+import type { IdPhotoSpecData } from '../../models/id_photo_spec_model';
+import type { AsyncValue } from '../../providers/async_value';
+import { idPhotoSpecsLoadableProvider } from '../../providers/id_photo_spec_provider';
+import { SearchRoute, SpecDetailRoute } from '../../routes/app_router.gr';
+import { useRouter } from '../../routes/app_router_holder';
+import { SpecDetailRouteArgs } from '../../routes/args/spec_detail_route_args';
 import styles from './spec_category_page.module.css';
 
 interface TabController {
@@ -34,8 +30,7 @@ function EmptyPlaceholder() {
 
 export function SpecCategoryPage() {
   const router = useRouter();
-  const theme = useScreenTheme();
-  const catalogue = useSpecCatalogue();
+  const catalogue = useAtomValue(idPhotoSpecsLoadableProvider);
   const [controller, setController] = useState<TabController | null>(null);
   const mounted = useRef(false);
   useEffect(() => {
@@ -87,7 +82,7 @@ export function SpecCategoryPage() {
   }
 
   return (
-    <div className={styles.page} style={themeVars(theme)} data-testid="spec-category-page">
+    <div className={styles.page} data-testid="spec-category-page">
       <div className={styles.appBar}>
         {showTabs && catalogue.state === 'hasData' ? (
           <div className={styles.tabs} role="tablist">

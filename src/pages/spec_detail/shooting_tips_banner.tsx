@@ -1,7 +1,7 @@
 import { type PointerEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { BannerImage } from '../../components/common/banner_image';
 import { BrokenImageIcon } from '../../components/icons/app_icons';
 import { staticUrl } from '../../networking/urls';
-import { BannerImage } from '../screen_deps_views';
 import styles from './spec_detail_page.module.css';
 
 export const shootingTips = [

@@ -1,17 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { BackIosIcon, CameraIcon, CheckIcon, PhotoLibraryIcon } from '../../components/icons/app_icons';
-import { themeVars } from '../../components/id_photo/theme_vars';
-import {
-  BackgroundReplacementRoute,
-  BackgroundReplacementRouteArgs,
-  CameraRoute,
-  CameraRouteArgs,
-  type IdPhotoSpecItem,
-  PermissionUtil,
-  pickGalleryImage,
-  useRouter,
-  useScreenTheme,
-} from '../screen_deps';
+import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
+import { pickImage } from '../../platform/image_picker';
+import { BackgroundReplacementRoute, CameraRoute } from '../../routes/app_router.gr';
+import { useRouter } from '../../routes/app_router_holder';
+import { BackgroundReplacementRouteArgs } from '../../routes/args/background_replacement_route_args';
+import { CameraRouteArgs } from '../../routes/args/camera_route_args';
+import { PermissionUtil } from '../../utils/permission_util';
 import { ShootingTipsBanner } from './shooting_tips_banner';
 import styles from './spec_detail_page.module.css';
 
@@ -61,7 +56,6 @@ function specShortDivider() {
 
 export function SpecDetailPage({ spec }: { spec: IdPhotoSpecItem }) {
   const router = useRouter();
-  const theme = useScreenTheme();
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -70,19 +64,22 @@ export function SpecDetailPage({ spec }: { spec: IdPhotoSpecItem }) {
     };
   }, []);
 
-  const pickImage = async (source: 'camera' | 'gallery') => {
+  const isMounted = () => mounted.current;
+  const pickFrom = async (source: 'camera' | 'gallery') => {
     if (source === 'camera') {
-      const granted = await PermissionUtil.checkCameraPermission();
+      const granted = await PermissionUtil.checkCameraPermission(isMounted);
       if (granted && mounted.current) void router.push(new CameraRoute(new CameraRouteArgs({ spec })));
       return;
     }
-    const granted = await PermissionUtil.checkPhotosPermission('需要访问相册权限来选择证件照');
+    const granted = await PermissionUtil.checkPhotosPermission(isMounted, '需要访问相册权限来选择证件照');
     if (!granted) return;
     try {
-      const bytes = await pickGalleryImage();
-      if (!bytes || !mounted.current) return;
+      const picked = await pickImage({ source: 'gallery' });
+      if (!picked || !mounted.current) return;
       void router.push(
-        new BackgroundReplacementRoute(new BackgroundReplacementRouteArgs({ imageBytes: bytes, spec })),
+        new BackgroundReplacementRoute(
+          new BackgroundReplacementRouteArgs({ imageBytes: picked.bytes, spec }),
+        ),
       );
     } catch (e) {
       console.log(`Error picking image: ${e}`);
@@ -90,7 +87,7 @@ export function SpecDetailPage({ spec }: { spec: IdPhotoSpecItem }) {
   };
 
   return (
-    <div className={styles.page} style={themeVars(theme)} data-testid="spec-detail-page">
+    <div className={styles.page} data-testid="spec-detail-page">
       <div className={styles.appBar}>
         <button type="button" className={styles.back} aria-label="返回" onClick={() => router.pop()}>
           <BackIosIcon size={20} />
@@ -116,7 +113,7 @@ export function SpecDetailPage({ spec }: { spec: IdPhotoSpecItem }) {
         <button
           type="button"
           className={`${styles.action} ${styles.actionSecondary}`}
-          onClick={() => void pickImage('gallery')}
+          onClick={() => void pickFrom('gallery')}
         >
           <PhotoLibraryIcon size={22} />
           <span>相册选择</span>
@@ -124,7 +121,7 @@ export function SpecDetailPage({ spec }: { spec: IdPhotoSpecItem }) {
         <button
           type="button"
           className={`${styles.action} ${styles.actionPrimary}`}
-          onClick={() => void pickImage('camera')}
+          onClick={() => void pickFrom('camera')}
         >
           <CameraIcon size={22} />
           <span>拍照制作</span>
