@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { BackIosIcon, CameraIcon, CheckIcon, PhotoLibraryIcon } from '../../components/icons/app_icons';
 import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
-import { pickImage } from '../../platform/image_picker';
+import { ImagePicker } from '../../platform/image_picker';
 import { BackgroundReplacementRoute, CameraRoute } from '../../routes/app_router.gr';
 import { useRouter } from '../../routes/app_router_holder';
 import { BackgroundReplacementRouteArgs } from '../../routes/args/background_replacement_route_args';
@@ -74,12 +74,11 @@ export function SpecDetailPage({ spec }: { spec: IdPhotoSpecItem }) {
     const granted = await PermissionUtil.checkPhotosPermission(isMounted, '需要访问相册权限来选择证件照');
     if (!granted) return;
     try {
-      const picked = await pickImage({ source: 'gallery' });
+      const picked = await ImagePicker.pickImage({ source: 'gallery' });
       if (!picked || !mounted.current) return;
+      const imageBytes = await picked.readAsBytes();
       void router.push(
-        new BackgroundReplacementRoute(
-          new BackgroundReplacementRouteArgs({ imageBytes: picked.bytes, spec }),
-        ),
+        new BackgroundReplacementRoute(new BackgroundReplacementRouteArgs({ imageBytes, spec })),
       );
     } catch (e) {
       console.log(`Error picking image: ${e}`);
