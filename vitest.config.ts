@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [react()],
   define: { __APP_VERSION__: JSON.stringify('test') },
-  // Tests load the widget library's ES build, whose CSS imports Vite can handle.
+  // The widget library's CommonJS build requires CSS files; tests load its ES build through Vite.
   resolve: { alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }] },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'stand-in/**/*.test.ts'],
@@ -12,6 +12,6 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 30000,
     pool: 'forks',
-    server: { deps: { inline: [/antd-mobile/] } },
+    server: { deps: { inline: ['antd-mobile'] } },
   },
 });
