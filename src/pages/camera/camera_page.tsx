@@ -186,10 +186,12 @@ export function CameraPage({ spec }: { spec: IdPhotoSpecItem }) {
   // Start: fetch the cameras and open the first back-facing one (else the first).
   useEffect(() => {
     mounted.current = true;
+    // Per run of this effect, so a start that outlives a remount (StrictMode) stops here.
+    let alive = true;
     (async () => {
       try {
         const list = await cameraPlatform().availableCameras();
-        if (!mounted.current) return;
+        if (!alive || !mounted.current) return;
         camerasRef.current = list;
         setCameras(list);
         if (list.length > 0) {
@@ -204,6 +206,7 @@ export function CameraPage({ spec }: { spec: IdPhotoSpecItem }) {
       }
     })();
     return () => {
+      alive = false;
       mounted.current = false;
       unlistenRef.current?.();
       unlistenRef.current = null;
