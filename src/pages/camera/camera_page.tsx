@@ -155,8 +155,13 @@ export function CameraPage({ spec }: { spec: IdPhotoSpecItem }) {
     const c = cameraPlatform().createController(description);
     controllerRef.current = c;
     unlistenRef.current?.();
+    let wasInitialized = false;
     unlistenRef.current = c.addListener(() => {
-      if (mounted.current && controllerRef.current === c) rebuild();
+      if (!mounted.current || controllerRef.current !== c) return;
+      // Our own release never notifies, so a lost stream means the device went away.
+      if (wasInitialized && !c.value.isInitialized) SnackBar.show('摄像头已断开，请切换摄像头或返回后重试');
+      wasInitialized = c.value.isInitialized;
+      rebuild();
     });
     if (mounted.current) setController(c);
     try {
