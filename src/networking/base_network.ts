@@ -36,13 +36,15 @@ function method(config: InternalAxiosRequestConfig | undefined): string {
 
 export class BaseNetwork {
   private static _instance: BaseNetwork | null = null;
+  /** The total time-out of a request; tests shorten it. */
+  static timeoutMs = 40_000;
   readonly client: AxiosInstance;
 
   private constructor() {
     this.client = axios.create({
       baseURL: AppUrls.apiBaseUrl,
       // axios has one total time-out; it stands for both the connect and the receive time-out.
-      timeout: 40_000,
+      timeout: BaseNetwork.timeoutMs,
       headers: { 'Content-Type': 'application/json' },
       validateStatus: (s) => s >= 200 && s <= 299,
       responseType: 'text',

@@ -17,7 +17,7 @@ export function isJsonDouble(holder: object, key: string | number): boolean {
 
 /** Parses JSON text like JSON.parse (throws SyntaxError on bad input), tracking non-integer number forms. */
 export function decodeJson(text: string): unknown {
-  const tag = `\u0000dbl${Math.random().toString(36).slice(2)}:`;
+  const tag = `\uE000dbl${Math.random().toString(36).slice(2)}:`;
   let out = '';
   let i = 0;
   let found = false;
