@@ -6,7 +6,7 @@ import { urlWithoutQuery } from '../networking/log_mask';
 import { Networking } from '../networking/networking_new';
 import { LogUtil } from '../utils/log_util';
 import { errorText } from './repository_error';
-import { bodyOf, createUploadClient } from './upload_client';
+import { bodyOf, createUploadClient, putHeaders } from './upload_client';
 import { UploadFiles, type UploadSource } from './upload_files';
 import { sizeLimitText, ticketHeaders, ticketMaxFileSize, ticketText } from './user_repository';
 
@@ -135,7 +135,7 @@ async function _uploadImagesViaTickets(
         onError(sizeLimitText(maxFileSize));
         return null;
       }
-      const headers = ticketHeaders(slot.headers) ?? undefined;
+      const headers = putHeaders(ticketHeaders(slot.headers));
       LogUtil.info(`[COS] 开始上传 ${i + 1}/${n} | key=${key} | method=${method} | url=${shortUrl(url)}`);
       const response = await client.request({ method: 'PUT', url, headers, data: bodyOf(bytes) });
       LogUtil.info(`[COS] 上传完成 ${i + 1}/${n} | key=${key} | status=${response.status}`);

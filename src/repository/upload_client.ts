@@ -17,3 +17,8 @@ export function createUploadClient(): AxiosInstance {
 export function bodyOf(bytes: Uint8Array): ArrayBuffer {
   return bytes.slice().buffer as ArrayBuffer;
 }
+
+/** The PUT's headers: exactly the ticket's (axios adds no Content-Type of its own). */
+export function putHeaders(ticket: Record<string, string> | null): Record<string, string | false> {
+  return { 'Content-Type': false, ...(ticket ?? {}) };
+}

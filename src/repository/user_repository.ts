@@ -8,7 +8,7 @@ import { Networking } from '../networking/networking_new';
 import { DeviceUtil } from '../utils/device_util';
 import { LogUtil } from '../utils/log_util';
 import { errorText, RepositoryError } from './repository_error';
-import { bodyOf, createUploadClient } from './upload_client';
+import { bodyOf, createUploadClient, putHeaders } from './upload_client';
 import { UploadFiles, type UploadSource } from './upload_files';
 
 const defaultConfirmApi = '/api/v1/avatar/confirm/';
@@ -166,7 +166,12 @@ export const UserRepository = {
       const bytes = await UploadFiles.read(file);
       if (maxFileSize > 0 && bytes.length > maxFileSize) return onError(sizeLimitText(maxFileSize));
 
-      const put: AxiosRequestConfig = { method: 'PUT', url: uploadUrl, headers, data: bodyOf(bytes) };
+      const put: AxiosRequestConfig = {
+        method: 'PUT',
+        url: uploadUrl,
+        headers: putHeaders(headers),
+        data: bodyOf(bytes),
+      };
       const response = await createUploadClient().request(put);
       if (response.status !== 200 && response.status !== 201) {
         return onError(`上传到腾讯云失败（${response.status}）`);
