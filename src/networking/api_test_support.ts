@@ -1,6 +1,9 @@
 // Test wiring: a stand-in on loopback, the clients pointed at it, the overlay and the
 // log recorded. Used by the networking and repository tests only.
 import { type StandIn, startStandIn } from '../../stand-in/server';
+import { MemoryDeviceInfoSource } from '../platform/device_info';
+import { MemorySecureStore } from '../platform/secure_store';
+import { DeviceUtil } from '../utils/device_util';
 import { KeyChainUtil } from '../utils/keychain_util';
 import { LogUtil } from '../utils/log_util';
 import { BaseNetwork } from './base_network';
@@ -39,7 +42,8 @@ export async function startApiTestEnv(): Promise<ApiTestEnv> {
       ui.length = 0;
       logs.length = 0;
       smsLog.length = 0;
-      KeyChainUtil.resetForTesting();
+      KeyChainUtil.setSecureStoreForTesting(new MemorySecureStore());
+      DeviceUtil.setForTesting(new MemoryDeviceInfoSource());
       TokenHandler.clearUserCallback = null;
       TokenHandler.loginNavigationCallback = null;
       BaseNetwork.timeoutMs = 40_000;

@@ -3,7 +3,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { type ApiTestEnv, signInForTest, startApiTestEnv } from '../networking/api_test_support';
 import { BaseNetwork } from '../networking/base_network';
 import { setApiBaseUrlForTesting } from '../networking/urls';
+import { MemoryDeviceInfoSource } from '../platform/device_info';
 import { userNotifierProvider, userProvider, userStateProvider } from '../providers/user_provider';
+import { DeviceUtil } from '../utils/device_util';
 import { KeyChainUtil } from '../utils/keychain_util';
 import { DeviceRepository } from './device_repository';
 import { LoginRepository } from './login_repository';
@@ -191,6 +193,9 @@ describe('failures by calling style', () => {
 
 describe('guest login and the user session', () => {
   it('stores the tokens, loads the user, then reports success and closes the sheet', async () => {
+    DeviceUtil.setForTesting(
+      new MemoryDeviceInfoSource({ manufacturer: 'Google', model: 'Pixel 8', osRelease: '14' }),
+    );
     const store = createStore();
     const events: string[] = [];
     const ctx = { mounted: true, pop: () => events.push('pop') };
@@ -204,10 +209,10 @@ describe('guest login and the user session', () => {
     const body = env.standIn.api.requests.find((r) => r.path === '/api/v1/auth/guest/')?.body;
     expect(body).toEqual({
       device_id: await KeyChainUtil.getDeviceKey(),
-      device_name: 'Unknown Device',
-      device_model: 'Unknown Model',
+      device_name: 'Pixel 8',
+      device_model: 'Pixel 8',
       os_name: 'Android',
-      os_version: 'Unknown',
+      os_version: '14',
       device_type: 'mobile',
     });
     const session = [...env.standIn.api.sessions.values()][0];
@@ -215,6 +220,21 @@ describe('guest login and the user session', () => {
     expect(await KeyChainUtil.getRefresh()).toBe(session.refresh);
     expect(store.get(userProvider)?.isGuest).toBe(true);
     expect(env.toasts()).toEqual([]);
+  });
+
+  it('a guest login on a device that cannot be read sends the Unknown texts', async () => {
+    DeviceUtil.setForTesting(new MemoryDeviceInfoSource(null));
+    await LoginRepository.guestLogin(
+      { mounted: false, pop: () => {} },
+      () => {},
+      () => {},
+      createStore(),
+    );
+    expect(env.standIn.api.requests.find((r) => r.path === '/api/v1/auth/guest/')?.body).toMatchObject({
+      device_name: 'Unknown Device',
+      device_model: 'Unknown Model',
+      os_version: 'Unknown',
+    });
   });
 
   it('a failed guest login toasts and calls onError; nothing is stored', async () => {

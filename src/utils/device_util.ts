@@ -1,11 +1,12 @@
 // Device description for the API (brand, model, system version, app version).
+
+import { DeviceInfo } from '../models/device_info';
 import {
   browserDeviceInfoSource,
   type DeviceInfoSource,
   type PackageInfo,
   readPackageInfo,
 } from '../platform/device_info';
-import { DeviceInfo } from '../models/device_info';
 
 export interface DeviceInfoData {
   brand: string;
