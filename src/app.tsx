@@ -45,9 +45,10 @@ function createRootRouter(): AppRouter {
   return router;
 }
 
-function setupLoginNavigation(): void {
+/** Registers the token handler's two callbacks; both do nothing once the root view is gone. */
+export function setupLoginNavigation(isMounted: () => boolean = () => rootMounted): void {
   TokenHandler.clearUserCallback = () => {
-    if (!rootMounted) return;
+    if (!isMounted()) return;
     try {
       UserSessionHooks.clearUser();
       LogUtil.info('✅ User info cleared via TokenHandler callback');
@@ -56,7 +57,7 @@ function setupLoginNavigation(): void {
     }
   };
   TokenHandler.loginNavigationCallback = () => {
-    if (!rootMounted) return;
+    if (!isMounted()) return;
     try {
       const router = AppRouterHolder.router;
       if (!router?.mounted) throw new Error('the root navigator has no context');
@@ -103,6 +104,8 @@ export function App() {
 
   useLayoutEffect(() => {
     AppRouterHolder.router = router;
+    // End-to-end tests read the stack (route names and in-memory arguments) from here.
+    if (import.meta.env.MODE === 'e2e') (window as unknown as { __appRouter?: unknown }).__appRouter = router;
     rootMounted = true;
     Orientation.lockPortrait();
     return () => {

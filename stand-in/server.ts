@@ -1,7 +1,8 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ApiStandIn } from './api';
 
 export interface StandInOptions {
@@ -57,6 +58,9 @@ function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): b
   return true;
 }
 
+/** Images of the static-content host (banners, tips), at the host's own paths. */
+const staticContentDir = join(dirname(fileURLToPath(import.meta.url)), 'static');
+
 export type Handler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
 
 /** Starts the stand-in; `handlers` answer first, then the API, then the static app, then 404. */
@@ -66,8 +70,9 @@ export async function startStandIn(options: StandInOptions = {}, handlers: Handl
     try {
       for (const h of handlers) if (await h(req, res)) return;
       if (await api.handle(req, res)) return;
-      if (options.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
-        if (serveStatic(options.staticDir, req, res)) return;
+      if (req.method === 'GET' || req.method === 'HEAD') {
+        if (existsSync(staticContentDir) && serveStatic(staticContentDir, req, res)) return;
+        if (options.staticDir && serveStatic(options.staticDir, req, res)) return;
       }
       res.writeHead(404, { 'Content-Type': 'text/plain' });
       res.end('not found');
