@@ -1,7 +1,14 @@
-// The packaged asset bundle: files under public/ served from our own origin. In Node
-// (tests, benchmarks) the same paths are read from the checkout's public/ folder.
+// The packaged assets: files under public/assets/, fetched from the application's own
+// origin. In Node (tests, benchmarks) binary assets are read from the checkout's
+// public/ folder. Tests put in-memory loaders in place.
 
-export type AssetLoader = (path: string) => Promise<Uint8Array>;
+export type AssetLoader = (key: string) => Promise<string>;
+export type AssetBytesLoader = (key: string) => Promise<Uint8Array>;
+
+function baseUrl(): string {
+  const env = (import.meta as { env?: { BASE_URL?: string } }).env;
+  return env?.BASE_URL ?? '/';
+}
 
 function isNode(): boolean {
   const p = (globalThis as { process?: { versions?: { node?: string } } }).process;
@@ -11,46 +18,57 @@ function isNode(): boolean {
   );
 }
 
-function checkedPath(path: string): string {
-  // Asset names are constants of the app; refuse anything that could leave the bundle.
-  if (!/^[A-Za-z0-9_\-./]+$/.test(path) || path.split('/').some((s) => s === '..' || s === '')) {
-    throw new Error(`bad asset path: ${path}`);
+// Asset keys are constants of the app; anything that could leave the bundle is refused.
+function checkedKey(key: string): string {
+  if (!/^[A-Za-z0-9_\-./]+$/.test(key) || key.split('/').some((s) => s === '..' || s === '' || s === '.')) {
+    throw new Error(`Unable to load asset: "${key}" (bad key)`);
   }
-  return path;
+  return key;
 }
 
-async function fetchAsset(path: string): Promise<Uint8Array> {
-  const env = (import.meta as { env?: { BASE_URL?: string } }).env;
-  const base = env?.BASE_URL ?? '/';
-  const res = await fetch(`${base.endsWith('/') ? base : `${base}/`}${path}`);
-  if (!res.ok) throw new Error(`asset ${path}: HTTP ${res.status}`);
+const fetchLoader: AssetLoader = async (key) => {
+  const res = await fetch(`${baseUrl()}${key}`);
+  if (!res.ok) throw new Error(`Unable to load asset: "${key}" (HTTP ${res.status})`);
+  return res.text();
+};
+
+const fetchBytesLoader: AssetBytesLoader = async (key) => {
+  const res = await fetch(`${baseUrl()}${checkedKey(key)}`);
+  if (!res.ok) throw new Error(`Unable to load asset: "${key}" (HTTP ${res.status})`);
   return new Uint8Array(await res.arrayBuffer());
-}
+};
 
-async function readAssetFile(path: string): Promise<Uint8Array> {
+const fileBytesLoader: AssetBytesLoader = async (key) => {
   // Kept out of the browser bundle's module graph.
   const fsName = 'node:fs/promises';
   const fs = (await import(/* @vite-ignore */ fsName)) as { readFile: (p: string) => Promise<Uint8Array> };
   const cwd = (globalThis as unknown as { process: { cwd: () => string } }).process.cwd();
-  const root = AssetBundle.nodeRoot ?? `${cwd}/public`;
-  return new Uint8Array(await fs.readFile(`${root}/${path}`));
-}
+  return new Uint8Array(await fs.readFile(`${cwd}/public/${checkedKey(key)}`));
+};
 
-let loader: AssetLoader | null = null;
+let loader: AssetLoader = fetchLoader;
+let bytesLoader: AssetBytesLoader | null = null;
 
 export const AssetBundle = {
-  /** Folder that holds the assets in Node; public/ of the working directory unless set. */
-  nodeRoot: null as string | null,
-
-  /** The bytes of an asset such as "assets/models/modnet.onnx"; rejects when it cannot be read. */
-  load(path: string): Promise<Uint8Array> {
-    const p = checkedPath(path);
-    if (loader) return loader(p);
-    return isNode() ? readAssetFile(p) : fetchAsset(p);
+  /** The whole text of an asset, keyed like "assets/json/id_photo_specs.json". */
+  loadString(key: string): Promise<string> {
+    return loader(key);
   },
-
-  /** Tests replace the loader (null restores the default). */
+  /** The bytes of an asset such as "assets/models/modnet.onnx"; rejects when it cannot be read. */
+  load(key: string): Promise<Uint8Array> {
+    try {
+      if (bytesLoader) return bytesLoader(checkedKey(key));
+      return (isNode() ? fileBytesLoader : fetchBytesLoader)(key);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  },
+  /** Replaces the text loader (tests); null restores the origin fetch. */
   setLoaderForTesting(l: AssetLoader | null): void {
-    loader = l;
+    loader = l ?? fetchLoader;
+  },
+  /** Replaces the bytes loader (tests); null restores the default. */
+  setBytesLoaderForTesting(l: AssetBytesLoader | null): void {
+    bytesLoader = l;
   },
 };

@@ -22,12 +22,12 @@ function firstPixel(png: Uint8Array): number[] {
 beforeEach(() => {
   BackgroundReplacementTool.resetForTesting();
   const model = meanMattingModel();
-  AssetBundle.setLoaderForTesting(async () => model);
+  AssetBundle.setBytesLoaderForTesting(async () => model);
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  AssetBundle.setLoaderForTesting(null);
+  AssetBundle.setBytesLoaderForTesting(null);
   vi.restoreAllMocks();
 });
 

@@ -22,7 +22,7 @@ let loads = 0;
 let console_: string[] = [];
 
 function serveModel(bytes: Uint8Array | null) {
-  AssetBundle.setLoaderForTesting(async (path) => {
+  AssetBundle.setBytesLoaderForTesting(async (path) => {
     if (path !== MODEL) throw new Error(`unexpected asset ${path}`);
     loads++;
     if (!bytes) throw new Error('asset not found');
@@ -40,7 +40,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  AssetBundle.setLoaderForTesting(null);
+  AssetBundle.setBytesLoaderForTesting(null);
   vi.restoreAllMocks();
 });
 

@@ -34,7 +34,7 @@ const MODNET = 'assets/models/modnet.onnx';
 let logs: string[] = [];
 
 function serveModnet(bytes: Uint8Array | null) {
-  AssetBundle.setLoaderForTesting(async (path) => {
+  AssetBundle.setBytesLoaderForTesting(async (path) => {
     if (path !== MODNET || !bytes) throw new Error(`no asset ${path}`);
     return bytes;
   });
@@ -49,7 +49,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  AssetBundle.setLoaderForTesting(null);
+  AssetBundle.setBytesLoaderForTesting(null);
   vi.restoreAllMocks();
 });
 
