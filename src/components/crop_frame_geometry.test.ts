@@ -8,7 +8,15 @@ import {
   parseSpecPair,
 } from './crop_frame_geometry';
 
-const base = { size: '25x35mm', pixels: '295x413px', frameWidth: 260, imgW: 0, imgH: 0, areaW: 375, areaH: 600 };
+const base = {
+  size: '25x35mm',
+  pixels: '295x413px',
+  frameWidth: 260,
+  imgW: 0,
+  imgH: 0,
+  areaW: 375,
+  areaH: 600,
+};
 
 describe('spec texts', () => {
   it.each([
@@ -90,7 +98,11 @@ describe('transforms', () => {
   });
 
   it('auto-centres the identity and a scale-1 transform with y back at 0, nothing else', () => {
-    expect(autoCentreTransform({ scale: 1, tx: 0, ty: 0 }, W, H, dw, dh)).toEqual({ scale: 1, tx: -20, ty: -18 });
+    expect(autoCentreTransform({ scale: 1, tx: 0, ty: 0 }, W, H, dw, dh)).toEqual({
+      scale: 1,
+      tx: -20,
+      ty: -18,
+    });
     expect(autoCentreTransform({ scale: 1, tx: -35, ty: 0.05 }, W, H, dw, dh)).toEqual({
       scale: 1,
       tx: -20,
@@ -101,7 +113,11 @@ describe('transforms', () => {
   });
 
   it('keeps a large photo covering the frame and a small one inside it', () => {
-    expect(clampTranslation({ scale: 1, tx: 50, ty: -100 }, W, H, dw, dh)).toEqual({ scale: 1, tx: 0, ty: -36 });
+    expect(clampTranslation({ scale: 1, tx: 50, ty: -100 }, W, H, dw, dh)).toEqual({
+      scale: 1,
+      tx: 0,
+      ty: -36,
+    });
     expect(clampTranslation({ scale: 0.5, tx: -10, ty: 300 }, W, H, dw, dh)).toEqual({
       scale: 0.5,
       tx: 0,

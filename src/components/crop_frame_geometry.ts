@@ -107,7 +107,13 @@ export function computeFrameLayout(input: FrameInput): FrameLayout {
 }
 
 /** Double tap: 2× centred from scale 1, else back to 1× centred. */
-export function doubleTapTransform(t: CropTransform, W: number, H: number, dw: number, dh: number): CropTransform {
+export function doubleTapTransform(
+  t: CropTransform,
+  W: number,
+  H: number,
+  dw: number,
+  dh: number,
+): CropTransform {
   const s = Math.abs(t.scale - 1) < 0.000001 ? 2 : 1;
   return { scale: s, tx: (W - dw * s) / 2, ty: (H - dh * s) / 2 };
 }
@@ -133,7 +139,13 @@ export function autoCentreTransform(
  * Keeps the photo reachable: along an axis where the scaled photo is larger than the
  * frame it must cover the frame, where it is smaller it stays inside the frame.
  */
-export function clampTranslation(t: CropTransform, W: number, H: number, dw: number, dh: number): CropTransform {
+export function clampTranslation(
+  t: CropTransform,
+  W: number,
+  H: number,
+  dw: number,
+  dh: number,
+): CropTransform {
   const clampAxis = (v: number, frame: number, content: number): number => {
     const lo = Math.min(0, frame - content);
     const hi = Math.max(0, frame - content);

@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { type RgbaPixels, renderCrop } from './crop_renderer';
 
-function photo(width: number, height: number, fn: (x: number, y: number) => [number, number, number, number]) {
+function photo(
+  width: number,
+  height: number,
+  fn: (x: number, y: number) => [number, number, number, number],
+) {
   const data = new Uint8Array(width * height * 4);
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) data.set(fn(x, y), (y * width + x) * 4);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data.set(fn(x, y), (y * width + x) * 4);
   return { width, height, data } satisfies RgbaPixels;
 }
 
-const px = (img: RgbaPixels, x: number, y: number) => Array.from(img.data.slice((y * img.width + x) * 4, (y * img.width + x) * 4 + 4));
+const px = (img: RgbaPixels, x: number, y: number) =>
+  Array.from(img.data.slice((y * img.width + x) * 4, (y * img.width + x) * 4 + 4));
 
 describe('renderCrop', () => {
   it('gives back a spec-sized photo unchanged at scale 1', () => {
