@@ -51,9 +51,12 @@ describe('ImageCropEditor', () => {
     const { host, crop, calls } = await mount('295x413px', bytes);
     expect(calls()).toBe(1);
     const text = (id: string) => host.querySelector(`[data-testid="${id}"]`)?.textContent;
-    expect([text('crop-label-mm-w'), text('crop-label-px-w'), text('crop-label-mm-h'), text('crop-label-px-h')]).toEqual(
-      ['25mm', '295px', '35mm', '413px'],
-    );
+    expect([
+      text('crop-label-mm-w'),
+      text('crop-label-px-w'),
+      text('crop-label-mm-h'),
+      text('crop-label-px-h'),
+    ]).toEqual(['25mm', '295px', '35mm', '413px']);
     let png: Uint8Array | null = null;
     await act(async () => {
       png = await crop()();
