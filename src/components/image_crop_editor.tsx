@@ -1,7 +1,6 @@
 // The crop editor: a fixed frame of the spec's pixel proportions over a pan-and-zoom
 // photo, a dimming mask with edge lines and size labels, and a crop function that
 // renders the framed area at exactly the spec's pixel size as PNG.
-import { decodeImage, encodePng, MemoryImage } from 'image-in-browser';
 import {
   type PointerEvent as ReactPointerEvent,
   useCallback,
@@ -10,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { createImage, decodeImage, encodePng, rawPixels } from '../utils/image/image_codec';
 import { LogUtil } from '../utils/log_util';
 import {
   autoCentreTransform,
@@ -51,20 +51,24 @@ interface DecodedPhoto {
 }
 
 function decodeToRgba(bytes: Uint8Array): RgbaPixels | null {
-  const img = decodeImage({ data: bytes });
+  const img = decodeImage(bytes);
   if (!img) return null;
-  const rgba = img.numChannels === 4 && !img.hasPalette ? img : img.convert({ numChannels: 4, alpha: 255 });
-  return { width: rgba.width, height: rgba.height, data: new Uint8Array(rgba.toUint8Array()) };
+  const src = rawPixels(img);
+  if (img.numChannels === 4) return { width: img.width, height: img.height, data: new Uint8Array(src) };
+  const data = new Uint8Array(img.width * img.height * 4);
+  for (let i = 0, j = 0; j < data.length; i += 3, j += 4) {
+    data[j] = src[i];
+    data[j + 1] = src[i + 1];
+    data[j + 2] = src[i + 2];
+    data[j + 3] = 255;
+  }
+  return { width: img.width, height: img.height, data };
 }
 
 function encodeRgbaPng(p: RgbaPixels): Uint8Array {
-  const img = MemoryImage.fromBytes({
-    width: p.width,
-    height: p.height,
-    bytes: p.data.buffer as ArrayBuffer,
-    numChannels: 4,
-  });
-  return encodePng({ image: img });
+  const img = createImage(p.width, p.height, 4);
+  rawPixels(img).set(p.data);
+  return encodePng(img);
 }
 
 const placeholderFill = [255, 0, 0, 77] as const;

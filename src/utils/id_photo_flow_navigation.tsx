@@ -1,9 +1,9 @@
 // Leaving a result page closes the whole ID-photo flow at once: pages are popped while
 // the top one belongs to the flow, so the user lands where the flow was entered.
 import type { ReactNode } from 'react';
+import { AppRouterHolder } from '../routes/app_router_holder';
 import { usePopScope } from '../routes/navigator_view';
 import type { StackNavigator } from '../routes/stack_navigator';
-import { AppRouterHolder } from '../routes/app_router_holder';
 
 export const idPhotoFlowRouteNames: ReadonlySet<string> = new Set([
   'CameraRoute',

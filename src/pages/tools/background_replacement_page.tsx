@@ -5,14 +5,16 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
 import { PrintTemplateGeneratingOverlay } from '../../components/print_template_generating_overlay';
+import { ImagePicker } from '../../platform/image_picker';
+import { PhotosPermission } from '../../platform/permissions';
 import {
   type BackgroundReplacementNotifier,
   backgroundReplacementNotifierProvider,
 } from '../../providers/background_replacement_provider';
 import { useNotifierState } from '../../providers/state_notifier';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
-import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
 import { BackgroundReplacementResultRoute, ImageCropRoute } from '../../routes/app_router.gr';
+import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
 import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
 import { ImageCropRouteArgs } from '../../routes/args/image_crop_route_args';
 import type { RouteSpec } from '../../routes/args/route_spec';
@@ -21,10 +23,8 @@ import { bytesToBase64 } from '../../utils/base64_util';
 import { LogUtil } from '../../utils/log_util';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useScreenUtil } from '../../utils/screen_util';
-import { ImagePicker } from '../../platform/image_picker';
-import { PhotosPermission } from '../../platform/permissions';
-import { argbToCss, CustomColorPicker } from './custom_color_picker';
 import styles from './background_replacement_page.module.css';
+import { argbToCss, CustomColorPicker } from './custom_color_picker';
 import { imageSizeOf } from './image_size_of';
 
 export const presetColors: readonly number[] = [
@@ -170,7 +170,12 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
         void showPermissionDialog(true);
         return;
       }
-      const file = await ImagePicker.pickImage({ source: 'gallery', maxWidth: 1024, maxHeight: 1024, imageQuality: 85 });
+      const file = await ImagePicker.pickImage({
+        source: 'gallery',
+        maxWidth: 1024,
+        maxHeight: 1024,
+        imageQuality: 85,
+      });
       if (!mounted.current || !file) return;
       const bytes = await file.readAsBytes();
       if (!mounted.current) return;
@@ -300,17 +305,38 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
             </div>
             {size && size.width >= 1 && size.height >= 1 && (
               <>
-                <div className={styles.line} style={{ left: x0 - 10, top: y0 - 1, width: box.width + 20, height: 1, background: ink }} />
                 <div
                   className={styles.line}
-                  style={{ left: x0 - 10, top: y0 + box.height, width: box.width + 20, height: 1, background: ink }}
+                  style={{ left: x0 - 10, top: y0 - 1, width: box.width + 20, height: 1, background: ink }}
                 />
-                <div className={styles.line} style={{ left: x0 - 1, top: y0 - 10, width: 1, height: box.height + 20, background: ink }} />
                 <div
                   className={styles.line}
-                  style={{ left: x0 + box.width, top: y0 - 10, width: 1, height: box.height + 20, background: ink }}
+                  style={{
+                    left: x0 - 10,
+                    top: y0 + box.height,
+                    width: box.width + 20,
+                    height: 1,
+                    background: ink,
+                  }}
                 />
-                <div className={styles.dimLabel} style={{ left: x0, top: y0 - 18, width: box.width, color: ink }}>
+                <div
+                  className={styles.line}
+                  style={{ left: x0 - 1, top: y0 - 10, width: 1, height: box.height + 20, background: ink }}
+                />
+                <div
+                  className={styles.line}
+                  style={{
+                    left: x0 + box.width,
+                    top: y0 - 10,
+                    width: 1,
+                    height: box.height + 20,
+                    background: ink,
+                  }}
+                />
+                <div
+                  className={styles.dimLabel}
+                  style={{ left: x0, top: y0 - 18, width: box.width, color: ink }}
+                >
                   {`${size.width}px`}
                 </div>
                 <div
@@ -325,7 +351,9 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
         )}
       </div>
       <div className={styles.bottomBar}>
-        <div className={`${styles.heading} ${choiceDisabled ? styles.headingDisabled : ''}`}>选择背景颜色</div>
+        <div className={`${styles.heading} ${choiceDisabled ? styles.headingDisabled : ''}`}>
+          选择背景颜色
+        </div>
         <div className={styles.swatches}>
           {presetColors.map((c) => {
             const selected = state.selectedColor != null && state.selectedColor >>> 0 === c;
@@ -410,5 +438,7 @@ function PreviewImage({ bytes }: { bytes: Uint8Array }) {
     },
     [],
   );
-  return shown ? <img className={styles.boxImage} src={shown} alt="" data-testid="background-preview-image" /> : null;
+  return shown ? (
+    <img className={styles.boxImage} src={shown} alt="" data-testid="background-preview-image" />
+  ) : null;
 }

@@ -87,7 +87,8 @@ export function BackgroundReplacementResultPage({
     };
   }, []);
 
-  const initialFormat: ImageFormat = (lockedOutputFormat ?? (source ? detectImageFormat(source) : 'jpeg')) as ImageFormat;
+  const initialFormat: ImageFormat = (lockedOutputFormat ??
+    (source ? detectImageFormat(source) : 'jpeg')) as ImageFormat;
   const [view, setView] = useState(() =>
     source ? { selected: initialFormat, bytes: source, bytesFormat: initialFormat } : null,
   );
@@ -214,7 +215,9 @@ export function BackgroundReplacementResultPage({
   const spec = cropState.selectedSpec ?? null;
   const mm = spec ? dimensionLabels(spec.size, 'mm') : null;
   const px = spec ? dimensionLabels(spec.pixels, 'px') : null;
-  const lockedLabel = lockedOutputFormat ? formatLabels[lockedOutputFormat as keyof typeof formatLabels] : null;
+  const lockedLabel = lockedOutputFormat
+    ? formatLabels[lockedOutputFormat as keyof typeof formatLabels]
+    : null;
 
   return (
     <IdPhotoFlowPopScope>
@@ -232,25 +235,49 @@ export function BackgroundReplacementResultPage({
           </div>
         )}
         <div ref={areaRef} className={styles.area}>
-          <div className={styles.backdrop} style={{ background: dark ? 'rgba(255,255,255,0.863)' : 'rgba(0,0,0,0.863)' }} />
+          <div
+            className={styles.backdrop}
+            style={{ background: dark ? 'rgba(255,255,255,0.863)' : 'rgba(0,0,0,0.863)' }}
+          />
           <div className={styles.box} style={{ left: x0, top: y0, width: box.width, height: box.height }}>
             <ResultImage bytes={view.bytes} />
           </div>
           {spec && (
             <>
-              <div className={styles.line} style={{ left: x0 - 10, top: y0 - 1, width: box.width + 20, height: 1, background: ink }} />
               <div
                 className={styles.line}
-                style={{ left: x0 - 10, top: y0 + box.height, width: box.width + 20, height: 1, background: ink }}
+                style={{ left: x0 - 10, top: y0 - 1, width: box.width + 20, height: 1, background: ink }}
               />
-              <div className={styles.line} style={{ left: x0 - 1, top: y0 - 10, width: 1, height: box.height + 20, background: ink }} />
               <div
                 className={styles.line}
-                style={{ left: x0 + box.width, top: y0 - 10, width: 1, height: box.height + 20, background: ink }}
+                style={{
+                  left: x0 - 10,
+                  top: y0 + box.height,
+                  width: box.width + 20,
+                  height: 1,
+                  background: ink,
+                }}
+              />
+              <div
+                className={styles.line}
+                style={{ left: x0 - 1, top: y0 - 10, width: 1, height: box.height + 20, background: ink }}
+              />
+              <div
+                className={styles.line}
+                style={{
+                  left: x0 + box.width,
+                  top: y0 - 10,
+                  width: 1,
+                  height: box.height + 20,
+                  background: ink,
+                }}
               />
               {mm && (
                 <>
-                  <div className={styles.dimLabel} style={{ left: x0, top: y0 - 18, width: box.width, color: ink }}>
+                  <div
+                    className={styles.dimLabel}
+                    style={{ left: x0, top: y0 - 18, width: box.width, color: ink }}
+                  >
                     {mm[0]}
                   </div>
                   <div

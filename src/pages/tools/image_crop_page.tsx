@@ -2,21 +2,23 @@
 // the PNG at the spec's pixel size to the result page. Locked to a spec in the ID-photo
 // flow; free (pick, then choose a spec in the sheet) as a tool.
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
 import { type CropFunction, ImageCropEditor } from '../../components/image_crop_editor';
-import type { IdPhotoSpecData, IdPhotoSpecItem } from '../../models/id_photo_spec';
-import { idPhotoSpecsProvider, selectedCategoryKeyProvider } from '../../providers/id_photo_specs_provider';
+import type { IdPhotoSpecData, IdPhotoSpecItem } from '../../models/id_photo_spec_model';
+import { ImagePicker } from '../../platform/image_picker';
+import { PhotosPermission } from '../../platform/permissions';
+import {
+  idPhotoSpecsLoadableProvider,
+  selectedCategoryKeyProvider,
+} from '../../providers/id_photo_spec_provider';
 import { type ImageCropNotifier, imageCropNotifierProvider } from '../../providers/image_crop_provider';
 import { useNotifierState } from '../../providers/state_notifier';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
-import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
 import { BackgroundReplacementResultRoute } from '../../routes/app_router.gr';
+import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
 import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
-import { ImagePicker } from '../../platform/image_picker';
-import { PhotosPermission } from '../../platform/permissions';
 import { bytesToBase64 } from '../../utils/base64_util';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useScreenUtil } from '../../utils/screen_util';
@@ -28,7 +30,7 @@ export interface ImageCropPageProps {
   spec?: IdPhotoSpecItem;
 }
 
-const specsLoadable = loadable(idPhotoSpecsProvider);
+const specsLoadable = idPhotoSpecsLoadableProvider;
 
 function AddPhotoIcon() {
   return (
@@ -109,7 +111,7 @@ export function ImageCropPage({ imageBytes, spec }: ImageCropPageProps) {
   const data: IdPhotoSpecData | null = catalogue.state === 'hasData' ? catalogue.data : null;
   useEffect(() => {
     if (!data || tabController) return;
-    const keys = Object.keys(data.categories);
+    const keys = [...data.categories.keys()];
     console.log(`📋 [ImageCropPage] 数据加载完成，分类数量: ${keys.length}`);
     console.log(`📋 [ImageCropPage] 所有分类键: [${keys.join(', ')}]`);
     if (keys.length === 0) {
@@ -117,7 +119,7 @@ export function ImageCropPage({ imageBytes, spec }: ImageCropPageProps) {
       return;
     }
     for (const k of keys) {
-      const c = data.categories[k];
+      const c = data.categories.get(k)!;
       console.log(`📋 [ImageCropPage] 分类: ${k}, 名称: ${c.name}, 规格数量: ${c.list.length}`);
     }
     console.log(`📋 [ImageCropPage] 初始化TabController，选中分类: ${keys[0]}`);
@@ -137,7 +139,7 @@ export function ImageCropPage({ imageBytes, spec }: ImageCropPageProps) {
         console.log('⚠️ [ImageCropPage] Tab切换时数据为空');
         return;
       }
-      const keys = Object.keys(d.categories);
+      const keys = [...d.categories.keys()];
       if (tabController.index < keys.length) {
         console.log(`✅ [ImageCropPage] 切换到分类: ${keys[tabController.index]}`);
         setSelectedCategoryKey(keys[tabController.index]);
@@ -175,9 +177,12 @@ export function ImageCropPage({ imageBytes, spec }: ImageCropPageProps) {
   }, [notifier]);
 
   const showSpecSelector = useCallback(() => {
-    void showModal<void>((close) => <SpecSelectorContent tabController={tabController} onClose={() => close()} />, {
-      kind: 'sheet',
-    });
+    void showModal<void>(
+      (close) => <SpecSelectorContent tabController={tabController} onClose={() => close()} />,
+      {
+        kind: 'sheet',
+      },
+    );
   }, [tabController]);
 
   const saveImage = useCallback(async () => {
@@ -202,7 +207,9 @@ export function ImageCropPage({ imageBytes, spec }: ImageCropPageProps) {
     const text = bytesToBase64(bytes);
     if (!mounted.current) return;
     void AppRouterHolder.router?.push(
-      new BackgroundReplacementResultRoute(new BackgroundReplacementResultRouteArgs({ imageBytesData: text })),
+      new BackgroundReplacementResultRoute(
+        new BackgroundReplacementResultRouteArgs({ imageBytesData: text }),
+      ),
     );
   }, [notifier]);
 
@@ -295,7 +302,9 @@ function ProcessingLayer({ opacity }: { opacity: number }) {
   return (
     <div
       className={styles.processing}
-      style={{ background: `color-mix(in srgb, var(--color-scaffold, #f5f5f5) ${opacity * 100}%, transparent)` }}
+      style={{
+        background: `color-mix(in srgb, var(--color-scaffold, #f5f5f5) ${opacity * 100}%, transparent)`,
+      }}
     >
       <div className="app-spinner" />
     </div>
@@ -323,9 +332,12 @@ function UploadPreview({ bytes, info, isProcessing, dark, boxWidth, onPick }: Up
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
-  const [preview, setPreview] = useState<{ bytes: Uint8Array; url: string; width: number; height: number } | null>(
-    null,
-  );
+  const [preview, setPreview] = useState<{
+    bytes: Uint8Array;
+    url: string;
+    width: number;
+    height: number;
+  } | null>(null);
   useEffect(() => {
     if (!bytes) return;
     const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
@@ -371,18 +383,36 @@ function UploadPreview({ bytes, info, isProcessing, dark, boxWidth, onPick }: Up
         </div>
       ) : (
         <>
-          <div className={styles.backdrop} style={{ background: dark ? 'rgba(255,255,255,0.863)' : 'rgba(0,0,0,0.863)' }} />
+          <div
+            className={styles.backdrop}
+            style={{ background: dark ? 'rgba(255,255,255,0.863)' : 'rgba(0,0,0,0.863)' }}
+          />
           <div className={styles.box} style={{ left: x0, top: y0, width: box.width, height: box.height }}>
             {shown && <img className={styles.boxImage} src={shown.url} alt="" />}
             {isProcessing && <ProcessingLayer opacity={0.55} />}
           </div>
           {pw >= 1 && ph >= 1 && (
             <>
-              <div className={styles.line} style={{ left: x0 - 10, top: y0 - 1, width: box.width + 20, height: 1, background: ink }} />
-              <div className={styles.line} style={{ left: x0 - 10, bottom: y0 - 1, width: box.width + 20, height: 1, background: ink }} />
-              <div className={styles.line} style={{ left: x0 - 1, top: y0 - 10, width: 1, height: box.height + 20, background: ink }} />
-              <div className={styles.line} style={{ right: x0 - 1, top: y0 - 10, width: 1, height: box.height + 20, background: ink }} />
-              <div className={styles.dimLabel} style={{ left: x0, top: y0 - 18, width: box.width, color: ink }}>
+              <div
+                className={styles.line}
+                style={{ left: x0 - 10, top: y0 - 1, width: box.width + 20, height: 1, background: ink }}
+              />
+              <div
+                className={styles.line}
+                style={{ left: x0 - 10, bottom: y0 - 1, width: box.width + 20, height: 1, background: ink }}
+              />
+              <div
+                className={styles.line}
+                style={{ left: x0 - 1, top: y0 - 10, width: 1, height: box.height + 20, background: ink }}
+              />
+              <div
+                className={styles.line}
+                style={{ right: x0 - 1, top: y0 - 10, width: 1, height: box.height + 20, background: ink }}
+              />
+              <div
+                className={styles.dimLabel}
+                style={{ left: x0, top: y0 - 18, width: box.width, color: ink }}
+              >
                 {`${Math.trunc(pw)}px`}
               </div>
               <div
@@ -435,7 +465,7 @@ export function SpecSelectorContent({ tabController, onClose }: SpecSelectorCont
       console.log(`❌ [_SpecSelectorContent] TabBar数据加载错误: ${String(catalogue.error)}`);
       return <div className={styles.tabStrip} />;
     }
-    const names = Object.values(catalogue.data.categories).map((c) => c.name);
+    const names = [...catalogue.data.categories.values()].map((c) => c.name);
     console.log(`📊 [_SpecSelectorContent] TabBar构建，分类名称列表: [${names.join(', ')}]`);
     return (
       <div className={styles.tabStrip} role="tablist">
@@ -458,7 +488,7 @@ export function SpecSelectorContent({ tabController, onClose }: SpecSelectorCont
 
   let fallbackKey: string | null = null;
   if (catalogue.state === 'hasData' && selectedKey == null) {
-    fallbackKey = Object.keys(catalogue.data.categories)[0] ?? null;
+    fallbackKey = catalogue.data.categories.keys().next().value ?? null;
   }
   useEffect(() => {
     if (fallbackKey == null) return;
@@ -470,15 +500,20 @@ export function SpecSelectorContent({ tabController, onClose }: SpecSelectorCont
 
   const renderList = () => {
     const key = selectedKey ?? fallbackKey;
-    console.log(`🎨 [_SpecSelectorContent] _buildVerticalSpecList 重建，selectedCategoryKey: ${selectedKey ?? 'null'}`);
-    if (catalogue.state === 'loading') return <div className={`${styles.center} app-spinner-box`}>加载中...</div>;
+    console.log(
+      `🎨 [_SpecSelectorContent] _buildVerticalSpecList 重建，selectedCategoryKey: ${selectedKey ?? 'null'}`,
+    );
+    if (catalogue.state === 'loading')
+      return <div className={`${styles.center} app-spinner-box`}>加载中...</div>;
     if (catalogue.state === 'hasError') {
       const err = catalogue.error;
-      return <div className={styles.center}>{`加载失败: ${err instanceof Error ? err.message : String(err)}`}</div>;
+      return (
+        <div className={styles.center}>{`加载失败: ${err instanceof Error ? err.message : String(err)}`}</div>
+      );
     }
     const d = catalogue.data;
     if (!d || key == null) return <div className={styles.center}>暂无数据</div>;
-    const specs = d.categories[key]?.list ?? [];
+    const specs = d.categories.get(key)?.list ?? [];
     console.log(`🎨 [_SpecSelectorContent] 当前分类: ${key}, 规格数量: ${specs.length}`);
     if (specs.length === 0) return <div className={styles.center}>该分类暂无规格数据</div>;
     return (
@@ -505,7 +540,14 @@ export function SpecSelectorContent({ tabController, onClose }: SpecSelectorCont
                 <div className={styles.cardMeta}>{`${s.pixels} @ ${Math.trunc(s.dpi)} DPI`}</div>
               </div>
               {selected && (
-                <svg className={styles.check} width="22" height="22" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+                <svg
+                  className={styles.check}
+                  width="22"
+                  height="22"
+                  viewBox="0 0 24 24"
+                  fill="currentColor"
+                  aria-hidden="true"
+                >
                   <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z" />
                 </svg>
               )}
