@@ -30,7 +30,11 @@ async function appFiles(page: Page): Promise<{ path: string; size: number }[]> {
     async function walk(dir: Dir, prefix: string) {
       for await (const [name, handle] of dir.entries()) {
         if (handle.kind === 'directory') await walk(handle as Dir, `${prefix}${name}/`);
-        else out.push({ path: `${prefix}${name}`, size: (await (handle as FileSystemFileHandle).getFile()).size });
+        else
+          out.push({
+            path: `${prefix}${name}`,
+            size: (await (handle as FileSystemFileHandle).getFile()).size,
+          });
       }
     }
     await walk((await navigator.storage.getDirectory()) as Dir, '');
@@ -109,7 +113,10 @@ describe.skipIf(!modelsAvailable)('the whole road', () => {
     expect([image?.width, image?.height]).toEqual([295, 413]);
 
     await expect
-      .poll(async () => (await appFiles(page)).filter((f) => /background_replacement/.test(f.path) && f.size > 0).length)
+      .poll(
+        async () =>
+          (await appFiles(page)).filter((f) => /background_replacement/.test(f.path) && f.size > 0).length,
+      )
       .toBeGreaterThan(0);
   });
 
