@@ -6,7 +6,6 @@ import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
 import { PrintTemplateGeneratingOverlay } from '../../components/print_template_generating_overlay';
 import { ImagePicker } from '../../platform/image_picker';
-import { PhotosPermission } from '../../platform/permissions';
 import {
   type BackgroundReplacementNotifier,
   backgroundReplacementNotifierProvider,
@@ -21,6 +20,7 @@ import type { RouteSpec } from '../../routes/args/route_spec';
 import { FaceDetectionOnnxService } from '../../services/face_detection_onnx_service';
 import { bytesToBase64 } from '../../utils/base64_util';
 import { LogUtil } from '../../utils/log_util';
+import { PermissionUtil } from '../../utils/permission_util';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useScreenUtil } from '../../utils/screen_util';
 import styles from './background_replacement_page.module.css';
@@ -81,27 +81,6 @@ function AddPhotoIcon() {
   );
 }
 
-async function showPermissionDialog(showSettings = false): Promise<void> {
-  const go = await showModal<boolean>(
-    (close) => (
-      <div className="app-dialog" role="alertdialog">
-        <div className="app-dialog-title">权限申请</div>
-        <div className="app-dialog-content">需要访问相册权限来选择照片</div>
-        <div className="app-dialog-actions">
-          <button type="button" onClick={() => close(false)}>
-            取消
-          </button>
-          <button type="button" onClick={() => close(true)}>
-            {showSettings ? '去设置' : '确定'}
-          </button>
-        </div>
-      </div>
-    ),
-    { kind: 'dialog' },
-  );
-  if (go && showSettings) await PhotosPermission.openSettings();
-}
-
 export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplacementPageProps) {
   const notifier: BackgroundReplacementNotifier = useAtomValue(backgroundReplacementNotifierProvider);
   const state = useNotifierState(notifier);
@@ -160,16 +139,8 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
 
   const pickImage = useCallback(async () => {
     try {
-      const status = await PhotosPermission.request();
-      if (!mounted.current) return;
-      if (status === 'denied') {
-        void showPermissionDialog();
-        return;
-      }
-      if (status === 'permanentlyDenied') {
-        void showPermissionDialog(true);
-        return;
-      }
+      const granted = await PermissionUtil.checkPhotosPermission(() => mounted.current, '需要访问相册权限来选择照片');
+      if (!mounted.current || !granted) return;
       const file = await ImagePicker.pickImage({
         source: 'gallery',
         maxWidth: 1024,

@@ -6,7 +6,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
 import { Gallery } from '../../platform/gallery';
-import { ShareSheet } from '../../platform/share';
+import { SharePlatform } from '../../platform/share';
 import { imageCropNotifierProvider } from '../../providers/image_crop_provider';
 import { useNotifierState } from '../../providers/state_notifier';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
@@ -64,6 +64,18 @@ function decodeArgs(text: string | undefined): Uint8Array | null {
     return null;
   }
 }
+
+const mimeTypes = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  bmp: 'image/bmp',
+  tiff: 'image/tiff',
+  tga: 'image/x-tga',
+  ico: 'image/x-icon',
+  cur: 'image/x-icon',
+  pvr: 'application/octet-stream',
+} as const;
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -153,7 +165,7 @@ export function BackgroundReplacementResultPage({
       return;
     }
     try {
-      if (!(await PermissionUtil.checkPhotosPermission('需要访问相册权限来保存照片'))) return;
+      if (!(await PermissionUtil.checkPhotosPermission(() => mounted.current, '需要访问相册权限来保存照片'))) return;
       const ext = formatExtensions[format as keyof typeof formatExtensions];
       let result: { isSuccess: boolean; errorMessage?: string | null };
       if (format === 'jpeg') {
@@ -182,14 +194,14 @@ export function BackgroundReplacementResultPage({
     const ext = formatExtensions[format as keyof typeof formatExtensions];
     // The file is made while the tap still counts as a user gesture for the share sheet.
     const name = `image_${Date.now()}.${ext}`;
-    const file = ShareSheet.prepareFile(name, bytes);
+    const file = new File([bytes as BlobPart], name, { type: mimeTypes[format as keyof typeof mimeTypes] });
     if (!(await KeyChainUtil.hasValidToken())) {
       if (mounted.current) await showLoginSheet();
       return;
     }
     try {
       ImageTempManager.cacheImageAsync(ext, bytes, 'tool_result');
-      await ShareSheet.shareFiles([file]);
+      await SharePlatform.share({ files: [file] });
     } catch (e) {
       console.log(`❌ 分享图片失败: ${errorText(e)}`);
       if (mounted.current) ToastView.show(`分享失败: ${errorText(e)}`);
@@ -353,26 +365,28 @@ export function BackgroundReplacementResultPage({
 /** Covers the box; the previous picture stays while a new one loads. */
 function ResultImage({ bytes }: { bytes: Uint8Array }) {
   const [shown, setShown] = useState<string | null>(null);
+  const [broken, setBroken] = useState(false);
   useEffect(() => {
     const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
     const img = new Image();
     let alive = true;
     img.onload = () => {
       if (!alive) return URL.revokeObjectURL(url);
+      setBroken(false);
       setShown((old) => {
         if (old) URL.revokeObjectURL(old);
         return url;
       });
     };
-    img.onerror = () => URL.revokeObjectURL(url);
+    img.onerror = () => {
+      URL.revokeObjectURL(url);
+      if (alive) setBroken(true);
+    };
     img.src = url;
     return () => {
       alive = false;
     };
   }, [bytes]);
-  return shown ? (
-    <img className={styles.boxImage} src={shown} alt="" data-testid="result-image" />
-  ) : (
-    <div className={styles.spinner} />
-  );
+  if (shown) return <img className={styles.boxImage} src={shown} alt="" data-testid="result-image" />;
+  return broken ? null : <div className={styles.spinner} />;
 }

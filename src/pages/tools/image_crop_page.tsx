@@ -1,6 +1,7 @@
 // The crop page: frames an image in the crop editor at a spec's proportions and hands
 // the PNG at the spec's pixel size to the result page. Locked to a spec in the ID-photo
 // flow; free (pick, then choose a spec in the sheet) as a tool.
+import { SpinLoading } from 'antd-mobile';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
@@ -8,7 +9,6 @@ import { ToastView } from '../../components/common/toast_view';
 import { type CropFunction, ImageCropEditor } from '../../components/image_crop_editor';
 import type { IdPhotoSpecData, IdPhotoSpecItem } from '../../models/id_photo_spec_model';
 import { ImagePicker } from '../../platform/image_picker';
-import { PhotosPermission } from '../../platform/permissions';
 import {
   idPhotoSpecsLoadableProvider,
   selectedCategoryKeyProvider,
@@ -20,6 +20,7 @@ import { BackgroundReplacementResultRoute } from '../../routes/app_router.gr';
 import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
 import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
 import { bytesToBase64 } from '../../utils/base64_util';
+import { PermissionUtil } from '../../utils/permission_util';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useScreenUtil } from '../../utils/screen_util';
 import styles from './image_crop_page.module.css';
@@ -46,28 +47,6 @@ function SizeIcon() {
       <path d="M19 12h-2v3h-3v2h5v-5zM7 9h3V7H5v5h2V9zm14-6H3c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h18c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm0 16.01H3V4.99h18v14.02z" />
     </svg>
   );
-}
-
-async function showPermissionDialog(showSettings = false): Promise<boolean> {
-  const go = await showModal<boolean>(
-    (close) => (
-      <div className="app-dialog" role="alertdialog">
-        <div className="app-dialog-title">权限申请</div>
-        <div className="app-dialog-content">需要访问相册权限来选择照片</div>
-        <div className="app-dialog-actions">
-          <button type="button" onClick={() => close(false)}>
-            取消
-          </button>
-          <button type="button" onClick={() => close(true)}>
-            {showSettings ? '去设置' : '确定'}
-          </button>
-        </div>
-      </div>
-    ),
-    { kind: 'dialog' },
-  );
-  if (go && showSettings) await PhotosPermission.openSettings();
-  return go === true;
 }
 
 export function ImageCropPage({ imageBytes, spec }: ImageCropPageProps) {
@@ -155,16 +134,8 @@ export function ImageCropPage({ imageBytes, spec }: ImageCropPageProps) {
 
   const pickImage = useCallback(async () => {
     try {
-      const status = await PhotosPermission.request();
-      if (!mounted.current) return;
-      if (status === 'denied') {
-        void showPermissionDialog();
-        return;
-      }
-      if (status === 'permanentlyDenied') {
-        void showPermissionDialog(true);
-        return;
-      }
+      const granted = await PermissionUtil.checkPhotosPermission(() => mounted.current, '需要访问相册权限来选择照片');
+      if (!mounted.current || !granted) return;
       const file = await ImagePicker.pickImage({ source: 'gallery' });
       if (!mounted.current || !file) return;
       const bytes = await file.readAsBytes();
@@ -306,7 +277,7 @@ function ProcessingLayer({ opacity }: { opacity: number }) {
         background: `color-mix(in srgb, var(--color-scaffold, #f5f5f5) ${opacity * 100}%, transparent)`,
       }}
     >
-      <div className="app-spinner" />
+      <SpinLoading color="primary" />
     </div>
   );
 }
@@ -504,7 +475,9 @@ export function SpecSelectorContent({ tabController, onClose }: SpecSelectorCont
       `🎨 [_SpecSelectorContent] _buildVerticalSpecList 重建，selectedCategoryKey: ${selectedKey ?? 'null'}`,
     );
     if (catalogue.state === 'loading')
-      return <div className={`${styles.center} app-spinner-box`}>加载中...</div>;
+      return <div className={styles.center}>
+          <SpinLoading color="primary" />
+        </div>;
     if (catalogue.state === 'hasError') {
       const err = catalogue.error;
       return (
