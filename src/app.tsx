@@ -103,6 +103,8 @@ export function App() {
 
   useLayoutEffect(() => {
     AppRouterHolder.router = router;
+    // End-to-end tests read the stack (route names and in-memory arguments) from here.
+    if (import.meta.env.MODE === 'e2e') (window as unknown as { __appRouter?: unknown }).__appRouter = router;
     rootMounted = true;
     Orientation.lockPortrait();
     return () => {

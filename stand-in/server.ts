@@ -1,7 +1,8 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export interface StandInOptions {
   /** 0 picks a free port. */
@@ -52,6 +53,9 @@ function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): b
   return true;
 }
 
+/** Images of the static-content host (banners, tips), at the host's own paths. */
+const staticContentDir = join(dirname(fileURLToPath(import.meta.url)), 'static');
+
 export type Handler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
 
 /** Starts the stand-in; `handlers` answer first, then the static app, then 404. */
@@ -59,8 +63,9 @@ export async function startStandIn(options: StandInOptions = {}, handlers: Handl
   const server = createServer(async (req, res) => {
     try {
       for (const h of handlers) if (await h(req, res)) return;
-      if (options.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
-        if (serveStatic(options.staticDir, req, res)) return;
+      if (req.method === 'GET' || req.method === 'HEAD') {
+        if (existsSync(staticContentDir) && serveStatic(staticContentDir, req, res)) return;
+        if (options.staticDir && serveStatic(options.staticDir, req, res)) return;
       }
       res.writeHead(404, { 'Content-Type': 'text/plain' });
       res.end('not found');

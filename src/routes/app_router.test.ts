@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IdPhotoSpecItem } from '../models/id_photo_spec_model';
 import { MemorySecureStore } from '../platform/secure_store';
 import { KeyChainUtil, tokenKey } from '../utils/keychain_util';
 import { LogUtil } from '../utils/log_util';
@@ -76,7 +77,19 @@ describe('route table', () => {
     const router = makeRouter();
     await expect(router.push({ routeName: 'CameraRoute' })).rejects.toBeInstanceOf(MissingRouteArgsError);
     await expect(router.pushPath('/spec-detail')).rejects.toBeInstanceOf(MissingRouteArgsError);
-    void router.push(new SpecDetailRoute(new SpecDetailRouteArgs({ spec: { id: 1 } })));
+    void router.push(
+      new SpecDetailRoute(
+        new SpecDetailRouteArgs({
+          spec: new IdPhotoSpecItem({
+            id: 1,
+            name: '一寸照',
+            size: '25x35mm',
+            pixels: '295x413px',
+            dpi: 300,
+          }),
+        }),
+      ),
+    );
     void router.push(new BackgroundReplacementRoute());
     expect(router.names.slice(-2)).toEqual(['SpecDetailRoute', 'BackgroundReplacementRoute']);
   });

@@ -1,15 +1,15 @@
+import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
 import { RouteArgs } from '../route_info';
-import type { RouteSpec } from './route_spec';
 
 export interface CameraRouteArgsInit {
   readonly key?: string;
-  readonly spec: RouteSpec;
+  readonly spec: IdPhotoSpecItem;
 }
 
 /** Arguments of the route. */
 export class CameraRouteArgs extends RouteArgs {
   readonly key?: string;
-  readonly spec: RouteSpec;
+  readonly spec: IdPhotoSpecItem;
 
   constructor(init: CameraRouteArgsInit) {
     super();
