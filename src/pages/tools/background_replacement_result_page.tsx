@@ -13,7 +13,7 @@ import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
 import { base64ToBytes } from '../../utils/base64_util';
 import { GallerySaveHelper } from '../../utils/gallery_save_helper';
 import { IdPhotoFlowPopScope, popToIdPhotoFlowEntry } from '../../utils/id_photo_flow_navigation';
-import { type ImageFormat, ImageFormatConvertTool } from '../../utils/image_format_convert_tool';
+import { ImageFormat, ImageFormatConvertTool } from '../../utils/image_format_convert_tool';
 import { ImageTempManager } from '../../utils/image_temp_manager';
 import { KeyChainUtil } from '../../utils/keychain_util';
 import { PermissionUtil } from '../../utils/permission_util';
@@ -27,13 +27,24 @@ import {
   formatExtensions,
   formatFileSizeDecimal,
   formatLabels,
+  type OutputFormatName,
   ResultFormatSession,
 } from './result_format_session';
 
 export interface BackgroundReplacementResultPageProps {
   imageBytesData?: string;
-  lockedOutputFormat?: ImageFormat;
+  /** An `ImageFormat`, or its name. */
+  lockedOutputFormat?: ImageFormat | string | null;
 }
+
+function toImageFormat(f: ImageFormat | string | null | undefined): ImageFormat | null {
+  if (f === null || f === undefined) return null;
+  if (typeof f === 'number') return f in ImageFormat ? f : null;
+  const v = (ImageFormat as unknown as Record<string, ImageFormat | undefined>)[f];
+  return typeof v === 'number' ? v : null;
+}
+
+const nameOf = (f: ImageFormat) => ImageFormat[f] as unknown as OutputFormatName;
 
 interface Decoded {
   bytes: Uint8Array;
@@ -83,8 +94,9 @@ function errorText(e: unknown): string {
 
 export function BackgroundReplacementResultPage({
   imageBytesData,
-  lockedOutputFormat,
+  lockedOutputFormat: lockedArg,
 }: BackgroundReplacementResultPageProps) {
+  const lockedOutputFormat = toImageFormat(lockedArg);
   const source = useMemo(() => decodeArgs(imageBytesData), [imageBytesData]);
   const cropNotifier = useAtomValue(imageCropNotifierProvider);
   const cropState = useNotifierState(cropNotifier);
@@ -99,8 +111,8 @@ export function BackgroundReplacementResultPage({
     };
   }, []);
 
-  const initialFormat: ImageFormat = (lockedOutputFormat ??
-    (source ? detectImageFormat(source) : 'jpeg')) as ImageFormat;
+  const initialFormat: ImageFormat =
+    lockedOutputFormat ?? (source && detectImageFormat(source) === 'png' ? ImageFormat.png : ImageFormat.jpeg);
   const [view, setView] = useState(() =>
     source ? { selected: initialFormat, bytes: source, bytesFormat: initialFormat } : null,
   );
@@ -166,9 +178,9 @@ export function BackgroundReplacementResultPage({
     }
     try {
       if (!(await PermissionUtil.checkPhotosPermission(() => mounted.current, '需要访问相册权限来保存照片'))) return;
-      const ext = formatExtensions[format as keyof typeof formatExtensions];
+      const ext = formatExtensions[nameOf(format)];
       let result: { isSuccess: boolean; errorMessage?: string | null };
-      if (format === 'jpeg') {
+      if (format === ImageFormat.jpeg) {
         result = await Gallery.saveImage(bytes, { name: `image_${Date.now()}`, quality: 90 });
       } else {
         const prepared = await GallerySaveHelper.prepareFileForGallery(format, bytes);
@@ -191,10 +203,10 @@ export function BackgroundReplacementResultPage({
     const bytes = session?.current.bytes;
     if (!bytes || !session) return;
     const format = session.current.selected;
-    const ext = formatExtensions[format as keyof typeof formatExtensions];
+    const ext = formatExtensions[nameOf(format)];
     // The file is made while the tap still counts as a user gesture for the share sheet.
     const name = `image_${Date.now()}.${ext}`;
-    const file = new File([bytes as BlobPart], name, { type: mimeTypes[format as keyof typeof mimeTypes] });
+    const file = new File([bytes as BlobPart], name, { type: mimeTypes[nameOf(format)] });
     if (!(await KeyChainUtil.hasValidToken())) {
       if (mounted.current) await showLoginSheet();
       return;
@@ -227,9 +239,7 @@ export function BackgroundReplacementResultPage({
   const spec = cropState.selectedSpec ?? null;
   const mm = spec ? dimensionLabels(spec.size, 'mm') : null;
   const px = spec ? dimensionLabels(spec.pixels, 'px') : null;
-  const lockedLabel = lockedOutputFormat
-    ? formatLabels[lockedOutputFormat as keyof typeof formatLabels]
-    : null;
+  const lockedLabel = lockedOutputFormat !== null ? formatLabels[nameOf(lockedOutputFormat)] : null;
 
   return (
     <IdPhotoFlowPopScope>
@@ -320,13 +330,13 @@ export function BackgroundReplacementResultPage({
           )}
         </div>
         <div className={styles.bottom}>
-          {!lockedOutputFormat && (
+          {lockedOutputFormat === null && (
             <div className={styles.segment} role="tablist" data-testid="format-segment">
               <div
                 className={styles.segmentThumb}
-                style={{ transform: view.selected === 'png' ? 'translateX(0)' : 'translateX(100%)' }}
+                style={{ transform: view.selected === ImageFormat.png ? 'translateX(0)' : 'translateX(100%)' }}
               />
-              {(['png', 'jpeg'] as const).map((f) => (
+              {[ImageFormat.png, ImageFormat.jpeg].map((f) => (
                 <button
                   type="button"
                   role="tab"
@@ -334,10 +344,10 @@ export function BackgroundReplacementResultPage({
                   aria-selected={view.selected === f}
                   className={`${styles.segmentItem} ${view.selected === f ? styles.segmentItemSelected : ''}`}
                   onClick={() => {
-                    if (view.selected !== f) void session?.select(f as ImageFormat);
+                    if (view.selected !== f) void session?.select(f);
                   }}
                 >
-                  {formatLabels[f]}
+                  {formatLabels[nameOf(f)]}
                 </button>
               ))}
             </div>

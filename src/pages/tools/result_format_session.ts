@@ -48,7 +48,7 @@ export interface ConversionOutcome {
   error?: string | null;
 }
 
-export interface FormatSessionView<F extends string> {
+export interface FormatSessionView<F extends string | number> {
   /** The format shown in the segment. */
   selected: F;
   /** The bytes on display, and the format they are in. */
@@ -56,7 +56,7 @@ export interface FormatSessionView<F extends string> {
   bytesFormat: F;
 }
 
-export interface FormatSessionHooks<F extends string> {
+export interface FormatSessionHooks<F extends string | number> {
   convert: (source: Uint8Array, format: F) => Promise<ConversionOutcome>;
   /** Runs after a successful conversion, before it is applied (e.g. decoding for the size). */
   prepare?: (bytes: Uint8Array) => Promise<void> | void;
@@ -71,7 +71,7 @@ export interface FormatSessionHooks<F extends string> {
  * conversion that a newer change overtook is dropped, and a failed latest one puts the
  * segment back on the format the bytes really are in.
  */
-export class ResultFormatSession<F extends string> {
+export class ResultFormatSession<F extends string | number> {
   private run = 0;
   private view: FormatSessionView<F>;
 
