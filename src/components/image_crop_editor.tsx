@@ -9,7 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { createImage, decodeImage, encodePng, rawPixels } from '../utils/image/image_codec';
+import { createImage, encodePng, rawPixels } from '../utils/image/image_codec';
 import { LogUtil } from '../utils/log_util';
 import {
   autoCentreTransform,
@@ -21,6 +21,7 @@ import {
   parseOutputPixels,
   pinchTransform,
 } from './crop_frame_geometry';
+import { decodeCropPhoto } from './crop_photo_decoder';
 import { type RgbaPixels, renderCrop } from './crop_renderer';
 import styles from './image_crop_editor.module.css';
 
@@ -48,21 +49,6 @@ export interface ImageCropEditorProps {
 interface DecodedPhoto {
   pixels: RgbaPixels;
   url: string;
-}
-
-function decodeToRgba(bytes: Uint8Array): RgbaPixels | null {
-  const img = decodeImage(bytes);
-  if (!img) return null;
-  const src = rawPixels(img);
-  if (img.numChannels === 4) return { width: img.width, height: img.height, data: new Uint8Array(src) };
-  const data = new Uint8Array(img.width * img.height * 4);
-  for (let i = 0, j = 0; j < data.length; i += 3, j += 4) {
-    data[j] = src[i];
-    data[j + 1] = src[i + 1];
-    data[j + 2] = src[i + 2];
-    data[j + 3] = 255;
-  }
-  return { width: img.width, height: img.height, data };
 }
 
 function encodeRgbaPng(p: RgbaPixels): Uint8Array {
@@ -125,10 +111,9 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
     }
     let alive = true;
     const job = (async () => {
-      await Promise.resolve();
       let pixels: RgbaPixels | null = null;
       try {
-        pixels = decodeToRgba(imageBytes);
+        pixels = await decodeCropPhoto(imageBytes);
       } catch (e) {
         LogUtil.warning(`crop editor: decode failed: ${String(e)}`);
       }

@@ -24,16 +24,9 @@ import { PermissionUtil } from '../../utils/permission_util';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useScreenUtil } from '../../utils/screen_util';
 import styles from './background_replacement_page.module.css';
+import { customPickerStartColor, isCustomColorSelected, presetColors } from './background_colors';
 import { argbToCss, CustomColorPicker } from './custom_color_picker';
 import { imageSizeOf } from './image_size_of';
-
-export const presetColors: readonly number[] = [
-  0xffe53e3e, 0xff3182ce, 0xff38a169, 0xff805ad5, 0xffd69e2e, 0xff2d3748, 0xfff7fafc, 0xff000000,
-];
-
-export function isCustomColorSelected(selectedColor: number | null | undefined): boolean {
-  return selectedColor != null && !presetColors.includes(selectedColor >>> 0);
-}
 
 const noFaceText = '未检测到人脸，请选择含有人脸的正面照片';
 const mattingFailedText = '人像分离失败，请换一张图重试';
@@ -166,7 +159,7 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
   }, [startMatting]);
 
   const showCustomColorPicker = useCallback(async () => {
-    const initial = notifier.state.selectedColor ?? 0xffe53e3e;
+    const initial = customPickerStartColor(notifier.state.selectedColor);
     const picked = await showModal<number>(
       (close) => <CustomColorPicker initialColor={initial} onConfirm={(c) => close(c)} />,
       { kind: 'sheet' },

@@ -322,7 +322,6 @@ function UploadPreview({ bytes, info, isProcessing, dark, boxWidth, onPick }: Up
       });
     };
     img.onerror = () => URL.revokeObjectURL(url);
-    img.style.imageOrientation = 'none';
     img.src = url;
     return () => {
       alive = false;
