@@ -79,6 +79,17 @@ describe('ID-photo screens, as a new user', () => {
     ]);
     await page.waitForTimeout(400);
     await app.screenshot('id_photo_home');
+
+    // The camera icon offers every listing of the catalogue in a sheet; Back closes it.
+    await page.getByTestId('home-camera').click();
+    const sheet = page.getByTestId('camera-spec-sheet');
+    await sheet.waitFor();
+    expect(await sheet.getByText('选择证件照规格').count()).toBe(1);
+    expect(await sheet.locator('button').count()).toBeGreaterThan(20);
+    await page.waitForTimeout(400);
+    await app.screenshot('id_photo_camera_sheet');
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
   });
 
   it('a common spec opens its detail page', async () => {

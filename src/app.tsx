@@ -45,9 +45,10 @@ function createRootRouter(): AppRouter {
   return router;
 }
 
-function setupLoginNavigation(): void {
+/** Registers the token handler's two callbacks; both do nothing once the root view is gone. */
+export function setupLoginNavigation(isMounted: () => boolean = () => rootMounted): void {
   TokenHandler.clearUserCallback = () => {
-    if (!rootMounted) return;
+    if (!isMounted()) return;
     try {
       UserSessionHooks.clearUser();
       LogUtil.info('✅ User info cleared via TokenHandler callback');
@@ -56,7 +57,7 @@ function setupLoginNavigation(): void {
     }
   };
   TokenHandler.loginNavigationCallback = () => {
-    if (!rootMounted) return;
+    if (!isMounted()) return;
     try {
       const router = AppRouterHolder.router;
       if (!router?.mounted) throw new Error('the root navigator has no context');
