@@ -23,7 +23,8 @@ export function decodeToRgba(bytes: Uint8Array): RgbaPixels | null {
 export function decodeCropPhoto(bytes: Uint8Array): Promise<RgbaPixels | null> {
   return runOneShot(
     {
-      create: () => new Worker(new URL('../workers/crop_photo_decode_worker.ts', import.meta.url), { type: 'module' }),
+      create: () =>
+        new Worker(new URL('../workers/crop_photo_decode_worker.ts', import.meta.url), { type: 'module' }),
       inline: decodeToRgba,
     },
     bytes,
