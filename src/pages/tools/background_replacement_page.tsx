@@ -5,6 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
 import { PrintTemplateGeneratingOverlay } from '../../components/print_template_generating_overlay';
+import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
 import { ImagePicker } from '../../platform/image_picker';
 import {
   type BackgroundReplacementNotifier,
@@ -16,15 +17,14 @@ import { BackgroundReplacementResultRoute, ImageCropRoute } from '../../routes/a
 import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
 import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
 import { ImageCropRouteArgs } from '../../routes/args/image_crop_route_args';
-import type { RouteSpec } from '../../routes/args/route_spec';
 import { FaceDetectionOnnxService } from '../../services/face_detection_onnx_service';
 import { bytesToBase64 } from '../../utils/base64_util';
 import { LogUtil } from '../../utils/log_util';
 import { PermissionUtil } from '../../utils/permission_util';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useScreenUtil } from '../../utils/screen_util';
-import styles from './background_replacement_page.module.css';
 import { customPickerStartColor, isCustomColorSelected, presetColors } from './background_colors';
+import styles from './background_replacement_page.module.css';
 import { argbToCss, CustomColorPicker } from './custom_color_picker';
 import { imageSizeOf } from './image_size_of';
 
@@ -47,7 +47,7 @@ const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export interface BackgroundReplacementPageProps {
   imageBytes?: Uint8Array;
-  spec?: RouteSpec;
+  spec?: IdPhotoSpecItem;
 }
 
 function CheckIcon() {
@@ -132,7 +132,10 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
 
   const pickImage = useCallback(async () => {
     try {
-      const granted = await PermissionUtil.checkPhotosPermission(() => mounted.current, '需要访问相册权限来选择照片');
+      const granted = await PermissionUtil.checkPhotosPermission(
+        () => mounted.current,
+        '需要访问相册权限来选择照片',
+      );
       if (!mounted.current || !granted) return;
       const file = await ImagePicker.pickImage({
         source: 'gallery',

@@ -112,7 +112,8 @@ export function BackgroundReplacementResultPage({
   }, []);
 
   const initialFormat: ImageFormat =
-    lockedOutputFormat ?? (source && detectImageFormat(source) === 'png' ? ImageFormat.png : ImageFormat.jpeg);
+    lockedOutputFormat ??
+    (source && detectImageFormat(source) === 'png' ? ImageFormat.png : ImageFormat.jpeg);
   const [view, setView] = useState(() =>
     source ? { selected: initialFormat, bytes: source, bytesFormat: initialFormat } : null,
   );
@@ -177,7 +178,8 @@ export function BackgroundReplacementResultPage({
       return;
     }
     try {
-      if (!(await PermissionUtil.checkPhotosPermission(() => mounted.current, '需要访问相册权限来保存照片'))) return;
+      if (!(await PermissionUtil.checkPhotosPermission(() => mounted.current, '需要访问相册权限来保存照片')))
+        return;
       const ext = formatExtensions[nameOf(format)];
       let result: { isSuccess: boolean; errorMessage?: string | null };
       if (format === ImageFormat.jpeg) {
@@ -334,7 +336,9 @@ export function BackgroundReplacementResultPage({
             <div className={styles.segment} role="tablist" data-testid="format-segment">
               <div
                 className={styles.segmentThumb}
-                style={{ transform: view.selected === ImageFormat.png ? 'translateX(0)' : 'translateX(100%)' }}
+                style={{
+                  transform: view.selected === ImageFormat.png ? 'translateX(0)' : 'translateX(100%)',
+                }}
               />
               {[ImageFormat.png, ImageFormat.jpeg].map((f) => (
                 <button

@@ -134,7 +134,10 @@ export function ImageCropPage({ imageBytes, spec }: ImageCropPageProps) {
 
   const pickImage = useCallback(async () => {
     try {
-      const granted = await PermissionUtil.checkPhotosPermission(() => mounted.current, '需要访问相册权限来选择照片');
+      const granted = await PermissionUtil.checkPhotosPermission(
+        () => mounted.current,
+        '需要访问相册权限来选择照片',
+      );
       if (!mounted.current || !granted) return;
       const file = await ImagePicker.pickImage({ source: 'gallery' });
       if (!mounted.current || !file) return;
@@ -474,9 +477,11 @@ export function SpecSelectorContent({ tabController, onClose }: SpecSelectorCont
       `🎨 [_SpecSelectorContent] _buildVerticalSpecList 重建，selectedCategoryKey: ${selectedKey ?? 'null'}`,
     );
     if (catalogue.state === 'loading')
-      return <div className={styles.center}>
+      return (
+        <div className={styles.center}>
           <SpinLoading color="primary" />
-        </div>;
+        </div>
+      );
     if (catalogue.state === 'hasError') {
       const err = catalogue.error;
       return (
