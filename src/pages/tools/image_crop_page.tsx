@@ -438,20 +438,21 @@ export function SpecSelectorContent({ tabController, onClose }: SpecSelectorCont
       console.log(`❌ [_SpecSelectorContent] TabBar数据加载错误: ${String(catalogue.error)}`);
       return <div className={styles.tabStrip} />;
     }
-    const names = [...catalogue.data.categories.values()].map((c) => c.name);
+    const entries = [...catalogue.data.categories.entries()];
+    const names = entries.map(([, c]) => c.name);
     console.log(`📊 [_SpecSelectorContent] TabBar构建，分类名称列表: [${names.join(', ')}]`);
     return (
       <div className={styles.tabStrip} role="tablist">
-        {names.map((n, i) => (
+        {entries.map(([k, c], i) => (
           <button
             type="button"
             role="tab"
             aria-selected={tabController.index === i}
-            key={`${n}-${i}`}
+            key={k}
             className={`${styles.tab} ${tabController.index === i ? styles.tabSelected : ''}`}
             onClick={() => tabController.animateTo(i)}
           >
-            {n}
+            {c.name}
           </button>
         ))}
       </div>
@@ -495,12 +496,12 @@ export function SpecSelectorContent({ tabController, onClose }: SpecSelectorCont
     if (specs.length === 0) return <div className={styles.center}>该分类暂无规格数据</div>;
     return (
       <div className={styles.list} key={key} data-testid="spec-selector-list">
-        {specs.map((s, i) => {
+        {specs.map((s) => {
           const selected = cropState.selectedSpec != null && cropState.selectedSpec.id === s.id;
           return (
             <button
               type="button"
-              key={`${s.id}-${i}`}
+              key={`${s.id}-${s.name}-${s.pixels}`}
               className={`${styles.card} ${selected ? styles.cardSelected : ''}`}
               data-testid={`spec-card-${s.id}`}
               onClick={() => {
