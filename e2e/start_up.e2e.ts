@@ -59,6 +59,45 @@ describe('start-up as a new user', () => {
     await expect.poll(() => page.locator('[data-nav-kind="sheet"]').count()).toBe(0);
   });
 
+  it('a swipe from the left edge pops the top page; a short one does not', async () => {
+    const { page } = app;
+    await page.goto(app.standIn.url);
+    await page.evaluate(() => localStorage.setItem('pref:privacy_policy_agreed', 'true'));
+    await page.goto(`${app.standIn.url}/feedback`);
+    const top = page.locator('[data-route="FeedbackRoute"][data-top="true"]');
+    await top.waitFor();
+    await page.waitForTimeout(400);
+    const swipe = (toX: number, stepMs: number) =>
+      top.evaluate(
+        async (el, [x, wait]) => {
+          const touch = (cx: number) => new Touch({ identifier: 1, target: el, clientX: cx, clientY: 400 });
+          const fire = (type: string, cx: number) =>
+            el.dispatchEvent(
+              new TouchEvent(type, {
+                bubbles: true,
+                cancelable: true,
+                touches: type === 'touchend' ? [] : [touch(cx)],
+                changedTouches: [touch(cx)],
+              }),
+            );
+          fire('touchstart', 5);
+          for (let cx = 5; cx <= x; cx += 20) {
+            fire('touchmove', cx);
+            await new Promise((r) => setTimeout(r, wait));
+          }
+          fire('touchend', x);
+        },
+        [toX, stepMs],
+      );
+    // Slow and short: the page springs back.
+    await swipe(60, 120);
+    await page.waitForTimeout(400);
+    expect(await top.count()).toBe(1);
+    await swipe(300, 16);
+    await page.locator('[data-route="MainTabRoute"][data-top="true"]').waitFor();
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/main');
+  });
+
   it('the light and dark theme records apply', async () => {
     const { page } = app;
     const scaffold = () =>

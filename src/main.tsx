@@ -3,6 +3,8 @@ import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
+import { appNetworkUi } from './networking/app_network_ui';
+import { NetworkUiHolder } from './networking/network_ui';
 import { appStore } from './providers/app_store';
 import { DeviceUtil } from './utils/device_util';
 import './styles/global.css';
@@ -19,6 +21,7 @@ unstableSetRender((node, container) => {
 async function main(): Promise<void> {
   // The static splash of index.html stays until the splash route removes it.
   await DeviceUtil.init();
+  NetworkUiHolder.set(appNetworkUi);
   createRoot(document.getElementById('root') as HTMLElement).render(
     <StrictMode>
       <Provider store={appStore}>

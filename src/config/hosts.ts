@@ -1,16 +1,21 @@
-// Hosts of the service: its web pages and its static content. Empty settings mean the
-// application's own origin (the stand-in behind the dev proxy).
+// Hosts of the service: its web pages and its static content. The addresses live in
+// networking/urls; an empty setting there means the application's own origin.
+import { AppUrls } from '../networking/urls';
 
 function origin(): string {
   return typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1';
 }
 
+function orOrigin(host: string): string {
+  return (host || origin()).replace(/\/+$/, '');
+}
+
 export function webHost(): string {
-  return (import.meta.env?.VITE_WEB_HOST || origin()).replace(/\/+$/, '');
+  return orOrigin(AppUrls.webHost);
 }
 
 export function staticHost(): string {
-  return (import.meta.env?.VITE_STATIC_HOST || origin()).replace(/\/+$/, '');
+  return orOrigin(AppUrls.staticHost);
 }
 
 /** An address on the web host, for example "/quorvi_web/privacy-policy.html?embed=1". */
@@ -20,5 +25,5 @@ export function webHostUrl(pathAndQuery: string): string {
 
 /** The API base URL (no trailing slash). */
 export function apiBaseUrl(): string {
-  return (import.meta.env?.VITE_API_BASE_URL || origin()).replace(/\/+$/, '');
+  return orOrigin(AppUrls.apiBaseUrl);
 }

@@ -1,4 +1,6 @@
 // Device description for the API (brand, model, system version, app version).
+
+import { DeviceInfo } from '../models/device_info';
 import {
   browserDeviceInfoSource,
   type DeviceInfoSource,
@@ -22,16 +24,15 @@ export const DeviceUtil = {
     packageInfo ??= readPackageInfo();
   },
 
-  async getDeviceInfo(): Promise<DeviceInfoData> {
+  async getDeviceInfo(): Promise<DeviceInfo> {
     const appVersion = packageInfo?.version ?? '1.0.0';
     try {
       source ??= browserDeviceInfoSource;
       const d = await source.read();
-      if (!d.manufacturer || !d.model || !d.osRelease)
-        return { brand: '', model: '', osVersion: '', appVersion };
-      return { brand: d.manufacturer, model: d.model, osVersion: d.osRelease, appVersion };
+      if (!d.manufacturer || !d.model || !d.osRelease) return new DeviceInfo('', '', '', appVersion);
+      return new DeviceInfo(d.manufacturer, d.model, d.osRelease, appVersion);
     } catch {
-      return { brand: '', model: '', osVersion: '', appVersion };
+      return new DeviceInfo('', '', '', appVersion);
     }
   },
 

@@ -47,6 +47,8 @@ function WaveIndicator() {
   );
 }
 
+let showing: 'loading' | 'toast' | null = null;
+
 export const LoadingOverlay = {
   /** Where the next toast shows. */
   toastPosition: 'center' as ToastPosition,
@@ -61,6 +63,7 @@ export const LoadingOverlay = {
 
   /** A loading indicator with an optional text; takes every touch until dismissed. */
   show(status?: string): void {
+    showing = 'loading';
     Toast.show({
       icon: <WaveIndicator />,
       content: status ? <span data-testid="loading-text">{status}</span> : undefined,
@@ -74,6 +77,7 @@ export const LoadingOverlay = {
 
   /** A text toast for 2 seconds at the present toast position. */
   showToast(message: string): void {
+    showing = 'toast';
     Toast.show({
       content: <span data-testid="toast">{message}</span>,
       duration: 2000,
@@ -85,6 +89,12 @@ export const LoadingOverlay = {
   },
 
   dismiss(): void {
+    showing = null;
     Toast.clear();
+  },
+
+  /** Takes a loading indicator down; a toast that replaced it stays for its time. */
+  dismissLoading(): void {
+    if (showing === 'loading') LoadingOverlay.dismiss();
   },
 };
