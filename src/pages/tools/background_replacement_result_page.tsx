@@ -5,6 +5,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
+import { fileSystem, joinPath } from '../../platform/file_system';
 import { Gallery } from '../../platform/gallery';
 import { SharePlatform } from '../../platform/share';
 import { imageCropNotifierProvider } from '../../providers/image_crop_provider';
@@ -189,7 +190,9 @@ export function BackgroundReplacementResultPage({
         try {
           result = await Gallery.saveFile(prepared.path);
         } finally {
-          await prepared.delete().catch(() => {});
+          await fileSystem()
+            .delete(prepared.path)
+            .catch(() => {});
         }
       }
       ImageTempManager.cacheImageAsync(ext, bytes, 'background_replacement');
@@ -214,6 +217,11 @@ export function BackgroundReplacementResultPage({
       return;
     }
     try {
+      // The shared file is also left in the temporary directory.
+      void fileSystem()
+        .temporaryDirectory()
+        .then((dir) => fileSystem().writeFile(joinPath(dir, name), bytes))
+        .catch((e: unknown) => console.log(`❌ 分享图片失败: ${errorText(e)}`));
       ImageTempManager.cacheImageAsync(ext, bytes, 'tool_result');
       await SharePlatform.share({ files: [file] });
     } catch (e) {
