@@ -2,7 +2,7 @@
 // PNG or JPEG unless the caller fixed the format, saves to the gallery or shares for a
 // signed-in user, and keeps a history copy of each saved or shared image.
 import { useAtomValue } from 'jotai';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
 import { fileSystem, joinPath } from '../../platform/file_system';
@@ -20,6 +20,7 @@ import { KeyChainUtil } from '../../utils/keychain_util';
 import { PermissionUtil } from '../../utils/permission_util';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useScreenUtil } from '../../utils/screen_util';
+import { useElementSize } from '../../utils/use_element_size';
 import { showLoginSheet } from '../login/login_sheet';
 import styles from './background_replacement_result_page.module.css';
 import { imageSizeOf } from './image_size_of';
@@ -119,7 +120,7 @@ export function BackgroundReplacementResultPage({
     source ? { selected: initialFormat, bytes: source, bytesFormat: initialFormat } : null,
   );
   const [decoded, setDecoded] = useState<Decoded | null>(null);
-  const decodeFor = async (bytes: Uint8Array) => {
+  const decodeFor = useCallback(async (bytes: Uint8Array) => {
     try {
       const size = await imageSizeOf(bytes);
       if (!size) throw new Error('图片解码失败');
@@ -127,7 +128,7 @@ export function BackgroundReplacementResultPage({
     } catch (e) {
       console.log(`❌ 解码图片数据失败: ${errorText(e)}`);
     }
-  };
+  }, []);
 
   const session = useMemo(
     () =>
@@ -144,26 +145,14 @@ export function BackgroundReplacementResultPage({
             isAlive: () => mounted.current,
           })
         : null,
-    // biome-ignore lint/correctness/useExhaustiveDependencies: one session per decoded input
-    [source],
+    [source, initialFormat, decodeFor],
   );
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: decode the handed-in bytes once
   useEffect(() => {
     if (source) void decodeFor(source);
-  }, [source]);
+  }, [source, decodeFor]);
 
-  const areaRef = useRef<HTMLDivElement>(null);
-  const [area, setArea] = useState({ w: 0, h: 0 });
-  useLayoutEffect(() => {
-    const el = areaRef.current;
-    if (!el) return;
-    const measure = () => setArea({ w: el.clientWidth, h: el.clientHeight });
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [view === null]);
+  const [areaRef, area] = useElementSize<HTMLDivElement>();
 
   const currentBytes = view?.bytes ?? null;
   const shownDecoded = decoded && currentBytes && decoded.bytes === currentBytes ? decoded : null;
