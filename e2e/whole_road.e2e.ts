@@ -1,24 +1,27 @@
 // The whole ID-photo road as a new user walks it: consent, home, a common spec, the
 // detail page, a gallery pick, face check and matting with the real models, a colour,
 // the crop page, the result page, the login sheet and a code login, and the saved file.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodeImage } from 'image-in-browser';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type App, fixturesDir, launchApp, modelsAvailable } from './harness';
+import { type App, artifactsDir, fixturesDir, launchApp, modelsAvailable } from './harness';
 
 const phone = '13800138000';
 
 async function passConsentToHome(page: Page) {
-  await page.getByText('同意', { exact: true }).click({ timeout: 30000 });
-  await page.getByText('1寸', { exact: true }).first().waitFor({ timeout: 30000 });
+  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30000 });
+  await page.getByTestId('home-page').waitFor({ timeout: 30000 });
 }
 
+/** Opens the one-inch spec (the first common spec) and picks a photo from the gallery. */
 async function pickFromDetail(page: Page, photo: string) {
-  await page.getByText('1寸', { exact: true }).first().click();
+  await page.getByTestId('home-common-specs').locator('[data-spec-id="1001"]').click();
+  const detail = page.getByTestId('spec-detail-page');
+  await detail.waitFor();
   const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
-  await page.getByText('相册选择', { exact: true }).last().click();
+  await detail.getByRole('button', { name: '相册选择' }).click();
   await (await chooser).setFiles(join(fixturesDir, photo));
 }
 
@@ -47,7 +50,12 @@ describe.skipIf(!modelsAvailable)('the whole road', () => {
   beforeEach(async () => {
     app = await launchApp();
   });
-  afterEach(async () => {
+  afterEach(async (ctx) => {
+    mkdirSync(artifactsDir, { recursive: true });
+    writeFileSync(
+      join(artifactsDir, `whole_road_console_${ctx.task.name.slice(0, 12)}.txt`),
+      app.consoleLines.join('\n'),
+    );
     await app?.close();
   });
 
@@ -70,7 +78,7 @@ describe.skipIf(!modelsAvailable)('the whole road', () => {
     await next.click();
 
     // Crop page, locked to the spec.
-    await page.getByText('1寸 · 裁剪', { exact: true }).waitFor();
+    await page.getByText(/ · 裁剪$/).waitFor();
     await page.getByTestId('crop-viewer').waitFor({ timeout: 30000 });
     await page.getByText('调整人像位置').waitFor();
     await page.waitForTimeout(300);
