@@ -88,6 +88,8 @@ function Scaffold({ children }: { children: ReactNode }) {
   );
 }
 
+const wrapPage = (page: ReactNode) => <Scaffold>{page}</Scaffold>;
+
 function ExitScreen() {
   return <div className={styles.exit} data-testid="exit-screen" />;
 }
@@ -141,7 +143,7 @@ export function App() {
   if (exited) return <ExitScreen />;
   return (
     <ConfigProvider locale={zhCN}>
-      <NavigatorView navigator={router} wrapPage={(page) => <Scaffold>{page}</Scaffold>} />
+      <NavigatorView navigator={router} wrapPage={wrapPage} />
     </ConfigProvider>
   );
 }

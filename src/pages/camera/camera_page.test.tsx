@@ -179,6 +179,19 @@ describe('CameraPage', () => {
     expect(router.maybePop).toHaveBeenCalled();
   });
 
+  it('says so when the open camera goes away, and takes no picture from it', async () => {
+    const platform = await open({ cameras: [back, front] });
+    await act(async () => platform.controllers[0].unplug());
+    expect(document.querySelector('[data-testid="snack-bar"]')!.textContent).toBe(
+      '摄像头已断开，请切换摄像头或返回后重试',
+    );
+    await tap('camera-shutter');
+    expect(platform.log).not.toContain('shoot back');
+    await tap('camera-switch');
+    expect(platform.log.at(-1)).toBe('flash off');
+    expect(platform.log).toContain('init front');
+  });
+
   it('releases the camera when the page is hidden and reopens it when shown', async () => {
     const platform = await open({ cameras: [back] });
     const setVisibility = async (v: string) => {

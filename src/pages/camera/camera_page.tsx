@@ -155,8 +155,13 @@ export function CameraPage({ spec }: { spec: IdPhotoSpecItem }) {
     const c = cameraPlatform().createController(description);
     controllerRef.current = c;
     unlistenRef.current?.();
+    let wasInitialized = false;
     unlistenRef.current = c.addListener(() => {
-      if (mounted.current && controllerRef.current === c) rebuild();
+      if (!mounted.current || controllerRef.current !== c) return;
+      // Our own release never notifies, so a lost stream means the device went away.
+      if (wasInitialized && !c.value.isInitialized) SnackBar.show('摄像头已断开，请切换摄像头或返回后重试');
+      wasInitialized = c.value.isInitialized;
+      rebuild();
     });
     if (mounted.current) setController(c);
     try {
@@ -186,10 +191,12 @@ export function CameraPage({ spec }: { spec: IdPhotoSpecItem }) {
   // Start: fetch the cameras and open the first back-facing one (else the first).
   useEffect(() => {
     mounted.current = true;
+    // Per run of this effect, so a start that outlives a remount (StrictMode) stops here.
+    let alive = true;
     (async () => {
       try {
         const list = await cameraPlatform().availableCameras();
-        if (!mounted.current) return;
+        if (!alive || !mounted.current) return;
         camerasRef.current = list;
         setCameras(list);
         if (list.length > 0) {
@@ -204,6 +211,7 @@ export function CameraPage({ spec }: { spec: IdPhotoSpecItem }) {
       }
     })();
     return () => {
+      alive = false;
       mounted.current = false;
       unlistenRef.current?.();
       unlistenRef.current = null;
