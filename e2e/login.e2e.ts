@@ -138,8 +138,8 @@ describe('login sheet', () => {
     await expect
       .poll(() => app.consoleLines.includes('Token error detected, redirecting to login'))
       .toBe(true);
-    await page.getByTestId('login-phone-step').waitFor();
     await expect.poll(() => page.getByTestId('login-sheet').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('login-phone-step').count()).toBe(1);
     await page.getByTestId('login-close').click();
     await openUserCenterSignedOut(page, base);
   });
