@@ -1,6 +1,5 @@
 // Saving to the photo gallery: in a browser, a download of the file under its name,
 // reported as saved. Each save answers with a success flag and an error message.
-import { fileSystem } from './file_system';
 
 export interface GallerySaveResult {
   isSuccess: boolean;
@@ -36,7 +35,7 @@ function download(name: string, bytes: Uint8Array): void {
   setTimeout(() => URL.revokeObjectURL(href), 30_000);
 }
 
-let readFile: FileReader | null = (path) => fileSystem().readFile(path);
+let readFile: FileReader | null = null;
 
 export const browserGalleryBackend: GalleryBackend = {
   async saveImage(bytes, { name }) {
@@ -81,7 +80,7 @@ export const Gallery = {
   saveFile(path: string): Promise<GallerySaveResult> {
     return backend.saveFile(path);
   },
-  /** How a path of the app's file system is read. */
+  /** How a path of the app's file system is read (set by the file-system layer). */
   setFileReader(reader: FileReader | null): void {
     readFile = reader;
   },
