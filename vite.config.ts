@@ -8,7 +8,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 // The API stand-in runs beside the dev server; same-origin paths are forwarded to it.
 const standInTarget = process.env.STAND_IN_URL ?? 'http://127.0.0.1:8787';
-const forwarded = ['/api', '/quorvi_web', '/static', '/media'];
+const forwarded = ['/api', '/quorvi_web', '/static', '/media', '/banner', '/cos'];
 
 export default defineConfig({
   plugins: [react()],

@@ -13,4 +13,7 @@ const run = (cmd, args, env = {}) => {
 const port = process.env.STAND_IN_PORT ?? '8787';
 run('npx', ['tsx', 'stand-in/main.ts'], { STAND_IN_PORT: port });
 run('npx', ['vite', '--host'], { STAND_IN_URL: `http://127.0.0.1:${port}` });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => children.forEach((c) => c.kill()));
+for (const sig of ['SIGINT', 'SIGTERM'])
+  process.on(sig, () => {
+    for (const c of children) c.kill();
+  });

@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import {
+  applyExifOrientation,
+  createImage,
+  DECODE_PIXEL_BUDGET,
+  decodeImage,
+  encodeJpeg,
+  encodePng,
+  exifBlockOf,
+  exifOrientationOf,
+  rawPixels,
+} from './image_codec';
+import { crc32 } from './png_encoder';
+
+function gradient(w: number, h: number, channels: 3 | 4 = 3) {
+  const img = createImage(w, h, channels);
+  const p = rawPixels(img);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * channels;
+      p[i] = Math.round((x * 255) / Math.max(1, w - 1));
+      p[i + 1] = Math.round((y * 255) / Math.max(1, h - 1));
+      p[i + 2] = 128;
+      if (channels === 4) p[i + 3] = (x + y) % 2 ? 255 : 64;
+    }
+  }
+  return img;
+}
+
+function psnr(a: Uint8Array, b: Uint8Array): number {
+  let se = 0;
+  for (let i = 0; i < a.length; i++) se += (a[i] - b[i]) ** 2;
+  return 10 * Math.log10((255 * 255) / (se / a.length || 1e-9));
+}
+
+/** A TIFF-structured EXIF payload holding only the orientation. */
+function orientationExif(o: number): Uint8Array {
+  return new Uint8Array([
+    0x49,
+    0x49,
+    0x2a,
+    0,
+    8,
+    0,
+    0,
+    0,
+    1,
+    0,
+    0x12,
+    0x01,
+    3,
+    0,
+    1,
+    0,
+    0,
+    0,
+    o,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+  ]);
+}
+
+/** Index of the first marker `m` (FF m) after SOI. */
+function markerAt(b: Uint8Array, m: number): number {
+  for (let i = 2; i < b.length - 1; i++) if (b[i] === 0xff && b[i + 1] === m) return i;
+  return -1;
+}
+
+describe('JPEG', () => {
+  it('writes a baseline 4:4:4 file that decodes back close to the source', () => {
+    const src = gradient(37, 21);
+    const jpg = encodeJpeg(src, 90);
+    expect([...jpg.subarray(0, 4)]).toEqual([0xff, 0xd8, 0xff, 0xe0]);
+    expect([...jpg.subarray(-2)]).toEqual([0xff, 0xd9]);
+    const sof = markerAt(jpg, 0xc0);
+    expect(sof).toBeGreaterThan(0);
+    // height, width, three components each sampled 1x1
+    expect((jpg[sof + 5] << 8) | jpg[sof + 6]).toBe(21);
+    expect((jpg[sof + 7] << 8) | jpg[sof + 8]).toBe(37);
+    expect([jpg[sof + 9], jpg[sof + 11], jpg[sof + 14], jpg[sof + 17]]).toEqual([3, 0x11, 0x11, 0x11]);
+    const back = decodeImage(jpg)!;
+    expect([back.width, back.height, back.numChannels]).toEqual([37, 21, 3]);
+    expect(psnr(rawPixels(back), rawPixels(src))).toBeGreaterThan(35);
+  });
+
+  it('follows the quality: 100 keeps more than 20', () => {
+    const src = gradient(64, 64);
+    const hi = decodeImage(encodeJpeg(src, 100))!;
+    const lo = decodeImage(encodeJpeg(src, 20))!;
+    expect(psnr(rawPixels(hi), rawPixels(src))).toBeGreaterThan(psnr(rawPixels(lo), rawPixels(src)));
+  });
+
+  it('blends alpha over white without changing the source', () => {
+    const src = createImage(8, 8, 4);
+    const p = rawPixels(src);
+    for (let i = 0; i < p.length; i += 4) p.set([0, 0, 0, 0], i);
+    const before = p.slice();
+    const back = decodeImage(encodeJpeg(src, 90))!;
+    expect(rawPixels(src)).toEqual(before);
+    expect(back.numChannels).toBe(3);
+    expect(Math.min(...rawPixels(back))).toBeGreaterThan(245);
+  });
+
+  it('decodes the stored grid and keeps the orientation for a separate step', () => {
+    // 16 x 8: left half red, right half blue; orientation 6 turns it a quarter clockwise.
+    const src = createImage(16, 8, 3);
+    const p = rawPixels(src);
+    for (let y = 0; y < 8; y++)
+      for (let x = 0; x < 16; x++) p.set(x < 8 ? [255, 0, 0] : [0, 0, 255], (y * 16 + x) * 3);
+    const jpg = encodeJpeg(src, 100, orientationExif(6));
+    const stored = decodeImage(jpg)!;
+    expect([stored.width, stored.height]).toEqual([16, 8]);
+    expect(exifOrientationOf(stored)).toBe(6);
+    expect(exifBlockOf(stored)).toEqual(orientationExif(6));
+    const upright = applyExifOrientation(stored);
+    expect([upright.width, upright.height]).toEqual([8, 16]);
+    expect(exifOrientationOf(upright)).toBe(1);
+    const u = rawPixels(upright);
+    const at = (x: number, y: number) => [...u.subarray((y * 8 + x) * 3, (y * 8 + x) * 3 + 3)];
+    expect(at(4, 2)[0]).toBeGreaterThan(200); // top half came from the left (red)
+    expect(at(4, 13)[2]).toBeGreaterThan(200); // bottom half from the right (blue)
+    expect(applyExifOrientation(decodeImage(encodeJpeg(src, 90))!)).toBeTruthy();
+  });
+
+  it.each([
+    [2, [16, 8], [15, 0]],
+    [3, [16, 8], [15, 7]],
+    [4, [16, 8], [0, 7]],
+    [5, [8, 16], [0, 0]],
+    [6, [8, 16], [7, 0]],
+    [7, [8, 16], [7, 15]],
+    [8, [8, 16], [0, 15]],
+  ])('orientation %d moves the top-left pixel as the tag says', (o, size, where) => {
+    const src = createImage(16, 8, 3);
+    const img = decodeImage(encodePng(src))!;
+    rawPixels(img).set([255, 255, 255], 0);
+    img.exifData.imageIfd.orientation = o;
+    const out = applyExifOrientation(img);
+    expect([out.width, out.height]).toEqual(size);
+    const i = (where[1] * out.width + where[0]) * 3;
+    expect(rawPixels(out)[i]).toBe(255);
+  });
+});
+
+describe('PNG', () => {
+  it.each([
+    [1, 1, 3],
+    [2, 2, 4],
+    [33, 17, 3],
+    [17, 33, 4],
+  ] as const)('round-trips %dx%d with %d channels exactly', (w, h, c) => {
+    const src = gradient(w, h, c);
+    const png = encodePng(src);
+    expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const back = decodeImage(png)!;
+    expect([back.width, back.height, back.numChannels]).toEqual([w, h, c]);
+    expect(rawPixels(back)).toEqual(rawPixels(src));
+  });
+});
+
+describe('bad input', () => {
+  const png = encodePng(gradient(4, 4));
+  const jpg = encodeJpeg(gradient(16, 16), 90);
+
+  /** The PNG with its IHDR size rewritten (and its CRC made right). */
+  function pngClaiming(w: number, h: number): Uint8Array {
+    const b = png.slice();
+    const dv = new DataView(b.buffer);
+    dv.setUint32(16, w);
+    dv.setUint32(20, h);
+    dv.setUint32(29, crc32(b, 12, 29));
+    return b;
+  }
+
+  it.each([
+    ['no bytes', new Uint8Array(0)],
+    ['random bytes', Uint8Array.from({ length: 300 }, (_, i) => (i * 73 + 11) & 255)],
+    ['a truncated PNG', png.subarray(0, 30)],
+    ['a truncated JPEG', jpg.subarray(0, 40)],
+    ['a PNG header claiming 20000 x 20000', pngClaiming(20000, 20000)],
+    [
+      'a JPEG header claiming 20000 x 20000',
+      (() => {
+        const b = jpg.slice();
+        const sof = markerAt(b, 0xc0);
+        b.set([20000 >> 8, 20000 & 255, 20000 >> 8, 20000 & 255], sof + 5);
+        return b;
+      })(),
+    ],
+  ])('%s decodes to null', (_name, bytes) => {
+    expect(decodeImage(bytes)).toBeNull();
+  });
+
+  it('refuses just above the pixel budget', () => {
+    expect(DECODE_PIXEL_BUDGET).toBe(50_000_000);
+    expect(decodeImage(pngClaiming(10000, 5001))).toBeNull();
+  });
+});

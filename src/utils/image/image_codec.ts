@@ -1,0 +1,430 @@
+// The engine's codec: one place that decodes and encodes, so that workers, screens and
+// tests get the same pixels from the same bytes. Built on image-in-browser, with our
+// own paths where the library is slow or wrong (JPEG pixel assembly, PNG and JPEG
+// writing, TIFF reading).
+import {
+  BmpDecoder,
+  type Decoder,
+  ExifData,
+  Format,
+  GifDecoder,
+  IcoDecoder,
+  JpegData,
+  type MemoryImage,
+  PngDecoder,
+  PnmDecoder,
+  PsdDecoder,
+  PvrDecoder,
+  TgaDecoder,
+  WebPDecoder,
+} from 'image-in-browser';
+import * as UTIF from 'utif2';
+import { encodeJpegBaseline } from './jpeg_encoder';
+import { createImage, rawPixels } from './pixels';
+import { encodePngFast } from './png_encoder';
+
+export { Draw, Format, Interpolation, MemoryImage, Transform } from 'image-in-browser';
+export { createImage, rawPixels } from './pixels';
+
+/** Images above this many pixels (all frames together) are refused as undecodable. */
+export const DECODE_PIXEL_BUDGET = 50_000_000;
+
+// The raw EXIF payload of a decoded JPEG, kept so that a JPEG re-encode can write it along.
+const exifBlocks = new WeakMap<MemoryImage, Uint8Array>();
+
+/** The source's raw EXIF payload (TIFF structure), when the image was decoded from a JPEG that had one. */
+export function exifBlockOf(image: MemoryImage): Uint8Array | null {
+  return exifBlocks.get(image) ?? null;
+}
+
+/** The EXIF orientation recorded for the image (1 to 8), 1 when none. */
+export function exifOrientationOf(image: MemoryImage): number {
+  const ifd = image.exifData.imageIfd;
+  const o = ifd.hasOrientation ? (ifd.orientation ?? 1) : 1;
+  return o >= 1 && o <= 8 ? o : 1;
+}
+
+type Kind = 'jpeg' | 'png' | 'gif' | 'webp' | 'tiff' | 'psd' | 'bmp' | 'tga' | 'ico' | 'pvr' | 'pnm';
+
+/** The first decoder, in the library's order, that accepts the data. */
+function detectKind(bytes: Uint8Array): { kind: Kind; decoder?: Decoder } | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return { kind: 'jpeg' };
+  const candidates: [Kind, () => Decoder][] = [
+    ['png', () => new PngDecoder()],
+    ['gif', () => new GifDecoder()],
+    ['webp', () => new WebPDecoder()],
+  ];
+  for (const [kind, make] of candidates) {
+    const d = make();
+    if (safe(() => d.isValidFile(bytes))) return { kind, decoder: d };
+  }
+  if (isTiff(bytes)) return { kind: 'tiff' };
+  const later: [Kind, () => Decoder][] = [
+    ['psd', () => new PsdDecoder()],
+    ['bmp', () => new BmpDecoder()],
+    ['tga', () => new TgaDecoder()],
+    ['ico', () => new IcoDecoder()],
+    ['pvr', () => new PvrDecoder()],
+    ['pnm', () => new PnmDecoder()],
+  ];
+  for (const [kind, make] of later) {
+    const d = make();
+    if (safe(() => d.isValidFile(bytes))) return { kind, decoder: d };
+  }
+  return null;
+}
+
+function safe(f: () => boolean): boolean {
+  try {
+    return f();
+  } catch {
+    return false;
+  }
+}
+
+function isTiff(b: Uint8Array): boolean {
+  return (
+    b.length >= 8 &&
+    ((b[0] === 0x49 && b[1] === 0x49 && b[2] === 0x2a && b[3] === 0) ||
+      (b[0] === 0x4d && b[1] === 0x4d && b[2] === 0 && b[3] === 0x2a))
+  );
+}
+
+function withinBudget(width: number, height: number, frames = 1): boolean {
+  return width >= 1 && height >= 1 && width * height * Math.max(1, frames) <= DECODE_PIXEL_BUDGET;
+}
+
+/**
+ * Decodes any supported image into its stored pixel grid: 8-bit, 3 or 4 channels, no
+ * palette; a JPEG's orientation tag is kept in `exifData` but not applied. Null for
+ * data no decoder accepts, broken data, and images over the pixel budget. Never throws.
+ */
+export function decodeImage(bytes: Uint8Array): MemoryImage | null {
+  try {
+    const found = detectKind(bytes);
+    if (!found) return null;
+    let image: MemoryImage | null | undefined;
+    switch (found.kind) {
+      case 'jpeg':
+        image = decodeJpegStoredGrid(bytes);
+        break;
+      case 'tiff':
+        image = decodeTiff(bytes);
+        break;
+      default: {
+        const d = found.decoder!;
+        const info = d.startDecode(bytes);
+        if (!info || !withinBudget(info.width, info.height, info.numFrames)) {
+          // An animation over budget still gives its first frame when that fits.
+          if (info && withinBudget(info.width, info.height, 1)) image = d.decode({ bytes, frameIndex: 0 });
+          else return null;
+        } else {
+          image = d.decode({ bytes });
+        }
+      }
+    }
+    if (!image || image.width < 1 || image.height < 1) return null;
+    if (!withinBudget(image.width, image.height, image.numFrames)) return null;
+    return normalize(image);
+  } catch {
+    return null;
+  }
+}
+
+/** 8-bit, palette-free, 3 or 4 channels; frames follow the first. */
+function normalize(image: MemoryImage): MemoryImage {
+  const wantChannels = image.hasAlpha || image.numChannels === 2 || image.numChannels >= 4 ? 4 : 3;
+  if (image.format === Format.uint8 && !image.hasPalette && image.numChannels === wantChannels) return image;
+  const converted = image.convert({ format: Format.uint8, numChannels: wantChannels });
+  const block = exifBlocks.get(image);
+  if (block) exifBlocks.set(converted, block);
+  return converted;
+}
+
+// --- JPEG -------------------------------------------------------------------------
+
+/** The payload of the first APP1 "Exif" segment, or null. */
+function findExifPayload(b: Uint8Array): Uint8Array | null {
+  let p = 2;
+  while (p + 4 <= b.length) {
+    if (b[p] !== 0xff) return null;
+    const marker = b[p + 1];
+    if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+      p += 2;
+      continue;
+    }
+    if (marker === 0xda || marker === 0xd9) return null;
+    const len = (b[p + 2] << 8) | b[p + 3];
+    if (len < 2 || p + 2 + len > b.length) return null;
+    if (
+      marker === 0xe1 &&
+      len >= 8 &&
+      b[p + 4] === 0x45 &&
+      b[p + 5] === 0x78 &&
+      b[p + 6] === 0x69 &&
+      b[p + 7] === 0x66 &&
+      b[p + 8] === 0 &&
+      b[p + 9] === 0
+    ) {
+      return b.slice(p + 10, p + 2 + len);
+    }
+    p += 2 + len;
+  }
+  return null;
+}
+
+/** Width and height from the first frame header, read without decoding (the library's header read scans the whole file). */
+function jpegFrameSize(b: Uint8Array): { width: number; height: number } | null {
+  let p = 2;
+  while (p + 4 <= b.length) {
+    if (b[p] !== 0xff) return null;
+    const marker = b[p + 1];
+    if (marker === 0xff) {
+      p++;
+      continue;
+    }
+    if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+      p += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return null;
+    const len = (b[p + 2] << 8) | b[p + 3];
+    if (len < 2) return null;
+    const isSof = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isSof) {
+      if (p + 9 > b.length) return null;
+      return { height: (b[p + 5] << 8) | b[p + 6], width: (b[p + 7] << 8) | b[p + 8] };
+    }
+    p += 2 + len;
+  }
+  return null;
+}
+
+/**
+ * The library parses and transforms the JPEG; the pixels are assembled here straight
+ * into the buffer, in stored order (the library itself would bake the orientation).
+ */
+function decodeJpegStoredGrid(bytes: Uint8Array): MemoryImage | null {
+  const header = jpegFrameSize(bytes);
+  if (!header || !withinBudget(header.width, header.height)) return null;
+  const jpeg = new JpegData();
+  jpeg.read(bytes);
+  if (jpeg.frames.length !== 1) return null;
+  const w = jpeg.width;
+  const h = jpeg.height;
+  const comps = jpeg.components;
+  const image = createImage(w, h, 3);
+  const out = rawPixels(image);
+  const clamp = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : v);
+  if (comps.length === 1) {
+    const c = comps[0];
+    for (let y = 0; y < h; y++) {
+      const line = c.lines[y >>> c.vScaleShift]!;
+      let o = y * w * 3;
+      for (let x = 0; x < w; x++) {
+        const v = line[x >>> c.hScaleShift];
+        out[o++] = v;
+        out[o++] = v;
+        out[o++] = v;
+      }
+    }
+  } else if (comps.length === 3) {
+    const transform = jpeg.adobe === undefined ? true : jpeg.adobe.transformCode === 1;
+    const [c1, c2, c3] = comps;
+    for (let y = 0; y < h; y++) {
+      const l1 = c1.lines[y >>> c1.vScaleShift]!;
+      const l2 = c2.lines[y >>> c2.vScaleShift]!;
+      const l3 = c3.lines[y >>> c3.vScaleShift]!;
+      const s1 = c1.hScaleShift;
+      const s2 = c2.hScaleShift;
+      const s3 = c3.hScaleShift;
+      let o = y * w * 3;
+      for (let x = 0; x < w; x++) {
+        let r = l1[x >>> s1];
+        let g = l2[x >>> s2];
+        let b = l3[x >>> s3];
+        if (transform) {
+          const cy = r << 8;
+          const cb = g - 128;
+          const cr = b - 128;
+          r = clamp((cy + 359 * cr) >> 8);
+          g = clamp((cy - 88 * cb - 183 * cr) >> 8);
+          b = clamp((cy + 454 * cb) >> 8);
+        }
+        out[o++] = r;
+        out[o++] = g;
+        out[o++] = b;
+      }
+    }
+  } else if (comps.length === 4) {
+    if (jpeg.adobe === undefined) return null;
+    const transform = jpeg.adobe.transformCode !== 0;
+    const [c1, c2, c3, c4] = comps;
+    for (let y = 0; y < h; y++) {
+      const l1 = c1.lines[y >>> c1.vScaleShift]!;
+      const l2 = c2.lines[y >>> c2.vScaleShift]!;
+      const l3 = c3.lines[y >>> c3.vScaleShift]!;
+      const l4 = c4.lines[y >>> c4.vScaleShift]!;
+      let o = y * w * 3;
+      for (let x = 0; x < w; x++) {
+        let cc: number;
+        let cm: number;
+        let cyy: number;
+        const ck = l4[x >>> c4.hScaleShift];
+        if (!transform) {
+          cc = l1[x >>> c1.hScaleShift];
+          cm = l2[x >>> c2.hScaleShift];
+          cyy = l3[x >>> c3.hScaleShift];
+        } else {
+          const yv = l1[x >>> c1.hScaleShift] << 8;
+          const cb = l2[x >>> c2.hScaleShift] - 128;
+          const cr = l3[x >>> c3.hScaleShift] - 128;
+          cc = 255 - clamp((yv + 359 * cr) >> 8);
+          cm = 255 - clamp((yv - 88 * cb - 183 * cr) >> 8);
+          cyy = 255 - clamp((yv + 454 * cb) >> 8);
+        }
+        out[o++] = (cc * ck) >> 8;
+        out[o++] = (cm * ck) >> 8;
+        out[o++] = (cyy * ck) >> 8;
+      }
+    }
+  } else {
+    return null;
+  }
+  image.exifData = ExifData.from(jpeg.exifData);
+  if (jpeg.iccProfile !== undefined) image.iccProfile = jpeg.iccProfile;
+  const block = findExifPayload(bytes);
+  if (block) exifBlocks.set(image, block);
+  return image;
+}
+
+// --- TIFF -------------------------------------------------------------------------
+
+function tagNumber(ifd: UTIF.IFD, tag: string, fallback: number): number {
+  const v = ifd[tag];
+  if (Array.isArray(v) && typeof v[0] === 'number') return v[0];
+  if (typeof v === 'number') return v;
+  return fallback;
+}
+
+/** utif2 reads Deflate with predictor, 16-bit, tiled and JPEG-in-TIFF files that the library misreads. */
+function decodeTiff(bytes: Uint8Array): MemoryImage | null {
+  const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+  const ifds = UTIF.decode(buffer);
+  const ifd = ifds.find((d) => d.t256 !== undefined && d.t257 !== undefined);
+  if (!ifd) return null;
+  const w = tagNumber(ifd, 't256', 0);
+  const h = tagNumber(ifd, 't257', 0);
+  if (!withinBudget(w, h)) return null;
+  UTIF.decodeImage(buffer, ifd);
+  if (!ifd.data || ifd.width !== w || ifd.height !== h) return null;
+  const rgba = UTIF.toRGBA8(ifd);
+  if (rgba.length < w * h * 4) return null;
+  const spp = tagNumber(ifd, 't277', 1);
+  const photometric = tagNumber(ifd, 't262', 2);
+  const alpha = ifd.t338 !== undefined && ((photometric <= 1 && spp >= 2) || (photometric === 2 && spp >= 4));
+  const image = createImage(w, h, alpha ? 4 : 3);
+  const out = rawPixels(image);
+  if (alpha) {
+    out.set(rgba.subarray(0, w * h * 4));
+  } else {
+    for (let i = 0, o = 0, n = w * h * 4; i < n; i += 4) {
+      out[o++] = rgba[i];
+      out[o++] = rgba[i + 1];
+      out[o++] = rgba[i + 2];
+    }
+  }
+  return image;
+}
+
+// --- Orientation ------------------------------------------------------------------
+
+/**
+ * Applies the recorded EXIF orientation to the pixels and returns the upright image
+ * (orientation cleared); an image without one, or with orientation 1, is returned as it is.
+ */
+export function applyExifOrientation(image: MemoryImage): MemoryImage {
+  const o = exifOrientationOf(image);
+  if (o === 1) return image;
+  const src = normalize(image);
+  const w = src.width;
+  const h = src.height;
+  const nc = src.numChannels as 3 | 4;
+  const swap = o >= 5;
+  const dw = swap ? h : w;
+  const dh = swap ? w : h;
+  const dst = createImage(dw, dh, nc);
+  const s = rawPixels(src);
+  const d = rawPixels(dst);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let dx: number;
+      let dy: number;
+      switch (o) {
+        case 2:
+          dx = w - 1 - x;
+          dy = y;
+          break;
+        case 3:
+          dx = w - 1 - x;
+          dy = h - 1 - y;
+          break;
+        case 4:
+          dx = x;
+          dy = h - 1 - y;
+          break;
+        case 5:
+          dx = y;
+          dy = x;
+          break;
+        case 6:
+          dx = h - 1 - y;
+          dy = x;
+          break;
+        case 7:
+          dx = h - 1 - y;
+          dy = w - 1 - x;
+          break;
+        default:
+          dx = y;
+          dy = w - 1 - x;
+          break;
+      }
+      const si = (y * w + x) * nc;
+      const di = (dy * dw + dx) * nc;
+      for (let c = 0; c < nc; c++) d[di + c] = s[si + c];
+    }
+  }
+  dst.exifData = ExifData.from(src.exifData);
+  dst.exifData.imageIfd.orientation = undefined;
+  return dst;
+}
+
+// --- Encoding ---------------------------------------------------------------------
+
+/** 8-bit, palette-free view of any image, for the encoders. */
+export function toUint8Image(image: MemoryImage): MemoryImage {
+  return normalize(image);
+}
+
+/** PNG of the image (its first frame), written fast. */
+export function encodePng(image: MemoryImage): Uint8Array {
+  return encodePngFast(normalize(image));
+}
+
+/**
+ * Baseline JPEG with 4:4:4 chroma at the quality (1 to 100). Alpha is blended over
+ * white without touching the source. `exif` is a raw EXIF payload to write along.
+ */
+export function encodeJpeg(image: MemoryImage, quality: number, exif?: Uint8Array | null): Uint8Array {
+  return encodeJpegBaseline(normalize(image), { quality, exif });
+}
+
+/** A deep copy of the pixels (first frame) with the same channels. */
+export function cloneImage(image: MemoryImage): MemoryImage {
+  const src = normalize(image);
+  const copy = createImage(src.width, src.height, src.numChannels as 3 | 4);
+  rawPixels(copy).set(rawPixels(src));
+  return copy;
+}
