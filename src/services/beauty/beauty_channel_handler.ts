@@ -6,13 +6,13 @@ import {
   applyExifOrientation,
   createImage,
   decodeImage,
-  encodePng,
   type MemoryImage,
   rawPixels,
 } from '../../utils/image/image_codec';
+import { encodePngFast } from '../../utils/image/png_encoder';
 import { findFaceBox, warmUpFaceFinder } from './beauty_face_finder';
 import { applyBeautyFilters, type BeautyLevels } from './beauty_filter';
-import type { RgbaImage } from './rgba_image';
+import type { PixelSource, RgbImage } from './rgb_image';
 
 const levelKeys = [
   'whiteningIntensity',
@@ -39,30 +39,22 @@ function readArgs(args: unknown): ProcessArgs | null {
   return { imageBytes: a.imageBytes, levels };
 }
 
-function toRgba(image: MemoryImage): RgbaImage {
+/** The decoded pixels as a tightly packed RGB or RGBA buffer (a view where possible). */
+function pixelSourceOf(image: MemoryImage): PixelSource {
+  const channels = image.numChannels === 4 ? 4 : 3;
+  if (image.numChannels !== channels) throw new Error(`unexpected channel count ${image.numChannels}`);
   const px = rawPixels(image);
-  const n = image.width * image.height;
-  if (image.numChannels === 4) return { width: image.width, height: image.height, data: px.slice(0, n * 4) };
-  const data = new Uint8ClampedArray(n * 4);
-  for (let p = 0, i = 0, o = 0; p < n; p++, i += 3, o += 4) {
-    data[o] = px[i];
-    data[o + 1] = px[i + 1];
-    data[o + 2] = px[i + 2];
-    data[o + 3] = 255;
-  }
-  return { width: image.width, height: image.height, data };
+  const rowLen = image.width * channels;
+  if (image.rowStride === rowLen) return { width: image.width, height: image.height, channels, data: px };
+  const data = new Uint8Array(rowLen * image.height);
+  for (let y = 0; y < image.height; y++)
+    data.set(px.subarray(y * image.rowStride, y * image.rowStride + rowLen), y * rowLen);
+  return { width: image.width, height: image.height, channels, data };
 }
 
-/** The result is opaque, so it goes out as an RGB image. */
-function toRgbImage(img: RgbaImage): MemoryImage {
+function toMemoryImage(img: RgbImage): MemoryImage {
   const out = createImage(img.width, img.height, 3);
-  const px = rawPixels(out);
-  const n = img.width * img.height;
-  for (let p = 0, i = 0, o = 0; p < n; p++, i += 4, o += 3) {
-    px[o] = img.data[i];
-    px[o + 1] = img.data[i + 1];
-    px[o + 2] = img.data[i + 2];
-  }
+  rawPixels(out).set(img.data);
   return out;
 }
 
@@ -72,10 +64,11 @@ export async function processImageWithBeautyParams(args: unknown): Promise<Uint8
   try {
     const decoded = decodeImage(call.imageBytes);
     if (!decoded) return null;
-    const rgba = toRgba(applyExifOrientation(decoded));
+    const source = pixelSourceOf(applyExifOrientation(decoded));
     // The face also sets the skin tone and the smoothing scale, so any effect looks for it.
-    const face = levelKeys.some((k) => call.levels[k] > 0) ? await findFaceBox(rgba) : null;
-    return encodePng(toRgbImage(applyBeautyFilters(rgba, call.levels, face)));
+    const face = levelKeys.some((k) => call.levels[k] > 0) ? await findFaceBox(source) : null;
+    // Deflate level 1: a third faster than the default on a photo, for a few per cent in size.
+    return encodePngFast(toMemoryImage(applyBeautyFilters(source, call.levels, face)), { level: 1 });
   } catch (e) {
     console.error(`美颜处理失败: ${String(e)}`);
     return null;

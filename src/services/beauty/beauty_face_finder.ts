@@ -5,7 +5,7 @@ import { AssetBundle } from '../../platform/asset_bundle';
 import { assignScoresAndBoxes, decodeFaces, flattenDoubles } from '../face_box_decoder';
 import { createSessionFromBytes, getOrt, type OrtSession } from '../onnx_runtime';
 import type { FaceBox } from './face_geometry';
-import type { RgbaImage } from './rgba_image';
+import type { PixelSource } from './rgb_image';
 
 const modelAsset = 'assets/models/face_rfb320.onnx';
 const inputWidth = 320;
@@ -16,7 +16,9 @@ let sessionPromise: Promise<OrtSession | null> | null = null;
 function session(): Promise<OrtSession | null> {
   sessionPromise ??= (async () => {
     try {
-      const bytes = await AssetBundle.load(modelAsset);
+      const bytes = await (AssetBundle as unknown as { load: (p: string) => Promise<Uint8Array> }).load(
+        modelAsset,
+      );
       return await createSessionFromBytes(bytes, { intraOpNumThreads: 2 });
     } catch (e) {
       console.warn(`美颜人脸检测不可用: ${String(e)}`);
@@ -35,26 +37,26 @@ export async function warmUpFaceFinder(): Promise<boolean> {
  * The detector's input: the image squeezed to 320 × 240 (aspect not kept), each target
  * pixel the mean of the source pixels it covers, as (channel − 127) / 128 in RGB planes.
  */
-export function detectorInput(img: RgbaImage): Float32Array {
-  const { width: w, height: h, data } = img;
+export function detectorInput(img: PixelSource): Float32Array {
+  const { width: w, height: h, data, channels } = img;
   const plane = inputWidth * inputHeight;
   const out = new Float32Array(3 * plane);
   for (let ty = 0; ty < inputHeight; ty++) {
     const y0 = Math.floor((ty * h) / inputHeight);
     const y1 = Math.max(y0 + 1, Math.floor(((ty + 1) * h) / inputHeight));
-    // At most 4 × 4 samples per target pixel keep the cost flat for large photos.
-    const ys = Math.max(1, Math.floor((y1 - y0) / 4));
+    // At most 3 × 3 samples per target pixel keep the cost flat for large photos.
+    const ys = Math.max(1, Math.ceil((y1 - y0) / 3));
     for (let tx = 0; tx < inputWidth; tx++) {
       const x0 = Math.floor((tx * w) / inputWidth);
       const x1 = Math.max(x0 + 1, Math.floor(((tx + 1) * w) / inputWidth));
-      const xs = Math.max(1, Math.floor((x1 - x0) / 4));
+      const xs = Math.max(1, Math.ceil((x1 - x0) / 3));
       let r = 0;
       let g = 0;
       let b = 0;
       let n = 0;
       for (let y = y0; y < y1; y += ys) {
         for (let x = x0; x < x1; x += xs) {
-          const i = (Math.min(h - 1, y) * w + Math.min(w - 1, x)) * 4;
+          const i = (Math.min(h - 1, y) * w + Math.min(w - 1, x)) * channels;
           r += data[i];
           g += data[i + 1];
           b += data[i + 2];
@@ -71,7 +73,7 @@ export function detectorInput(img: RgbaImage): Float32Array {
 }
 
 /** The largest accepted face in pixels of the image, or null (no face, or no detector). */
-export async function findFaceBox(img: RgbaImage): Promise<FaceBox | null> {
+export async function findFaceBox(img: PixelSource): Promise<FaceBox | null> {
   const s = await session();
   if (!s) return null;
   try {

@@ -3,7 +3,7 @@ import { decodePng } from 'image-in-browser';
 import { describe, expect, it } from 'vitest';
 import { applyBeautyFilters, type BeautyLevels, noBeauty } from './beauty_filter';
 import type { FaceBox } from './face_geometry';
-import { luma, type RgbaImage } from './rgba_image';
+import { luma, type PixelSource, type RgbImage } from './rgb_image';
 
 const fixtures = new URL('../../../../../shared/fixtures/photos/', import.meta.url);
 const fixtureDir = [fixtures.pathname, '/work/shared/fixtures/photos/'].find((d) => {
@@ -15,26 +15,26 @@ const fixtureDir = [fixtures.pathname, '/work/shared/fixtures/photos/'].find((d)
   }
 })!;
 
-function loadRgba(name: string): RgbaImage {
-  const img = decodePng({ data: readFileSync(`${fixtureDir}${name}`) })!.convert({ numChannels: 4 });
-  return { width: img.width, height: img.height, data: img.toUint8Array() };
+function load(name: string): PixelSource {
+  const img = decodePng({ data: readFileSync(`${fixtureDir}${name}`) })!.convert({ numChannels: 3 });
+  return { width: img.width, height: img.height, channels: 3, data: img.toUint8Array() };
 }
 
 // Where the face detector finds the astronaut's face.
 const astronautFace: FaceBox = { x1: 178, y1: 62, x2: 269, y2: 174 };
 
-function meanAbsDiff(a: RgbaImage, b: RgbaImage): number {
+function meanAbsDiff(a: RgbImage, b: RgbImage): number {
   let s = 0;
   for (let i = 0; i < a.data.length; i++) s += Math.abs(a.data[i] - b.data[i]);
   return s / a.data.length;
 }
 
 /** Bounding box of the pixels that differ. */
-function changedBox(a: RgbaImage, b: RgbaImage): FaceBox | null {
+function changedBox(a: RgbImage, b: RgbImage): FaceBox | null {
   let box: FaceBox | null = null;
   for (let y = 0; y < a.height; y++) {
     for (let x = 0; x < a.width; x++) {
-      const i = (y * a.width + x) * 4;
+      const i = (y * a.width + x) * 3;
       if (a.data[i] === b.data[i] && a.data[i + 1] === b.data[i + 1] && a.data[i + 2] === b.data[i + 2])
         continue;
       box = box
@@ -51,10 +51,10 @@ function changedBox(a: RgbaImage, b: RgbaImage): FaceBox | null {
 }
 
 /** A skin-coloured left part with deterministic noise and a dark right part from column 40. */
-function skinAndDark(noise: number): RgbaImage {
+function skinAndDark(noise: number): PixelSource {
   const w = 80;
   const h = 40;
-  const data = new Uint8ClampedArray(w * h * 4);
+  const data = new Uint8ClampedArray(w * h * 3);
   let seed = 12345;
   const rand = () => {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
@@ -62,25 +62,24 @@ function skinAndDark(noise: number): RgbaImage {
   };
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
-      const i = (y * w + x) * 4;
+      const i = (y * w + x) * 3;
       const n = noise * 2 * rand();
       const skin = x < 40;
       data[i] = skin ? 205 + n : 30;
       data[i + 1] = skin ? 150 + n : 30;
       data[i + 2] = skin ? 125 + n : 35;
-      data[i + 3] = 255;
     }
   }
-  return { width: w, height: h, data };
+  return { width: w, height: h, channels: 3, data };
 }
 
-function regionStats(img: RgbaImage, x0: number, x1: number) {
+function regionStats(img: RgbImage, x0: number, x1: number) {
   let s = 0;
   let s2 = 0;
   let n = 0;
   for (let y = 0; y < img.height; y++) {
     for (let x = x0; x < x1; x++) {
-      const i = (y * img.width + x) * 4;
+      const i = (y * img.width + x) * 3;
       const v = luma(img.data[i], img.data[i + 1], img.data[i + 2]);
       s += v;
       s2 += v * v;
@@ -94,7 +93,7 @@ const only = (key: keyof BeautyLevels, v: number): BeautyLevels => ({ ...noBeaut
 
 describe('applyBeautyFilters', () => {
   it('gives the input pixels back exactly when every level is 0, with or without a face', () => {
-    const src = loadRgba('astronaut.png');
+    const src = load('astronaut.png');
     for (const face of [null, astronautFace]) {
       const out = applyBeautyFilters(src, noBeauty, face);
       expect(out.width).toBe(src.width);
@@ -104,13 +103,14 @@ describe('applyBeautyFilters', () => {
   });
 
   it('lays transparent pixels on white and answers an opaque image without touching its input', () => {
-    const src: RgbaImage = {
-      width: 2,
+    const src: PixelSource = {
+      width: 3,
       height: 1,
-      data: new Uint8ClampedArray([10, 20, 30, 0, 100, 100, 100, 255]),
+      channels: 4,
+      data: new Uint8ClampedArray([10, 20, 30, 0, 100, 100, 100, 255, 0, 0, 0, 128]),
     };
     const out = applyBeautyFilters(src, noBeauty, null);
-    expect([...out.data]).toEqual([255, 255, 255, 255, 100, 100, 100, 255]);
+    expect([...out.data]).toEqual([255, 255, 255, 100, 100, 100, 127, 127, 127]);
     expect(src.data[3]).toBe(0);
   });
 
@@ -118,8 +118,8 @@ describe('applyBeautyFilters', () => {
     const src = skinAndDark(0);
     const out = applyBeautyFilters(src, only('whiteningIntensity', 0.5), null);
     expect(regionStats(out, 0, 40).mean).toBeGreaterThan(regionStats(src, 0, 40).mean + 10);
-    const row = (img: RgbaImage) =>
-      Array.from({ length: img.width }, (_, x) => img.data[(20 * img.width + x) * 4]);
+    const row = (img: RgbImage) =>
+      Array.from({ length: img.width }, (_, x) => img.data[(20 * img.width + x) * 3]);
     const jump = (r: number[]) => r.map((v, x) => (x ? Math.abs(v - r[x - 1]) : 0));
     const edgeAt = (r: number[]) => jump(r).indexOf(Math.max(...jump(r)));
     expect(edgeAt(row(out))).toBe(edgeAt(row(src)));
@@ -146,7 +146,7 @@ describe('applyBeautyFilters', () => {
     'lipstickLevel',
     'blusherLevel',
   ] as const)('%s grows steadily with its level', (key) => {
-    const src = loadRgba('astronaut.png');
+    const src = load('astronaut.png');
     const d = [0.05, 0.15, 0.4, 0.7, 1].map((v) =>
       meanAbsDiff(src, applyBeautyFilters(src, only(key, v), astronautFace)),
     );
@@ -154,7 +154,7 @@ describe('applyBeautyFilters', () => {
   });
 
   it('leaves the face effects out without a face', () => {
-    const src = loadRgba('coffee.png');
+    const src = load('coffee.png');
     const levels = {
       ...noBeauty,
       faceSlimLevel: 0.7,
@@ -166,7 +166,7 @@ describe('applyBeautyFilters', () => {
   });
 
   it('changes only the face region with the face effects', () => {
-    const src = loadRgba('astronaut.png');
+    const src = load('astronaut.png');
     const levels = {
       ...noBeauty,
       faceSlimLevel: 0.7,
@@ -184,7 +184,7 @@ describe('applyBeautyFilters', () => {
   });
 
   it('gives equal bytes for equal calls', () => {
-    const src = loadRgba('astronaut.png');
+    const src = load('astronaut.png');
     const levels: BeautyLevels = {
       ...noBeauty,
       whiteningIntensity: 0.3,

@@ -6,7 +6,7 @@
 
 import { type FaceBox, faceGeometryFromBox } from './face_geometry';
 import { slimFace, zoomEyes } from './face_warp';
-import type { RgbaImage } from './rgba_image';
+import type { PixelSource, RgbImage } from './rgb_image';
 import { buildSkinMask, sampleSkinTone } from './skin_mask';
 import { smoothSkin } from './skin_smoothing';
 import { adjustSaturation, applyBlush, applyLipstick, whitenSkin } from './tone_filters';
@@ -37,26 +37,40 @@ const defaultSkinCr = 150;
 const unit = (v: number) => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0);
 
 /** Smoothing window radius: a fixed share of the face width, or of the image without a face. */
-export function smoothingRadius(img: RgbaImage, face: FaceBox | null): number {
+export function smoothingRadius(img: RgbImage, face: FaceBox | null): number {
   const base = face ? 0.022 * (face.x2 - face.x1) : 0.008 * Math.min(img.width, img.height);
   return Math.max(1, Math.round(base));
 }
 
+/** An opaque RGB copy; pixels that are not fully opaque are laid on white, as a print shows them. */
+export function opaqueRgb(src: PixelSource): RgbImage {
+  const n = src.width * src.height;
+  if (src.channels === 3)
+    return { width: src.width, height: src.height, data: new Uint8ClampedArray(src.data.subarray(0, n * 3)) };
+  const data = new Uint8ClampedArray(n * 3);
+  const s = src.data;
+  for (let p = 0, i = 0, o = 0; p < n; p++, i += 4, o += 3) {
+    const a = s[i + 3];
+    if (a === 255) {
+      data[o] = s[i];
+      data[o + 1] = s[i + 1];
+      data[o + 2] = s[i + 2];
+    } else {
+      const k = a / 255;
+      data[o] = s[i] * k + 255 * (1 - k);
+      data[o + 1] = s[i + 1] * k + 255 * (1 - k);
+      data[o + 2] = s[i + 2] * k + 255 * (1 - k);
+    }
+  }
+  return { width: src.width, height: src.height, data };
+}
+
 /**
- * Returns a new opaque image (the input is not changed). Pixels that are not fully opaque
- * are laid on white first, as a photo print would show them. Without a face only
+ * Returns a new opaque RGB image (the input is not changed). Without a face only
  * smoothing, whitening and saturation apply.
  */
-export function applyBeautyFilters(src: RgbaImage, levels: BeautyLevels, face: FaceBox | null): RgbaImage {
-  const data = new Uint8ClampedArray(src.data);
-  for (let i = 3; i < data.length; i += 4) {
-    const a = data[i];
-    if (a === 255) continue;
-    const k = a / 255;
-    for (let c = i - 3; c < i; c++) data[c] = data[c] * k + 255 * (1 - k);
-    data[i] = 255;
-  }
-  const img: RgbaImage = { width: src.width, height: src.height, data };
+export function applyBeautyFilters(src: PixelSource, levels: BeautyLevels, face: FaceBox | null): RgbImage {
+  const img = opaqueRgb(src);
   const whitening = unit(levels.whiteningIntensity);
   const smoothing = unit(levels.smoothingIntensity);
   const slim = face ? unit(levels.faceSlimLevel) : 0;

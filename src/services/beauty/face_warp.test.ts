@@ -1,26 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { faceGeometryFromBox } from './face_geometry';
 import { slimFace, zoomEyes } from './face_warp';
-import type { RgbaImage } from './rgba_image';
+import type { RgbImage } from './rgb_image';
 
 // A horizontal ramp: red = column, green = row. A warp that folds over shows as a jump.
-function ramp(w: number, h: number): RgbaImage {
-  const data = new Uint8ClampedArray(w * h * 4);
+function ramp(w: number, h: number): RgbImage {
+  const data = new Uint8ClampedArray(w * h * 3);
   for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) data.set([x, y, 0, 255], (y * w + x) * 4);
+    for (let x = 0; x < w; x++) data.set([x, y, 0], (y * w + x) * 3);
   }
   return { width: w, height: h, data };
 }
 
-function largestStep(img: RgbaImage): number {
+function largestStep(img: RgbImage): number {
   let max = 0;
   for (let y = 0; y < img.height; y++) {
     for (let x = 1; x < img.width; x++) {
-      const i = (y * img.width + x) * 4;
+      const i = (y * img.width + x) * 3;
       max = Math.max(
         max,
-        Math.abs(img.data[i] - img.data[i - 4]),
-        Math.abs(img.data[i + 1] - img.data[i - 3]),
+        Math.abs(img.data[i] - img.data[i - 3]),
+        Math.abs(img.data[i + 1] - img.data[i - 2]),
       );
     }
   }
@@ -46,8 +46,8 @@ describe('face warps', () => {
     slimFace(img, face, 0.7);
     const [left, right] = [face.jaw[0], face.jaw[3]];
     // Content from farther out arrives at each jaw point: lower columns on the left, higher on the right.
-    expect(img.data[(Math.round(left.y) * 200 + Math.round(left.x)) * 4]).toBeLessThan(Math.round(left.x));
-    expect(img.data[(Math.round(right.y) * 200 + Math.round(right.x)) * 4]).toBeGreaterThan(
+    expect(img.data[(Math.round(left.y) * 200 + Math.round(left.x)) * 3]).toBeLessThan(Math.round(left.x));
+    expect(img.data[(Math.round(right.y) * 200 + Math.round(right.x)) * 3]).toBeGreaterThan(
       Math.round(right.x),
     );
   });

@@ -2,11 +2,11 @@
 // its colour from a source position, sampled bilinearly from a snapshot of the area, so
 // the result has no holes. Only the circles' bounding boxes are touched.
 import type { FaceGeometry, Point } from './face_geometry';
-import { type RgbaImage, sampleBilinear, toByte } from './rgba_image';
+import { type RgbImage, sampleBilinear, toByte } from './rgb_image';
 
 type SourceOf = (x: number, y: number, d2: number, out: Point) => void;
 
-function warpCircle(img: RgbaImage, centre: Point, radius: number, margin: number, sourceOf: SourceOf): void {
+function warpCircle(img: RgbImage, centre: Point, radius: number, margin: number, sourceOf: SourceOf): void {
   const { width: w, height: h, data } = img;
   if (radius < 1) return;
   const x0 = Math.max(0, Math.floor(centre.x - radius));
@@ -21,24 +21,23 @@ function warpCircle(img: RgbaImage, centre: Point, radius: number, margin: numbe
   const sy1 = Math.min(h - 1, y1 + Math.ceil(margin) + 1);
   const sw = sx1 - sx0 + 1;
   const sh = sy1 - sy0 + 1;
-  const snap = new Uint8ClampedArray(sw * sh * 4);
+  const snap = new Uint8ClampedArray(sw * sh * 3);
   for (let y = sy0; y <= sy1; y++) {
-    snap.set(data.subarray((y * w + sx0) * 4, (y * w + sx1 + 1) * 4), (y - sy0) * sw * 4);
+    snap.set(data.subarray((y * w + sx0) * 3, (y * w + sx1 + 1) * 3), (y - sy0) * sw * 3);
   }
   const r2max = radius * radius;
   const src: Point = { x: 0, y: 0 };
-  const px = new Float64Array(4);
+  const px = new Float64Array(3);
   for (let y = y0; y <= y1; y++) {
     for (let x = x0; x <= x1; x++) {
       const d2 = (x - centre.x) * (x - centre.x) + (y - centre.y) * (y - centre.y);
       if (d2 >= r2max) continue;
       sourceOf(x, y, d2, src);
       sampleBilinear(snap, sw, sh, src.x - sx0, src.y - sy0, px);
-      const i = (y * w + x) * 4;
+      const i = (y * w + x) * 3;
       data[i] = toByte(px[0]);
       data[i + 1] = toByte(px[1]);
       data[i + 2] = toByte(px[2]);
-      data[i + 3] = toByte(px[3]);
     }
   }
 }
@@ -52,7 +51,7 @@ export function eyeZoomStrength(level: number): number {
  * Eye zoom: a radial magnification around each eye centre. A pixel at distance r takes
  * the colour from r·(1 − s·(1 − r²/R²)): strongest at the centre, none at the rim.
  */
-export function zoomEyes(img: RgbaImage, face: FaceGeometry, level: number): void {
+export function zoomEyes(img: RgbImage, face: FaceGeometry, level: number): void {
   if (!(level > 0)) return;
   const s = eyeZoomStrength(level);
   const rad = face.eyeRadius;
@@ -75,7 +74,7 @@ export function faceSlimShift(level: number): number {
  * (1 − d²/R²)² is 1 at the point and falls smoothly to 0 at the rim. Its slope stays below
  * 1.6/R, so with shifts well under R/1.6 the mapping never folds over.
  */
-export function slimFace(img: RgbaImage, face: FaceGeometry, level: number): void {
+export function slimFace(img: RgbImage, face: FaceGeometry, level: number): void {
   if (!(level > 0)) return;
   const shift = faceSlimShift(level) * face.width;
   const rad = face.jawRadius;

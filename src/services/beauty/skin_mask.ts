@@ -2,7 +2,7 @@
 // classic skin range of chroma is used; with a face, the chroma of the middle of the face
 // becomes the reference, which follows the person's own skin tone and lighting.
 import type { FaceBox } from './face_geometry';
-import { type RgbaImage, smoothstep } from './rgba_image';
+import { type RgbImage, smoothstep } from './rgb_image';
 
 export interface SkinTone {
   cb: number;
@@ -29,7 +29,7 @@ function staticLikelihood(cb: number, cr: number): number {
 }
 
 /** Mean chroma of the skin in the middle of the face (below the eyes, around the nose), or null. */
-export function sampleSkinTone(img: RgbaImage, face: FaceBox): SkinTone | null {
+export function sampleSkinTone(img: RgbImage, face: FaceBox): SkinTone | null {
   const w = face.x2 - face.x1;
   const h = face.y2 - face.y1;
   const x0 = Math.max(0, Math.floor(face.x1 + 0.25 * w));
@@ -43,7 +43,7 @@ export function sampleSkinTone(img: RgbaImage, face: FaceBox): SkinTone | null {
   const d = img.data;
   for (let y = y0; y < y1; y += step) {
     for (let x = x0; x < x1; x += step) {
-      const i = (y * img.width + x) * 4;
+      const i = (y * img.width + x) * 3;
       const cb = cbOf(d[i], d[i + 1], d[i + 2]);
       const cr = crOf(d[i], d[i + 1], d[i + 2]);
       if (staticLikelihood(cb, cr) <= 0.5) continue;
@@ -55,28 +55,47 @@ export function sampleSkinTone(img: RgbaImage, face: FaceBox): SkinTone | null {
   return n === 0 ? null : { cb: sumCb / n, cr: sumCr / n };
 }
 
+/** Skin likelihood 0..1 of one colour. */
+export function skinLikelihood(r: number, g: number, b: number, tone: SkinTone | null): number {
+  const cb = cbOf(r, g, b);
+  const cr = crOf(r, g, b);
+  const s = tone
+    ? 1 - smoothstep(near, far, Math.hypot(cb - tone.cb, cr - tone.cr))
+    : staticLikelihood(cb, cr);
+  // Deep shadows carry no usable chroma.
+  return s * smoothstep(25, 55, 0.299 * r + 0.587 * g + 0.114 * b);
+}
+
+// The likelihood is tabulated over colours with 6 bits per channel (262144 entries, each
+// evaluated at its cell's centre), which is far cheaper than evaluating it per pixel of a
+// large photo; the error stays below one step of the soft thresholds.
+const bits = 6;
+const shift = 8 - bits;
+const cells = 1 << bits;
+
+function likelihoodTable(tone: SkinTone | null): Uint8Array {
+  const lut = new Uint8Array(cells * cells * cells);
+  const centre = (q: number) => (q << shift) + ((1 << shift) - 1) / 2;
+  for (let qr = 0; qr < cells; qr++) {
+    for (let qg = 0; qg < cells; qg++) {
+      for (let qb = 0; qb < cells; qb++) {
+        lut[(qr << (2 * bits)) | (qg << bits) | qb] = Math.round(
+          255 * skinLikelihood(centre(qr), centre(qg), centre(qb), tone),
+        );
+      }
+    }
+  }
+  return lut;
+}
+
 /** One byte per pixel: 255 for certain skin, 0 for none. */
-export function buildSkinMask(img: RgbaImage, tone: SkinTone | null): Uint8Array {
+export function buildSkinMask(img: RgbImage, tone: SkinTone | null): Uint8Array {
   const n = img.width * img.height;
   const out = new Uint8Array(n);
+  const lut = likelihoodTable(tone);
   const d = img.data;
-  for (let p = 0, i = 0; p < n; p++, i += 4) {
-    const r = d[i];
-    const g = d[i + 1];
-    const b = d[i + 2];
-    const cb = cbOf(r, g, b);
-    const cr = crOf(r, g, b);
-    let s: number;
-    if (tone) {
-      const dist = Math.hypot(cb - tone.cb, cr - tone.cr);
-      s = 1 - smoothstep(near, far, dist);
-    } else {
-      s = staticLikelihood(cb, cr);
-    }
-    // Deep shadows carry no usable chroma.
-    const y = 0.299 * r + 0.587 * g + 0.114 * b;
-    s *= smoothstep(25, 55, y);
-    out[p] = Math.round(s * 255);
+  for (let p = 0, i = 0; p < n; p++, i += 3) {
+    out[p] = lut[((d[i] >> shift) << (2 * bits)) | ((d[i + 1] >> shift) << bits) | (d[i + 2] >> shift)];
   }
   return out;
 }

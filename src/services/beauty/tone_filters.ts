@@ -1,7 +1,7 @@
 // Point-wise colour work: whitening, saturation and the two make-up effects. None of them
 // moves a pixel, so edges stay where they are.
 import type { FaceGeometry } from './face_geometry';
-import { type RgbaImage, smoothstep, toByte } from './rgba_image';
+import { type RgbImage, smoothstep, toByte } from './rgb_image';
 
 /** Share of the whitening that non-skin pixels get; skin gets all of it. */
 const whiteningOffSkin = 0.2;
@@ -21,35 +21,39 @@ export function whiteningCurve(level: number): Float64Array {
 
 /**
  * Raises luma along the curve and adds the same amount to R, G and B, which leaves Cb and
- * Cr, and so the hue, unchanged. Weighted toward skin by the mask.
+ * Cr, and so the hue, unchanged. Weighted toward skin by the mask. The shift is tabulated
+ * by integer luma and mask value.
  */
-export function whitenSkin(img: RgbaImage, mask: Uint8Array, level: number): void {
+export function whitenSkin(img: RgbImage, mask: Uint8Array, level: number): void {
   if (!(level > 0)) return;
-  const lut = whiteningCurve(level);
+  const curve = whiteningCurve(level);
+  const shiftOf = new Int16Array(256 * 256);
+  for (let y = 0; y < 256; y++) {
+    for (let m = 0; m < 256; m++) {
+      const weight = whiteningOffSkin + ((1 - whiteningOffSkin) * m) / 255;
+      shiftOf[(y << 8) | m] = Math.round((curve[y] - y) * weight);
+    }
+  }
   const d = img.data;
   const n = img.width * img.height;
-  for (let p = 0, i = 0; p < n; p++, i += 4) {
+  for (let p = 0, i = 0; p < n; p++, i += 3) {
     const r = d[i];
     const g = d[i + 1];
     const b = d[i + 2];
-    const y = 0.299 * r + 0.587 * g + 0.114 * b;
-    const y0 = Math.floor(y);
-    const y1 = y0 < 255 ? y0 + 1 : 255;
-    const curved = lut[y0] + (lut[y1] - lut[y0]) * (y - y0);
-    const weight = whiteningOffSkin + ((1 - whiteningOffSkin) * mask[p]) / 255;
-    const delta = (curved - y) * weight;
-    d[i] = toByte(r + delta);
-    d[i + 1] = toByte(g + delta);
-    d[i + 2] = toByte(b + delta);
+    const delta = shiftOf[(((77 * r + 150 * g + 29 * b + 128) >> 8) << 8) | mask[p]];
+    if (delta === 0) continue;
+    d[i] = Math.min(r + delta, 255);
+    d[i + 1] = Math.min(g + delta, 255);
+    d[i + 2] = Math.min(b + delta, 255);
   }
 }
 
 /** Scales chroma around luma; 1.0 is the identity and changes nothing. */
-export function adjustSaturation(img: RgbaImage, saturation: number): void {
+export function adjustSaturation(img: RgbImage, saturation: number): void {
   if (saturation === 1 || !Number.isFinite(saturation)) return;
   const s = Math.max(0, saturation);
   const d = img.data;
-  for (let i = 0; i < d.length; i += 4) {
+  for (let i = 0; i < d.length; i += 3) {
     const y = 0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2];
     d[i] = toByte(y + s * (d[i] - y));
     d[i + 1] = toByte(y + s * (d[i + 1] - y));
@@ -88,7 +92,7 @@ function blurWeights(map: Float32Array, w: number, h: number, r: number): void {
  * ellipse around the mouth. Skin around the lips is less red than the lips, so the red
  * dominance, measured against the face's own skin, keeps the colour on the lips.
  */
-export function applyLipstick(img: RgbaImage, face: FaceGeometry, level: number, skinCr: number): void {
+export function applyLipstick(img: RgbImage, face: FaceGeometry, level: number, skinCr: number): void {
   if (!(level > 0)) return;
   const { width: w, height: h, data: d } = img;
   const { mouth, mouthRadiusX: ax, mouthRadiusY: ay } = face;
@@ -102,7 +106,7 @@ export function applyLipstick(img: RgbaImage, face: FaceGeometry, level: number,
   const weights = new Float32Array(bw * bh);
   for (let y = y0; y <= y1; y++) {
     for (let x = x0; x <= x1; x++) {
-      const i = (y * w + x) * 4;
+      const i = (y * w + x) * 3;
       const r = d[i];
       const g = d[i + 1];
       const b = d[i + 2];
@@ -121,7 +125,7 @@ export function applyLipstick(img: RgbaImage, face: FaceGeometry, level: number,
       if (e >= 1) continue;
       const wgt = amount * (1 - smoothstep(0.5, 1, e)) * weights[(y - y0) * bw + (x - x0)];
       if (wgt <= 0) continue;
-      const i = (y * w + x) * 4;
+      const i = (y * w + x) * 3;
       for (let k = 0; k < 3; k++) d[i + k] = toByte(d[i + k] + wgt * (d[i + k] * lipColour[k] - d[i + k]));
     }
   }
@@ -131,7 +135,7 @@ export function applyLipstick(img: RgbaImage, face: FaceGeometry, level: number,
 const blushColour = [1, 0.78, 0.8] as const;
 
 /** Blush: soft pink blobs (Gaussian fall-off) on both cheeks, confined to skin. */
-export function applyBlush(img: RgbaImage, face: FaceGeometry, mask: Uint8Array, level: number): void {
+export function applyBlush(img: RgbImage, face: FaceGeometry, mask: Uint8Array, level: number): void {
   if (!(level > 0)) return;
   const { width: w, height: h, data: d } = img;
   const rad = face.cheekRadius;
@@ -151,7 +155,7 @@ export function applyBlush(img: RgbaImage, face: FaceGeometry, mask: Uint8Array,
         const fall = Math.exp(-r2 / sigma2) * (1 - r2 / (rad * rad));
         const wgt = (amount * fall * mask[p]) / 255;
         if (wgt <= 0) continue;
-        const i = p * 4;
+        const i = p * 3;
         for (let k = 0; k < 3; k++)
           d[i + k] = toByte(d[i + k] + wgt * (d[i + k] * blushColour[k] - d[i + k]));
       }

@@ -1,14 +1,15 @@
-// The plain pixel buffer the beauty filters work on: RGBA, 8 bits per channel, rows top
-// to bottom without padding. Kept free of any codec so that workers and tests share it.
+// The plain pixel buffer the beauty filters work on: opaque RGB, 8 bits per channel, rows
+// top to bottom without padding. Kept free of any codec so that workers and tests share it.
 
-export interface RgbaImage {
+export interface RgbImage {
   readonly width: number;
   readonly height: number;
   readonly data: Uint8Array | Uint8ClampedArray;
 }
 
-export function cloneRgba(img: RgbaImage): RgbaImage {
-  return { width: img.width, height: img.height, data: new Uint8ClampedArray(img.data) };
+/** An input picture: RGB or RGBA bytes, rows without padding. */
+export interface PixelSource extends RgbImage {
+  readonly channels: 3 | 4;
 }
 
 /** Rec. 601 luma of one pixel, 0..255. */
@@ -22,7 +23,7 @@ export function smoothstep(e0: number, e1: number, x: number): number {
   return t * t * (3 - 2 * t);
 }
 
-/** Samples channel `c` at a real position with bilinear weights, clamped to the buffer's edges. */
+/** Samples the three channels at a real position with bilinear weights, clamped to the buffer's edges. */
 export function sampleBilinear(
   data: Uint8Array | Uint8ClampedArray,
   width: number,
@@ -39,15 +40,15 @@ export function sampleBilinear(
   const y1 = Math.min(height - 1, y0 + 1);
   const fx = xc - x0;
   const fy = yc - y0;
-  const i00 = (y0 * width + x0) * 4;
-  const i10 = (y0 * width + x1) * 4;
-  const i01 = (y1 * width + x0) * 4;
-  const i11 = (y1 * width + x1) * 4;
+  const i00 = (y0 * width + x0) * 3;
+  const i10 = (y0 * width + x1) * 3;
+  const i01 = (y1 * width + x0) * 3;
+  const i11 = (y1 * width + x1) * 3;
   const w00 = (1 - fx) * (1 - fy);
   const w10 = fx * (1 - fy);
   const w01 = (1 - fx) * fy;
   const w11 = fx * fy;
-  for (let c = 0; c < 4; c++) {
+  for (let c = 0; c < 3; c++) {
     out[c] = data[i00 + c] * w00 + data[i10 + c] * w10 + data[i01 + c] * w01 + data[i11 + c] * w11;
   }
 }
