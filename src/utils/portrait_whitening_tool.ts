@@ -34,7 +34,7 @@ export const PortraitWhiteningTool = {
     try {
       const ready = await GPUPixelService.initialize();
       if (ready) console.info('✅ 人像美白工具已就绪（GPUPixel）');
-      else console.warn('⚠️ GPUPixel 初始化失败');
+      else console.warn('⚠️ GPUPixel 初始化未成功，美颜处理可能不可用');
     } catch (e) {
       console.error(`❌ 人像美白工具初始化失败: ${String(e)}`);
     }

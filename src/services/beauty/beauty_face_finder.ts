@@ -16,9 +16,7 @@ let sessionPromise: Promise<OrtSession | null> | null = null;
 function session(): Promise<OrtSession | null> {
   sessionPromise ??= (async () => {
     try {
-      const bytes = await (AssetBundle as unknown as { load: (p: string) => Promise<Uint8Array> }).load(
-        modelAsset,
-      );
+      const bytes = await AssetBundle.load(modelAsset);
       return await createSessionFromBytes(bytes, { intraOpNumThreads: 2 });
     } catch (e) {
       console.warn(`美颜人脸检测不可用: ${String(e)}`);
