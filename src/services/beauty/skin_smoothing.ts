@@ -10,7 +10,7 @@ import { type RgbImage, toByte } from './rgb_image';
 
 /** Noise level (luma standard deviation) that still counts as flat, by level. */
 export function smoothingSigma(level: number): number {
-  return 3 + 17 * level;
+  return 3 + 14 * level;
 }
 
 /** Share of the way toward the mean that a perfectly flat skin pixel moves, by level. */
