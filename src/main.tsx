@@ -1,9 +1,34 @@
+import { unstableSetRender } from 'antd-mobile';
+import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
+import { appNetworkUi } from './networking/app_network_ui';
+import { NetworkUiHolder } from './networking/network_ui';
+import { appStore } from './providers/app_store';
+import { DeviceUtil } from './utils/device_util';
+import './styles/global.css';
 
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+// The widget library's imperative overlays (toasts, dialogs) render through React 19's root API.
+unstableSetRender((node, container) => {
+  const root = createRoot(container);
+  root.render(node);
+  return async () => {
+    root.unmount();
+  };
+});
+
+async function main(): Promise<void> {
+  // The static splash of index.html stays until the splash route removes it.
+  await DeviceUtil.init();
+  NetworkUiHolder.set(appNetworkUi);
+  createRoot(document.getElementById('root') as HTMLElement).render(
+    <StrictMode>
+      <Provider store={appStore}>
+        <App />
+      </Provider>
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,7 +1,9 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ApiStandIn } from './api';
 
 export interface StandInOptions {
   /** 0 picks a free port. */
@@ -11,11 +13,15 @@ export interface StandInOptions {
   staticDir?: string;
   /** Where the SMS codes and request lines go; the console by default. */
   log?: (line: string) => void;
+  /** Lifetime of the access tokens the API hands out. */
+  accessTtlMs?: number;
 }
 
 export interface StandIn {
   url: string;
   server: Server;
+  /** The API in process: accounts, SMS codes, planned failures (see README). */
+  api: ApiStandIn;
   close(): Promise<void>;
 }
 
@@ -52,15 +58,21 @@ function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): b
   return true;
 }
 
+/** Images of the static-content host (banners, tips), at the host's own paths. */
+const staticContentDir = join(dirname(fileURLToPath(import.meta.url)), 'static');
+
 export type Handler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
 
-/** Starts the stand-in; `handlers` answer first, then the static app, then 404. */
+/** Starts the stand-in; `handlers` answer first, then the API, then the static app, then 404. */
 export async function startStandIn(options: StandInOptions = {}, handlers: Handler[] = []): Promise<StandIn> {
+  const api = new ApiStandIn({ log: options.log, accessTtlMs: options.accessTtlMs });
   const server = createServer(async (req, res) => {
     try {
       for (const h of handlers) if (await h(req, res)) return;
-      if (options.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
-        if (serveStatic(options.staticDir, req, res)) return;
+      if (await api.handle(req, res)) return;
+      if (req.method === 'GET' || req.method === 'HEAD') {
+        if (existsSync(staticContentDir) && serveStatic(staticContentDir, req, res)) return;
+        if (options.staticDir && serveStatic(options.staticDir, req, res)) return;
       }
       res.writeHead(404, { 'Content-Type': 'text/plain' });
       res.end('not found');
@@ -74,6 +86,11 @@ export async function startStandIn(options: StandInOptions = {}, handlers: Handl
   return {
     url: `http://127.0.0.1:${port}`,
     server,
-    close: () => new Promise<void>((ok) => server.close(() => ok())),
+    api,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.close(() => ok());
+        server.closeAllConnections();
+      }),
   };
 }

@@ -19,8 +19,16 @@ import {
   WebPDecoder,
 } from 'image-in-browser';
 import * as UTIF from 'utif2';
+import { decodeRleBmp, isRleBmp } from './bmp_rle_decoder';
+import { encodeGif } from './gif_encoder';
 import { encodeJpegBaseline } from './jpeg_encoder';
 import { createImage, rawPixels } from './pixels';
+import { decodePvr3, encodePvr, isPvr3 } from './pvrtc_codec';
+import { encodeBmp, encodeTga, encodeTiff } from './raster_encoders';
+import { encodeCur, encodeIco } from './win_encoder';
+
+export { CodecException, failureText } from './codec_errors';
+
 import { encodePngFast } from './png_encoder';
 
 export { Draw, Format, Interpolation, MemoryImage, Transform } from 'image-in-browser';
@@ -44,7 +52,20 @@ export function exifOrientationOf(image: MemoryImage): number {
   return o >= 1 && o <= 8 ? o : 1;
 }
 
-type Kind = 'jpeg' | 'png' | 'gif' | 'webp' | 'tiff' | 'psd' | 'bmp' | 'tga' | 'ico' | 'pvr' | 'pnm';
+type Kind =
+  | 'jpeg'
+  | 'png'
+  | 'gif'
+  | 'webp'
+  | 'tiff'
+  | 'psd'
+  | 'bmp'
+  | 'bmpRle'
+  | 'tga'
+  | 'ico'
+  | 'pvr'
+  | 'pvr3'
+  | 'pnm';
 
 /** The first decoder, in the library's order, that accepts the data. */
 function detectKind(bytes: Uint8Array): { kind: Kind; decoder?: Decoder } | null {
@@ -60,6 +81,8 @@ function detectKind(bytes: Uint8Array): { kind: Kind; decoder?: Decoder } | null
     if (safe(() => d.isValidFile(bytes))) return { kind, decoder: d };
   }
   if (isTiff(bytes)) return { kind: 'tiff' };
+  if (isPvr3(bytes)) return { kind: 'pvr3' };
+  if (isRleBmp(bytes)) return { kind: 'bmpRle' };
   const later: [Kind, () => Decoder][] = [
     ['psd', () => new PsdDecoder()],
     ['bmp', () => new BmpDecoder()],
@@ -111,6 +134,12 @@ export function decodeImage(bytes: Uint8Array): MemoryImage | null {
         break;
       case 'tiff':
         image = decodeTiff(bytes);
+        break;
+      case 'pvr3':
+        image = decodePvr3(bytes);
+        break;
+      case 'bmpRle':
+        image = decodeRleBmp(bytes, DECODE_PIXEL_BUDGET);
         break;
       default: {
         const d = found.decoder!;
@@ -428,3 +457,14 @@ export function cloneImage(image: MemoryImage): MemoryImage {
   rawPixels(copy).set(rawPixels(src));
   return copy;
 }
+
+/** The remaining writers, each taking the first frame as 8-bit pixels. */
+export const encoders = {
+  gif: (image: MemoryImage) => encodeGif(normalize(image)),
+  bmp: (image: MemoryImage) => encodeBmp(normalize(image)),
+  tiff: (image: MemoryImage) => encodeTiff(normalize(image)),
+  tga: (image: MemoryImage) => encodeTga(normalize(image)),
+  ico: (image: MemoryImage) => encodeIco(normalize(image)),
+  cur: (image: MemoryImage) => encodeCur(normalize(image)),
+  pvr: (image: MemoryImage) => encodePvr(normalize(image)),
+};

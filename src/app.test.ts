@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setupLoginNavigation } from './app';
+import { TokenHandler } from './networking/token_handler';
+import { UserSessionHooks } from './providers/user_session_hooks';
+import { AppRouter } from './routes/app_router';
+import { MainTabRoute } from './routes/app_router.gr';
+import { AppRouterHolder } from './routes/app_router_holder';
+import { MemoryHistoryAdapter } from './routes/history_adapter';
+import { LogUtil } from './utils/log_util';
+
+let lines: string[];
+beforeEach(() => {
+  lines = [];
+  const sink = (m: string) => lines.push(m);
+  LogUtil.setLoggerForTesting({ info: sink, warning: sink, error: sink });
+});
+afterEach(() => {
+  LogUtil.setLoggerForTesting(null);
+  AppRouterHolder.router = null;
+});
+
+describe('token handler callbacks of the root view', () => {
+  it('clear the session and open the login sheet on the root stack', () => {
+    let cleared = 0;
+    const original = UserSessionHooks.clearUser;
+    UserSessionHooks.clearUser = () => {
+      cleared++;
+    };
+    const router = new AppRouter(new MemoryHistoryAdapter());
+    router.replaceAll([new MainTabRoute()]);
+    router.mounted = true;
+    AppRouterHolder.router = router;
+    setupLoginNavigation(() => true);
+    TokenHandler.clearUserCallback?.();
+    TokenHandler.loginNavigationCallback?.();
+    expect(cleared).toBe(1);
+    expect(lines).toContain('✅ User info cleared via TokenHandler callback');
+    expect(router.names).toEqual(['MainTabRoute', '<sheet>']);
+    UserSessionHooks.clearUser = original;
+  });
+
+  it('log the failures and do nothing once the root view is gone', () => {
+    const original = UserSessionHooks.clearUser;
+    UserSessionHooks.clearUser = () => {
+      throw new Error('x');
+    };
+    setupLoginNavigation(() => true);
+    TokenHandler.clearUserCallback?.();
+    TokenHandler.loginNavigationCallback?.();
+    expect(lines).toEqual([
+      'Failed to clear user info: Error: x',
+      'Failed to show login sheet: Error: the root navigator has no context',
+    ]);
+    setupLoginNavigation(() => false);
+    TokenHandler.clearUserCallback?.();
+    TokenHandler.loginNavigationCallback?.();
+    expect(lines).toHaveLength(2);
+    UserSessionHooks.clearUser = original;
+  });
+});

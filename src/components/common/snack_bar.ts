@@ -1,0 +1,51 @@
+// A Material-style snack bar at the bottom of the screen: one at a time, a newer one
+// replaces the one on screen.
+export interface SnackBarOptions {
+  /** Background colour; the default is the dark grey of a plain snack bar. */
+  background?: string;
+  durationMs?: number;
+}
+
+let current: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
+
+function remove(): void {
+  if (!current) return;
+  clearTimeout(current.timer);
+  current.el.remove();
+  current = null;
+}
+
+export const SnackBar = {
+  show(message: string, options: SnackBarOptions = {}): void {
+    if (typeof document === 'undefined') return;
+    remove();
+    const el = document.createElement('div');
+    el.setAttribute('role', 'status');
+    el.dataset.testid = 'snack-bar';
+    el.textContent = message;
+    Object.assign(el.style, {
+      position: 'fixed',
+      left: '0',
+      right: '0',
+      bottom: '0',
+      zIndex: '3000',
+      padding: `14px 24px calc(14px + env(safe-area-inset-bottom, 0px))`,
+      background: options.background ?? '#323232',
+      color: '#FFFFFF',
+      fontSize: '14px',
+      lineHeight: '20px',
+      boxShadow: '0 -2px 6px rgba(0,0,0,0.2)',
+      transition: 'transform 250ms ease, opacity 250ms ease',
+      transform: 'translateY(100%)',
+      opacity: '0',
+    } satisfies Partial<CSSStyleDeclaration>);
+    document.body.appendChild(el);
+    requestAnimationFrame(() => {
+      el.style.transform = 'translateY(0)';
+      el.style.opacity = '1';
+    });
+    const timer = setTimeout(remove, options.durationMs ?? 4000);
+    current = { el, timer };
+  },
+  hide: remove,
+};

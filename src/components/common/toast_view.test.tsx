@@ -1,0 +1,48 @@
+// @vitest-environment happy-dom
+import { unstableSetRender } from 'antd-mobile';
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { configLoading } from '../../config/config_loading';
+import { TorvelAdsDarkTheme } from '../../styles/torvel_id_lumetra_style';
+import { LoadingOverlay } from './loading_overlay';
+import { ToastView } from './toast_view';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+beforeAll(() => {
+  unstableSetRender((node, container) => {
+    const root = createRoot(container);
+    root.render(node);
+    return async () => root.unmount();
+  });
+});
+
+const texts = () => [...document.querySelectorAll('[data-testid="toast"]')].map((e) => e.textContent);
+
+describe('ToastView', () => {
+  it('a second toast replaces the first, both at the bottom; the position goes back to the centre', async () => {
+    await act(async () => {
+      LoadingOverlay.show('加载中...');
+      ToastView.show('第一条');
+      ToastView.show('第二条');
+    });
+    expect(texts()).toEqual(['第二条']);
+    expect(document.querySelectorAll('[data-testid="loading-text"]')).toHaveLength(0);
+    expect(document.querySelector('.adm-toast-mask')?.innerHTML).toContain('adm-toast-main-text');
+    const main = document.querySelector('.adm-toast-main') as HTMLElement;
+    expect(main.style.top).toBe('80%');
+    expect(LoadingOverlay.toastPosition).toBe('center');
+  });
+
+  it('the dark theme styles the overlay box, text and mask', () => {
+    configLoading(TorvelAdsDarkTheme.themeData.toThemeData());
+    expect(LoadingOverlay.style).toMatchObject({
+      backgroundColor: '#2c2c2c',
+      textColor: '#e0e0e0',
+      maskColor: 'rgba(0, 0, 0, 0.3)',
+      indicatorSize: 35,
+      radius: 10,
+    });
+  });
+});

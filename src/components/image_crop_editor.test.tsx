@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import { decodePng, encodePng, MemoryImage } from 'image-in-browser';
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type CropFunction, ImageCropEditor } from './image_crop_editor';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+function testPhoto(w: number, h: number): Uint8Array {
+  const img = new MemoryImage({ width: w, height: h, numChannels: 4 });
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) img.setPixelRgba(x, y, (x * 5) & 255, (y * 3) & 255, 128, 255);
+  return encodePng({ image: img });
+}
+
+let cleanup: (() => void) | null = null;
+afterEach(() => {
+  cleanup?.();
+  cleanup = null;
+});
+
+async function mount(pixels: string, bytes?: Uint8Array) {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  let crop: CropFunction | null = null;
+  let calls = 0;
+  await act(async () => {
+    root.render(
+      <ImageCropEditor
+        spec={{ size: '25x35mm', pixels }}
+        imageBytes={bytes}
+        onCropReady={(c) => {
+          calls++;
+          crop = c;
+        }}
+      />,
+    );
+  });
+  cleanup = () => {
+    act(() => root.unmount());
+    host.remove();
+  };
+  return { host, crop: () => crop as unknown as CropFunction, calls: () => calls };
+}
+
+describe('ImageCropEditor', () => {
+  it('labels the sides and crops a spec-sized photo to itself at 295 × 413', async () => {
+    const bytes = testPhoto(295, 413);
+    const { host, crop, calls } = await mount('295x413px', bytes);
+    expect(calls()).toBe(1);
+    const text = (id: string) => host.querySelector(`[data-testid="${id}"]`)?.textContent;
+    expect([
+      text('crop-label-mm-w'),
+      text('crop-label-px-w'),
+      text('crop-label-mm-h'),
+      text('crop-label-px-h'),
+    ]).toEqual(['25mm', '295px', '35mm', '413px']);
+    let png: Uint8Array | null = null;
+    await act(async () => {
+      png = await crop()();
+    });
+    const out = decodePng({ data: png as unknown as Uint8Array });
+    expect(out?.width).toBe(295);
+    expect(out?.height).toBe(413);
+    const src = decodePng({ data: bytes })!;
+    for (const [x, y] of [
+      [0, 0],
+      [100, 200],
+      [294, 412],
+    ]) {
+      expect(out!.getPixel(x, y).r).toBe(src.getPixel(x, y).r);
+      expect(out!.getPixel(x, y).g).toBe(src.getPixel(x, y).g);
+    }
+  });
+
+  it.each(['295x413x1px', 'abcx413px', '0x413px'])('gives nothing for the pixel text %s', async (pixels) => {
+    const { crop } = await mount(pixels, testPhoto(20, 20));
+    let out: Uint8Array | null = new Uint8Array(1);
+    await act(async () => {
+      out = await crop()();
+    });
+    expect(out).toBeNull();
+  });
+});

@@ -1,0 +1,76 @@
+// One page of the service's web host inside the application: title bar with reload, a
+// thin loading bar, and a sandboxed frame. Only http and https addresses are loaded.
+import { useRef, useState } from 'react';
+import { AppBar } from '../../components/common/app_bar';
+import styles from './webview_page.module.css';
+
+/** Whether the web view may go to an address: no address, http and https only. */
+export function isAllowedWebViewUrl(url: string | null | undefined): boolean {
+  if (!url) return true;
+  const m = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url.trim());
+  if (!m) return true;
+  const scheme = m[1].toLowerCase();
+  return scheme === 'http' || scheme === 'https';
+}
+
+export interface WebViewPageProps {
+  title: string;
+  url: string;
+}
+
+export function WebViewPage({ title, url }: WebViewPageProps) {
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  const [progress, setProgress] = useState(0);
+  const [generation, setGeneration] = useState(0);
+  const allowed = isAllowedWebViewUrl(url);
+
+  const reload = () => {
+    if (!frame.current) return;
+    setProgress(0);
+    setGeneration((g) => g + 1);
+  };
+
+  return (
+    <div className={styles.page} data-testid="webview-page">
+      <AppBar
+        title={title}
+        actions={
+          <button type="button" className={styles.reload} title="刷新" aria-label="刷新" onClick={reload}>
+            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+              <path
+                d="M19 12a7 7 0 1 1-2.05-4.95M19 4v4h-4"
+                fill="none"
+                stroke="currentColor"
+                strokeWidth="2"
+                strokeLinecap="round"
+                strokeLinejoin="round"
+              />
+            </svg>
+          </button>
+        }
+      />
+      {progress < 100 && (
+        <div className={styles.progress} role="progressbar" aria-valuenow={progress}>
+          <div className={styles.progressFill} style={{ width: `${Math.max(progress, 10)}%` }} />
+        </div>
+      )}
+      {allowed ? (
+        <iframe
+          key={generation}
+          ref={frame}
+          className={styles.frame}
+          title={title}
+          src={url}
+          // Scripts run in an opaque origin: the page cannot reach the application's
+          // storage, and links to other schemes (tel:, mailto:, apps) go nowhere.
+          sandbox="allow-scripts allow-forms"
+          referrerPolicy="no-referrer"
+          onLoad={() => setProgress(100)}
+          onError={() => setProgress(100)}
+        />
+      ) : (
+        <div className={styles.frame} />
+      )}
+    </div>
+  );
+}

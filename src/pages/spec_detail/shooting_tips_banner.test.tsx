@@ -1,0 +1,72 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ShootingTipsBanner, slideForPaddedIndex } from './shooting_tips_banner';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+let container: HTMLElement;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+  await act(async () => root!.render(<ShootingTipsBanner />));
+});
+
+afterEach(async () => {
+  await act(async () => root?.unmount());
+  container.remove();
+  vi.useRealTimers();
+});
+
+const activeSlide = () =>
+  Number(container.querySelector('[data-testid="tips-banner"]')!.getAttribute('data-active-slide'));
+const advance = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
+describe('ShootingTipsBanner', () => {
+  it('maps the padded pages onto the four slides', () => {
+    expect([0, 1, 2, 3, 4, 5].map(slideForPaddedIndex)).toEqual([3, 0, 1, 2, 3, 0]);
+  });
+
+  it('pages 0, 1, 2, 3, 0, 1 every 4 seconds, the dot following', async () => {
+    const seen = [activeSlide()];
+    // Sample after each 420 ms page animation has settled.
+    await advance(500);
+    for (let i = 0; i < 5; i++) {
+      await advance(4000);
+      seen.push(activeSlide());
+    }
+    expect(seen).toEqual([0, 1, 2, 3, 0, 1]);
+    const dots = [...container.querySelectorAll('span')].filter((s) => s.className.includes('dot'));
+    expect(dots.map((d) => d.className.includes('dotActive'))).toEqual([false, true, false, false]);
+  });
+
+  it('swiping back from the first slide shows the last, and the loop goes on', async () => {
+    const viewport = container.querySelector('[data-testid="tips-banner"] > div') as HTMLElement;
+    await act(async () => {
+      viewport.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 100, pointerId: 1 }));
+      viewport.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientX: 300, pointerId: 1 }));
+      viewport.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: 300, pointerId: 1 }));
+    });
+    await advance(500);
+    expect(activeSlide()).toBe(3);
+    await advance(4000);
+    expect(activeSlide()).toBe(0);
+    await advance(4000);
+    expect(activeSlide()).toBe(1);
+  });
+
+  it('leaves no timer behind when it goes away mid-animation', async () => {
+    await advance(4100);
+    await act(async () => root!.unmount());
+    root = null;
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

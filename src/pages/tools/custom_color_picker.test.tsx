@@ -1,0 +1,30 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { describe, expect, it } from 'vitest';
+import { CustomColorPicker } from './custom_color_picker';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+describe('CustomColorPicker', () => {
+  it.each([
+    [0xffe53e3e, ['229', '62', '62'], 0xffe53e3e],
+    [0x40e53e3e, ['229', '62', '62'], 0xffe53e3e],
+    [0xff000000, ['0', '0', '0'], 0xff000000],
+  ])('starts from %s and confirms it opaque without a slider move', async (start, values, result) => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    const confirmed: number[] = [];
+    await act(async () =>
+      root.render(<CustomColorPicker initialColor={start} onConfirm={(c) => confirmed.push(c)} />),
+    );
+    const read = (id: string) => host.querySelector(`[data-testid="${id}-value"]`)?.textContent;
+    expect([read('slider-red'), read('slider-green'), read('slider-blue')]).toEqual(values);
+    const button = [...host.querySelectorAll('button')].find((b) => b.textContent === '确定');
+    await act(async () => button?.click());
+    expect(confirmed).toEqual([result]);
+    act(() => root.unmount());
+    host.remove();
+  });
+});

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../components/common/placeholder_page';
+
+export function ImageCompressPage() {
+  return <PlaceholderPage routeName="ImageCompressRoute" title="证件照压缩" />;
+}

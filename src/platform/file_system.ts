@@ -1,0 +1,256 @@
+// The app's files: the origin private file system with "documents/" and "tmp/" at its
+// root, or an in-memory file system where the browser has none and in tests. Paths
+// are absolute and slash-separated ("/documents/operation_history/a.png").
+import { Gallery } from './gallery';
+
+export type EntryType = 'file' | 'directory';
+
+export interface FileStat {
+  type: EntryType;
+  size: number;
+  modified: Date;
+}
+
+export interface DirEntry {
+  path: string;
+  type: EntryType;
+}
+
+export interface FileSystemBackend {
+  /** The documents directory; rejects when it is unavailable. */
+  documentsDirectory(): Promise<string>;
+  temporaryDirectory(): Promise<string>;
+  /** The entry's type, or null when nothing is there. */
+  typeOf(path: string): Promise<EntryType | null>;
+  /** Creates the directory with its missing parents. */
+  createDirectory(path: string): Promise<void>;
+  /** Entries directly inside (or, recursively, everything below) a directory. */
+  list(path: string, recursive: boolean): Promise<DirEntry[]>;
+  stat(path: string): Promise<FileStat>;
+  /** Writes the bytes, replacing a file of that name; the directory must exist. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Deletes a file, or a directory with everything in it. */
+  delete(path: string): Promise<void>;
+}
+
+export function splitPath(path: string): string[] {
+  return path.split('/').filter((s) => s.length > 0);
+}
+
+export function joinPath(dir: string, name: string): string {
+  return `${dir.replace(/\/+$/, '')}/${name}`;
+}
+
+export function baseName(path: string): string {
+  const parts = splitPath(path);
+  return parts[parts.length - 1] ?? '';
+}
+
+class NotFoundError extends Error {
+  constructor(path: string) {
+    super(`No such file or directory: ${path}`);
+    this.name = 'NotFoundError';
+  }
+}
+
+interface MemoryNode {
+  type: EntryType;
+  bytes?: Uint8Array;
+  modified: Date;
+}
+
+/** A file system held in memory; `documentsAvailable` false makes the documents directory fail. */
+export class MemoryFileSystem implements FileSystemBackend {
+  private readonly nodes = new Map<string, MemoryNode>([['/', { type: 'directory', modified: new Date() }]]);
+  documentsAvailable = true;
+  /** The clock for modification times (tests set it). */
+  now: () => Date = () => new Date();
+
+  constructor() {
+    this.nodes.set('/documents', { type: 'directory', modified: this.now() });
+    this.nodes.set('/tmp', { type: 'directory', modified: this.now() });
+  }
+
+  private norm(path: string): string {
+    return `/${splitPath(path).join('/')}`;
+  }
+
+  async documentsDirectory(): Promise<string> {
+    if (!this.documentsAvailable) throw new Error('documents directory unavailable');
+    return '/documents';
+  }
+  async temporaryDirectory(): Promise<string> {
+    return '/tmp';
+  }
+  async typeOf(path: string): Promise<EntryType | null> {
+    return this.nodes.get(this.norm(path))?.type ?? null;
+  }
+  async createDirectory(path: string): Promise<void> {
+    let cur = '';
+    for (const part of splitPath(path)) {
+      cur += `/${part}`;
+      const node = this.nodes.get(cur);
+      if (node?.type === 'file') throw new Error(`Not a directory: ${cur}`);
+      if (!node) this.nodes.set(cur, { type: 'directory', modified: this.now() });
+    }
+  }
+  async list(path: string, recursive: boolean): Promise<DirEntry[]> {
+    const dir = this.norm(path);
+    if (this.nodes.get(dir)?.type !== 'directory') throw new NotFoundError(dir);
+    const prefix = dir === '/' ? '/' : `${dir}/`;
+    const out: DirEntry[] = [];
+    for (const [p, node] of this.nodes) {
+      if (!p.startsWith(prefix) || p === dir) continue;
+      if (!recursive && p.slice(prefix.length).includes('/')) continue;
+      out.push({ path: p, type: node.type });
+    }
+    return out;
+  }
+  async stat(path: string): Promise<FileStat> {
+    const node = this.nodes.get(this.norm(path));
+    if (!node) throw new NotFoundError(path);
+    return { type: node.type, size: node.bytes?.length ?? 0, modified: node.modified };
+  }
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const p = this.norm(path);
+    const parent = p.slice(0, p.lastIndexOf('/')) || '/';
+    if (this.nodes.get(parent)?.type !== 'directory') throw new NotFoundError(parent);
+    if (this.nodes.get(p)?.type === 'directory') throw new Error(`Is a directory: ${p}`);
+    this.nodes.set(p, { type: 'file', bytes: bytes.slice(), modified: this.now() });
+  }
+  async readFile(path: string): Promise<Uint8Array> {
+    const node = this.nodes.get(this.norm(path));
+    if (node?.type !== 'file') throw new NotFoundError(path);
+    return node.bytes!.slice();
+  }
+  async delete(path: string): Promise<void> {
+    const p = this.norm(path);
+    if (!this.nodes.has(p)) throw new NotFoundError(p);
+    for (const key of [...this.nodes.keys()])
+      if (key === p || key.startsWith(`${p}/`)) this.nodes.delete(key);
+  }
+}
+
+/** The origin private file system; "documents" and "tmp" are directories at its root. */
+export class OriginPrivateFileSystem implements FileSystemBackend {
+  private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    this.rootPromise ??= (async () => {
+      const root = await navigator.storage.getDirectory();
+      // Ask the browser to keep the history; a refusal changes nothing here.
+      navigator.storage.persist?.().catch(() => false);
+      return root;
+    })();
+    return this.rootPromise;
+  }
+
+  private async dir(parts: string[], create = false): Promise<FileSystemDirectoryHandle> {
+    let d = await this.root();
+    for (const p of parts) d = await d.getDirectoryHandle(p, { create });
+    return d;
+  }
+
+  private async parentAndName(path: string): Promise<[FileSystemDirectoryHandle, string]> {
+    const parts = splitPath(path);
+    const name = parts.pop();
+    if (!name) throw new Error('The root cannot be used as a file');
+    return [await this.dir(parts), name];
+  }
+
+  async documentsDirectory(): Promise<string> {
+    await this.dir(['documents'], true);
+    return '/documents';
+  }
+  async temporaryDirectory(): Promise<string> {
+    await this.dir(['tmp'], true);
+    return '/tmp';
+  }
+  async typeOf(path: string): Promise<EntryType | null> {
+    const parts = splitPath(path);
+    if (parts.length === 0) return 'directory';
+    try {
+      const [parent, name] = await this.parentAndName(path);
+      try {
+        await parent.getFileHandle(name);
+        return 'file';
+      } catch {
+        await parent.getDirectoryHandle(name);
+        return 'directory';
+      }
+    } catch {
+      return null;
+    }
+  }
+  async createDirectory(path: string): Promise<void> {
+    await this.dir(splitPath(path), true);
+  }
+  async list(path: string, recursive: boolean): Promise<DirEntry[]> {
+    const out: DirEntry[] = [];
+    const walk = async (d: FileSystemDirectoryHandle, at: string) => {
+      const iter = (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+      for await (const [name, handle] of iter) {
+        const p = joinPath(at, name);
+        const type: EntryType = handle.kind === 'file' ? 'file' : 'directory';
+        out.push({ path: p, type });
+        if (recursive && type === 'directory') await walk(handle as FileSystemDirectoryHandle, p);
+      }
+    };
+    const base = `/${splitPath(path).join('/')}`;
+    await walk(await this.dir(splitPath(path)), base === '/' ? '' : base);
+    return out;
+  }
+  async stat(path: string): Promise<FileStat> {
+    const [parent, name] = await this.parentAndName(path);
+    try {
+      const file = await (await parent.getFileHandle(name)).getFile();
+      return { type: 'file', size: file.size, modified: new Date(file.lastModified) };
+    } catch {
+      await parent.getDirectoryHandle(name);
+      return { type: 'directory', size: 0, modified: new Date(0) };
+    }
+  }
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const [parent, name] = await this.parentAndName(path);
+    const handle = await parent.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    await writable.write(bytes.slice().buffer as ArrayBuffer);
+    await writable.close();
+  }
+  async readFile(path: string): Promise<Uint8Array> {
+    const [parent, name] = await this.parentAndName(path);
+    const file = await (await parent.getFileHandle(name)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+  async delete(path: string): Promise<void> {
+    const [parent, name] = await this.parentAndName(path);
+    await parent.removeEntry(name, { recursive: true });
+  }
+}
+
+function defaultBackend(): FileSystemBackend {
+  const hasOpfs =
+    typeof navigator !== 'undefined' &&
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    'createWritable' in FileSystemFileHandle.prototype;
+  return hasOpfs ? new OriginPrivateFileSystem() : new MemoryFileSystem();
+}
+
+let backend: FileSystemBackend | null = null;
+
+/** The app's file system. */
+export function fileSystem(): FileSystemBackend {
+  backend ??= defaultBackend();
+  return backend;
+}
+
+export const FileSystemHolder = {
+  setBackendForTesting(b: FileSystemBackend | null): void {
+    backend = b;
+  },
+};
+
+// Gallery saves of a prepared file read it from here.
+Gallery.setFileReader((path) => fileSystem().readFile(path));

@@ -1,0 +1,74 @@
+// The gallery and camera image picker: a file input (with `capture` for the camera),
+// then, when the caller gives limits, a scale and re-encode in a background worker.
+import { runOneShot } from './one_shot_worker';
+import { type PickLimits, scalePickedImage } from './picked_image_scaler';
+
+export interface PickedFile {
+  name: string;
+  readAsBytes(): Promise<Uint8Array>;
+}
+
+export interface PickOptions extends PickLimits {
+  source: 'gallery' | 'camera';
+}
+
+export interface ImagePickerBackend {
+  /** The chosen file, or null when the user cancelled. */
+  choose(source: 'gallery' | 'camera'): Promise<File | null>;
+}
+
+export const browserImagePickerBackend: ImagePickerBackend = {
+  choose(source) {
+    return new Promise<File | null>((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      if (source === 'camera') input.setAttribute('capture', 'environment');
+      input.style.display = 'none';
+      let settled = false;
+      const finish = (f: File | null) => {
+        if (settled) return;
+        settled = true;
+        input.remove();
+        resolve(f);
+      };
+      input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+      input.addEventListener('cancel', () => finish(null));
+      document.body.appendChild(input);
+      input.click();
+    });
+  },
+};
+
+let backend: ImagePickerBackend = browserImagePickerBackend;
+
+export const ImagePicker = {
+  /** Null when cancelled; the bytes are read (and scaled) on `readAsBytes`. */
+  async pickImage(options: PickOptions): Promise<PickedFile | null> {
+    const file = await backend.choose(options.source);
+    if (!file) return null;
+    const limits: PickLimits = {
+      maxWidth: options.maxWidth,
+      maxHeight: options.maxHeight,
+      imageQuality: options.imageQuality,
+    };
+    return {
+      name: file.name,
+      async readAsBytes() {
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        return runOneShot(
+          {
+            create: () =>
+              new Worker(new URL('../workers/picked_image_worker.ts', import.meta.url), { type: 'module' }),
+            inline: scalePickedImage,
+          },
+          { bytes, limits },
+        );
+      },
+    };
+  },
+
+  setBackendForTesting(b: ImagePickerBackend | null): void {
+    backend = b ?? browserImagePickerBackend;
+  },
+};

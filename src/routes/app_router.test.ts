@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IdPhotoSpecItem } from '../models/id_photo_spec_model';
+import { MemorySecureStore } from '../platform/secure_store';
+import { KeyChainUtil, tokenKey } from '../utils/keychain_util';
+import { LogUtil } from '../utils/log_util';
+import { AppRouter } from './app_router';
+import {
+  BackgroundReplacementRoute,
+  ImageCropRoute,
+  MainTabRoute,
+  SpecDetailRoute,
+  UserCenterRoute,
+} from './app_router.gr';
+import { AppRouterHolder } from './app_router_holder';
+import { ImageCropRouteArgs } from './args/image_crop_route_args';
+import { SpecDetailRouteArgs } from './args/spec_detail_route_args';
+import { MemoryHistoryAdapter } from './history_adapter';
+import { MissingRouteArgsError } from './route_info';
+
+const flush = () => new Promise((ok) => setTimeout(ok, 0));
+
+let secure: MemorySecureStore;
+let lines: string[];
+beforeEach(() => {
+  secure = new MemorySecureStore();
+  KeyChainUtil.setSecureStoreForTesting(secure);
+  lines = [];
+  const sink = (m: string) => lines.push(m);
+  LogUtil.setLoggerForTesting({ info: sink, warning: sink, error: sink });
+});
+afterEach(() => {
+  LogUtil.setLoggerForTesting(null);
+  AppRouterHolder.router = null;
+});
+
+function makeRouter() {
+  const router = new AppRouter(new MemoryHistoryAdapter());
+  router.replaceAll([new MainTabRoute()]);
+  router.mounted = true;
+  return router;
+}
+
+describe('route table', () => {
+  it('has the 29 top-level routes, each path resolving to its route named after its class', () => {
+    const router = makeRouter();
+    expect(router.routes).toHaveLength(29);
+    for (const r of router.routes) {
+      expect(router.matchPath(r.path)?.name).toBe(r.name);
+      expect(r.name).toMatch(/Route$/);
+    }
+    const guarded = router.routes.filter((r) => r.guards?.length).map((r) => r.path);
+    expect(guarded.sort()).toEqual(['/bind-phone', '/change-password', '/device-list', '/user-center']);
+    expect(router.routes.filter((r) => r.requiresArgs).map((r) => r.path)).toEqual([
+      '/verification-code',
+      '/spec-detail',
+      '/camera',
+    ]);
+    expect(router.definitionOf('MainTabRoute')?.transition).toBe('none');
+  });
+
+  it.each([
+    '/image-crop',
+    '/image-compress',
+    '/portrait-whitening',
+    '/image-format-convert',
+    '/print-template',
+    '/background-replacement',
+  ])('the home screen can open %s by path, without arguments', async (path) => {
+    const router = makeRouter();
+    void router.pushPath(path);
+    await flush();
+    expect(router.top?.path).toBe(path);
+    expect(router.top?.route?.args).toBeUndefined();
+  });
+
+  it('a required argument record is refused when missing', async () => {
+    const router = makeRouter();
+    await expect(router.push({ routeName: 'CameraRoute' })).rejects.toBeInstanceOf(MissingRouteArgsError);
+    await expect(router.pushPath('/spec-detail')).rejects.toBeInstanceOf(MissingRouteArgsError);
+    void router.push(
+      new SpecDetailRoute(
+        new SpecDetailRouteArgs({
+          spec: new IdPhotoSpecItem({
+            id: 1,
+            name: '一寸照',
+            size: '25x35mm',
+            pixels: '295x413px',
+            dpi: 300,
+          }),
+        }),
+      ),
+    );
+    void router.push(new BackgroundReplacementRoute());
+    expect(router.names.slice(-2)).toEqual(['SpecDetailRoute', 'BackgroundReplacementRoute']);
+  });
+
+  it('argument records compare by value (bytes by identity)', () => {
+    const bytes = new Uint8Array([1, 2]);
+    const fields = { id: 7, name: '一寸照', size: '25x35mm', pixels: '295x413px', dpi: 300 };
+    const spec = new IdPhotoSpecItem(fields);
+    const a = new ImageCropRouteArgs({ imageBytes: bytes, spec });
+    expect(a.equals(new ImageCropRouteArgs({ imageBytes: bytes, spec: new IdPhotoSpecItem(fields) }))).toBe(
+      true,
+    );
+    expect(a.equals(new ImageCropRouteArgs({ imageBytes: new Uint8Array([1, 2]), spec }))).toBe(false);
+    expect(a.equals(new ImageCropRouteArgs({ key: 'k', imageBytes: bytes, spec }))).toBe(false);
+    expect(new ImageCropRouteArgs().equals(new ImageCropRouteArgs())).toBe(true);
+    expect(new ImageCropRoute().args).toBeUndefined();
+  });
+
+  it('goToMainTab leaves exactly the main tabs, and does nothing without a router', async () => {
+    AppRouterHolder.goToMainTab();
+    const router = makeRouter();
+    AppRouterHolder.router = router;
+    void router.pushPath('/search');
+    void router.pushPath('/feedback');
+    AppRouterHolder.goToMainTab();
+    expect(router.names).toEqual(['MainTabRoute']);
+  });
+});
+
+describe('AuthGuard', () => {
+  it('signed out: stays, logs the warning and opens the login sheet', async () => {
+    const router = makeRouter();
+    const result = await router.push(new UserCenterRoute());
+    expect(result).toBeUndefined();
+    expect(router.names).toEqual(['MainTabRoute', '<sheet>']);
+    expect(router.top?.dismissible).toBe(false);
+    expect(lines).toContain('❌ AuthGuard: 用户未登录，弹出登录页面');
+  });
+
+  it('signed in: opens the route and names it in the log', async () => {
+    secure.values.set(tokenKey, 'any');
+    const router = makeRouter();
+    void router.push(new UserCenterRoute());
+    await vi.waitFor(() => expect(router.names).toEqual(['MainTabRoute', 'UserCenterRoute']));
+    expect(lines).toContain('✅ AuthGuard: 用户已登录，允许访问 UserCenterRoute');
+  });
+
+  it('a failing check stops the navigation with the error line and opens the sheet', async () => {
+    secure.failRead = true;
+    const spy = vi.spyOn(KeyChainUtil, 'hasValidToken').mockRejectedValueOnce(new Error('boom'));
+    const router = makeRouter();
+    await router.push(new UserCenterRoute());
+    expect(lines).toContain('❌ AuthGuard: 检查登录状态时出错: Error: boom');
+    expect(router.names).toEqual(['MainTabRoute', '<sheet>']);
+    spy.mockRestore();
+  });
+
+  it('does not open a sheet when the navigator is not shown', async () => {
+    const router = makeRouter();
+    router.mounted = false;
+    await router.push(new UserCenterRoute());
+    expect(router.names).toEqual(['MainTabRoute']);
+  });
+});

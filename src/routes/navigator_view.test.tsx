@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { act, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryHistoryAdapter } from './history_adapter';
+import { NavigatorView, useIsTopRoute, usePageActive, useRouteObserver } from './navigator_view';
+import { PageRouteInfo } from './route_info';
+import { StackNavigator } from './stack_navigator';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const events: string[] = [];
+const renders = new Map<string, number>();
+
+function Counter({ name }: { name: string }) {
+  const [n, setN] = useState(0);
+  renders.set(name, (renders.get(name) ?? 0) + 1);
+  const top = useIsTopRoute();
+  const active = usePageActive();
+  useRouteObserver({ didPopNext: () => events.push(`${name}:popNext`) });
+  return (
+    <button
+      type="button"
+      data-name={name}
+      data-top={String(top)}
+      data-active={String(active)}
+      onClick={() => setN(n + 1)}
+    >
+      {n}
+    </button>
+  );
+}
+
+let container: HTMLDivElement;
+let root: Root;
+let nav: StackNavigator;
+
+beforeEach(() => {
+  events.length = 0;
+  nav = new StackNavigator(
+    ['A', 'B'].map((n) => ({ name: n, path: `/${n.toLowerCase()}`, build: () => <Counter name={n} /> })),
+    new MemoryHistoryAdapter(),
+  );
+  nav.replaceAll([new PageRouteInfo('A')]);
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+  act(() => root.render(<NavigatorView navigator={nav} />));
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+
+const entry = (name: string) => container.querySelector(`[data-route="${name}"]`) as HTMLElement | null;
+const button = (name: string) => container.querySelector(`button[data-name="${name}"]`) as HTMLButtonElement;
+
+describe('NavigatorView', () => {
+  it('keeps pages below mounted with their state, inert; only the top one is interactive', () => {
+    act(() => button('A').click());
+    const before = renders.get('A');
+    act(() => void nav.push(new PageRouteInfo('B')));
+    // Only its top/active flags change for the page below, not its own rendering input.
+    expect(renders.get('A')).toBe((before ?? 0) + 1);
+    expect(entry('A')?.inert).toBe(true);
+    expect(entry('B')?.inert).toBe(false);
+    expect(button('A').textContent).toBe('1');
+    expect(button('A').dataset.top).toBe('false');
+    act(() => void nav.showModal(() => <p data-testid="sheet">sheet</p>));
+    expect(button('B').dataset.top).toBe('false');
+    expect(button('B').dataset.active).toBe('true');
+    act(() => nav.pop());
+    act(() => nav.pop());
+    expect(button('A').textContent).toBe('1');
+    expect(entry('A')?.inert).toBe(false);
+    expect(events).toEqual(['B:popNext', 'A:popNext']);
+  });
+
+  it('a modal closes itself with a result, and a dismissible backdrop tap closes it', async () => {
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = nav.showModal<string>((close) => (
+        <button type="button" data-testid="ok" onClick={() => close('ok')}>
+          ok
+        </button>
+      ));
+    });
+    act(() => (container.querySelector('[data-testid="ok"]') as HTMLElement).click());
+    expect(await result).toBe('ok');
+    act(() => void nav.showModal(() => <span />, { kind: 'dialog', dismissible: false }));
+    const backdrop = () => container.querySelector('[data-nav-kind="dialog"] > div') as HTMLElement;
+    act(() => backdrop().click());
+    expect(nav.names).toEqual(['A', '<dialog>']);
+  });
+});

@@ -1,0 +1,289 @@
+// Renders the navigation stack: every page entry stays mounted, only the top entry is
+// interactive (`inert` below it); Cupertino-style slide with a swipe from the left edge.
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  type TouchEvent,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import styles from './navigator_view.module.css';
+import type { RouteObserver, StackEntry, StackNavigator, StackSnapshot, WillPop } from './stack_navigator';
+
+const NavigatorContext = createContext<StackNavigator | null>(null);
+const EntryContext = createContext<StackEntry | null>(null);
+
+const exitMs = 300;
+const edgeWidth = 20;
+
+export interface NavigatorViewProps {
+  navigator: StackNavigator;
+  /** Wraps every page entry (scaffold, tap handler ...). */
+  wrapPage?: (page: ReactNode, entry: StackEntry) => ReactNode;
+}
+
+function useSnapshot(nav: StackNavigator): StackSnapshot {
+  return useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
+}
+
+export function NavigatorView({ navigator, wrapPage }: NavigatorViewProps) {
+  const snapshot = useSnapshot(navigator);
+  const [prev, setPrev] = useState(snapshot);
+  const [exiting, setExiting] = useState<StackEntry[]>([]);
+  const entered = useRef(new Map<number, boolean>());
+  const elements = useRef(new Map<number, HTMLDivElement>());
+
+  if (prev !== snapshot) {
+    setPrev(snapshot);
+    const leaving = snapshot.popped[snapshot.popped.length - 1];
+    if (snapshot.change === 'pop' && leaving && !snapshot.poppedBySwipe && leaving.transition !== 'none') {
+      setExiting((x) => [...x, leaving]);
+    }
+  }
+
+  useEffect(() => {
+    navigator.mounted = true;
+    return () => {
+      navigator.mounted = false;
+    };
+  }, [navigator]);
+
+  useEffect(() => {
+    if (exiting.length === 0) return;
+    const t = setTimeout(() => setExiting([]), exitMs + 20);
+    return () => clearTimeout(t);
+  }, [exiting]);
+
+  const entries = snapshot.entries;
+  for (const e of entries) {
+    if (!entered.current.has(e.id)) {
+      const isTop = e === entries[entries.length - 1];
+      entered.current.set(e.id, snapshot.change === 'push' && isTop && e.transition === 'cupertino');
+    }
+  }
+  const live = new Set(entries.map((e) => e.id));
+  for (const id of [...entered.current.keys()]) {
+    if (!live.has(id) && !exiting.some((x) => x.id === id)) entered.current.delete(id);
+  }
+
+  const shown = [...entries, ...exiting.filter((x) => !live.has(x.id))];
+  const topId = entries[entries.length - 1]?.id;
+  const pageIds = entries.filter((e) => e.kind === 'page').map((e) => e.id);
+
+  // ---- edge swipe ----
+  const drag = useRef<{ id: number; below?: HTMLDivElement; x0: number; t0: number; dx: number } | null>(
+    null,
+  );
+  const onTouchStart = (entry: StackEntry, index: number) => (ev: TouchEvent) => {
+    const touch = ev.touches[0];
+    if (!touch || touch.clientX > edgeWidth || index === 0 || entry.transition !== 'cupertino') return;
+    if (entry.willPop.size > 0) return;
+    const belowId = pageIds[pageIds.indexOf(entry.id) - 1];
+    drag.current = {
+      id: entry.id,
+      below: belowId === undefined ? undefined : elements.current.get(belowId),
+      x0: touch.clientX,
+      t0: performance.now(),
+      dx: 0,
+    };
+  };
+  const onTouchMove = (ev: TouchEvent) => {
+    const d = drag.current;
+    const el = d && elements.current.get(d.id);
+    const touch = ev.touches[0];
+    if (!d || !el || !touch) return;
+    d.dx = Math.max(0, touch.clientX - d.x0);
+    el.style.transition = 'none';
+    el.style.transform = `translateX(${d.dx}px)`;
+    if (d.below) {
+      d.below.style.transition = 'none';
+      d.below.style.transform = `translateX(calc(-30% + ${d.dx * 0.3}px))`;
+    }
+  };
+  const onTouchEnd = () => {
+    const d = drag.current;
+    drag.current = null;
+    const el = d && elements.current.get(d.id);
+    if (!d || !el) return;
+    const width = el.clientWidth || window.innerWidth;
+    const velocity = d.dx / Math.max(1, performance.now() - d.t0);
+    const clear = () => {
+      for (const x of [el, d.below]) {
+        if (!x) continue;
+        x.style.transition = '';
+        x.style.transform = '';
+      }
+    };
+    if (d.dx > width / 2 || (velocity > 0.5 && d.dx > 20)) {
+      el.style.transition = 'transform 200ms ease-out';
+      el.style.transform = 'translateX(100%)';
+      if (d.below) {
+        d.below.style.transition = 'transform 200ms ease-out';
+        d.below.style.transform = 'translateX(0)';
+      }
+      setTimeout(() => {
+        if (!navigator.popBySwipe()) clear();
+        else if (d.below) {
+          d.below.style.transition = 'none';
+          d.below.style.transform = '';
+          requestAnimationFrame(() => {
+            if (d.below) d.below.style.transition = '';
+          });
+        }
+      }, 200);
+    } else {
+      el.style.transition = 'transform 200ms ease-out';
+      el.style.transform = 'translateX(0)';
+      if (d.below) {
+        d.below.style.transition = 'transform 200ms ease-out';
+        d.below.style.transform = 'translateX(-30%)';
+      }
+      setTimeout(clear, 220);
+    }
+  };
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className={styles.stack} data-testid="navigator">
+        {shown.map((entry) => {
+          const isExiting = !live.has(entry.id);
+          const index = entries.indexOf(entry);
+          const interactive = !isExiting && entry.id === topId;
+          const setRef = (el: HTMLDivElement | null) => {
+            if (el) elements.current.set(entry.id, el);
+            else elements.current.delete(entry.id);
+          };
+          if (entry.kind !== 'page') {
+            const close = () => navigator.remove(entry.id);
+            return (
+              <div
+                key={entry.id}
+                ref={setRef}
+                className={`${styles.modal} ${isExiting ? styles.modalExit : ''}`}
+                inert={!interactive}
+                data-nav-kind={entry.kind}
+              >
+                <div className={styles.backdrop} onClick={() => entry.dismissible && close()} />
+                <div className={entry.kind === 'sheet' ? styles.sheet : styles.dialog}>
+                  <EntryContent entry={entry} navigator={navigator} />
+                </div>
+              </div>
+            );
+          }
+          const pagesAbove = isExiting ? 0 : pageIds.length - 1 - pageIds.indexOf(entry.id);
+          const classes = [styles.page];
+          if (isExiting) classes.push(styles.exit);
+          else if (entered.current.get(entry.id)) classes.push(styles.enter);
+          if (pagesAbove >= 1) classes.push(styles.covered);
+          if (pagesAbove >= 2) classes.push(styles.hidden);
+          return (
+            <div
+              key={entry.id}
+              ref={setRef}
+              className={classes.join(' ')}
+              inert={!interactive}
+              aria-hidden={!interactive}
+              data-nav-kind="page"
+              data-route={entry.name || undefined}
+              data-top={interactive ? 'true' : undefined}
+              onTouchStart={interactive ? onTouchStart(entry, index) : undefined}
+              onTouchMove={interactive ? onTouchMove : undefined}
+              onTouchEnd={interactive ? onTouchEnd : undefined}
+              onTouchCancel={interactive ? onTouchEnd : undefined}
+            >
+              <EntryContent entry={entry} navigator={navigator} wrapPage={wrapPage} />
+            </div>
+          );
+        })}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+interface EntryContentProps {
+  entry: StackEntry;
+  navigator: StackNavigator;
+  wrapPage?: NavigatorViewProps['wrapPage'];
+}
+
+// Memoised so that a change of the stack does not re-render the pages that stay.
+const EntryContent = memo(function EntryContent({ entry, navigator, wrapPage }: EntryContentProps) {
+  const content = entry.render((result?: unknown) => navigator.remove(entry.id, result));
+  return (
+    <EntryContext.Provider value={entry}>
+      {entry.kind === 'page' && wrapPage ? wrapPage(content, entry) : content}
+    </EntryContext.Provider>
+  );
+});
+
+/** The navigator that shows the calling component. */
+export function useNavigator(): StackNavigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside a NavigatorView');
+  return nav;
+}
+
+/** The stack entry that the calling component belongs to (null outside any entry). */
+export function useStackEntry(): StackEntry | null {
+  return useContext(EntryContext);
+}
+
+function useStackFlag(select: (entries: readonly StackEntry[], entry: StackEntry) => boolean): boolean {
+  const nav = useContext(NavigatorContext);
+  const entry = useContext(EntryContext);
+  // The flag itself is the snapshot, so a page re-renders only when its flag changes.
+  const read = () => (nav && entry ? select(nav.getSnapshot().entries, entry) : false);
+  return useSyncExternalStore(nav?.subscribe ?? noopSubscribe, read, read);
+}
+
+/** True while the calling component's entry is the top entry of the stack (nothing over it). */
+export function useIsTopRoute(): boolean {
+  return useStackFlag((entries, entry) => entries[entries.length - 1]?.id === entry.id);
+}
+
+/** True while the calling component's page is the topmost page (a sheet over it does not count). */
+export function usePageActive(): boolean {
+  return useStackFlag((entries, entry) => {
+    for (let i = entries.length - 1; i >= 0; i--)
+      if (entries[i].kind === 'page') return entries[i].id === entry.id;
+    return false;
+  });
+}
+
+/** Subscribes the page to its route's events: `didPush` at once, `didPopNext` when the entry above is popped. */
+export function useRouteObserver(observer: RouteObserver): void {
+  const nav = useContext(NavigatorContext);
+  const entry = useContext(EntryContext);
+  const latest = useRef(observer);
+  useLayoutEffect(() => {
+    latest.current = observer;
+  });
+  useEffect(() => {
+    if (!nav || !entry) return;
+    return nav.observe(entry.id, {
+      didPush: () => latest.current.didPush?.(),
+      didPopNext: () => latest.current.didPopNext?.(),
+    });
+  }, [nav, entry]);
+}
+
+/** Lets the page refuse (or take over) the system back and the edge swipe: return false to stay. */
+export function usePopScope(onWillPop: WillPop): void {
+  const nav = useContext(NavigatorContext);
+  const entry = useContext(EntryContext);
+  const latest = useRef(onWillPop);
+  useLayoutEffect(() => {
+    latest.current = onWillPop;
+  });
+  useEffect(() => {
+    if (!nav || !entry) return;
+    return nav.addWillPop(entry.id, () => latest.current());
+  }, [nav, entry]);
+}
+
+const noopSubscribe = () => () => {};

@@ -1,0 +1,402 @@
+// The application's own stack navigator: pages and modal entries (sheets, dialogs) on
+// one stack, `push` resolving with the popped result, guards, a route observer, and
+// the browser history kept one entry per stack entry.
+import type { ReactNode } from 'react';
+import { LogUtil } from '../utils/log_util';
+import type { HistoryAdapter } from './history_adapter';
+import { MissingRouteArgsError, type PageRouteInfo } from './route_info';
+
+export interface NavigationResolver {
+  readonly route: PageRouteInfo;
+  /** Lets the navigation go on (true) or stops it (false). */
+  next(proceed?: boolean): void;
+}
+
+export interface RouteGuard {
+  onNavigation(resolver: NavigationResolver, router: StackNavigator): Promise<void> | void;
+}
+
+export type TransitionKind = 'cupertino' | 'none';
+
+export interface RouteDef {
+  name: string;
+  /** Absolute path, for example "/spec-detail". */
+  path: string;
+  build: (route: PageRouteInfo) => ReactNode;
+  /** The page cannot be built without an argument record. */
+  requiresArgs?: boolean;
+  guards?: RouteGuard[];
+  transition?: TransitionKind;
+  /** Makes the route when it is opened by path (no argument record). */
+  fromPath?: () => PageRouteInfo;
+}
+
+export type ModalKind = 'sheet' | 'dialog';
+
+export interface ModalOptions {
+  kind?: ModalKind;
+  /** A tap outside closes it (default true). */
+  dismissible?: boolean;
+}
+
+export type WillPop = () => boolean | Promise<boolean>;
+
+export interface StackEntry {
+  readonly id: number;
+  readonly kind: 'page' | ModalKind;
+  /** Route name for pages; '' for modal entries and plain pages without a name. */
+  readonly name: string;
+  readonly path: string;
+  readonly route?: PageRouteInfo;
+  readonly transition: TransitionKind;
+  readonly dismissible: boolean;
+  readonly render: (close: (result?: unknown) => void) => ReactNode;
+  /** Handlers that may refuse a system back or swipe; registered by the page. */
+  readonly willPop: Set<WillPop>;
+}
+
+export type StackChange = 'push' | 'pop' | 'replace' | 'init';
+
+export interface StackSnapshot {
+  readonly entries: readonly StackEntry[];
+  readonly change: StackChange;
+  /** Entries that just left by a pop (the view may animate them out). */
+  readonly popped: readonly StackEntry[];
+  /** True when the last pop was already animated by a swipe. */
+  readonly poppedBySwipe: boolean;
+}
+
+export interface RouteObserver {
+  didPush?: () => void;
+  didPopNext?: () => void;
+}
+
+interface Pending {
+  resolve: (value: unknown) => void;
+}
+
+export class StackNavigator {
+  private entries: StackEntry[] = [];
+  private readonly pending = new Map<number, Pending>();
+  private readonly byName = new Map<string, RouteDef>();
+  private nextId = 1;
+  private snapshot: StackSnapshot = { entries: [], change: 'init', popped: [], poppedBySwipe: false };
+  private readonly listeners = new Set<() => void>();
+  private readonly observers = new Map<number, Set<RouteObserver>>();
+  private unlisten: (() => void) | null = null;
+  /** The view is showing this navigator (the "context" that guards and callbacks check). */
+  mounted = false;
+
+  constructor(
+    readonly routes: readonly RouteDef[],
+    private readonly history: HistoryAdapter,
+  ) {
+    for (const r of routes) this.byName.set(r.name, r);
+    this.unlisten = history.listen((idx) => void this.onUserBack(idx));
+  }
+
+  // ---- reading ----
+
+  get stack(): readonly StackEntry[] {
+    return this.entries;
+  }
+
+  get top(): StackEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** Route names of the page entries, bottom first (tests and logs). */
+  get names(): string[] {
+    return this.entries.map((e) => (e.kind === 'page' ? e.name : `<${e.kind}>`));
+  }
+
+  getSnapshot = (): StackSnapshot => this.snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  definitionOf(name: string): RouteDef | undefined {
+    return this.byName.get(name);
+  }
+
+  /** The route definition of a path (query and trailing slash ignored). */
+  matchPath(path: string): RouteDef | undefined {
+    const clean = path.split(/[?#]/)[0].replace(/\/+$/, '') || '/';
+    return this.routes.find((r) => r.path === clean);
+  }
+
+  // ---- navigating ----
+
+  /** Pushes a page; resolves with the result it is popped with (undefined when a guard stops it). */
+  push<T = unknown>(route: PageRouteInfo): Promise<T | undefined> {
+    let def: RouteDef;
+    try {
+      def = this.requireDef(route);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    // Without guards the entry is on the stack before push returns, so pushes keep their order.
+    if (!def.guards?.length) return this.add<T>(this.pageEntry(def, route));
+    return this.runGuards(def, route).then((ok) =>
+      ok ? this.add<T>(this.pageEntry(def, route)) : undefined,
+    );
+  }
+
+  /** Pushes the route of a path without arguments; an unknown path is logged and ignored. */
+  pushPath<T = unknown>(path: string): Promise<T | undefined> {
+    const def = this.matchPath(path);
+    if (!def) {
+      LogUtil.warning(`No route for path: ${path}`);
+      return Promise.resolve(undefined);
+    }
+    return this.push<T>(def.fromPath ? def.fromPath() : { routeName: def.name });
+  }
+
+  /** Pushes a page that is not in the route table (web view, avatar pages ...). */
+  pushPage<T = unknown>(
+    render: () => ReactNode,
+    options: { name?: string; path?: string; transition?: TransitionKind } = {},
+  ): Promise<T | undefined> {
+    const entry: StackEntry = {
+      id: this.nextId++,
+      kind: 'page',
+      name: options.name ?? '',
+      path: options.path ?? this.top?.path ?? '/',
+      transition: options.transition ?? 'cupertino',
+      dismissible: true,
+      render,
+      willPop: new Set(),
+    };
+    return this.add<T>(entry);
+  }
+
+  /** Shows a sheet or dialog on the same stack; resolves with what it is closed with. */
+  showModal<T = unknown>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options: ModalOptions = {},
+  ): Promise<T | undefined> {
+    const entry: StackEntry = {
+      id: this.nextId++,
+      kind: options.kind ?? 'sheet',
+      name: '',
+      path: this.top?.path ?? '/',
+      transition: 'none',
+      dismissible: options.dismissible ?? true,
+      render: (close) => render(close as (result?: T) => void),
+      willPop: new Set(),
+    };
+    return this.add<T>(entry);
+  }
+
+  /** Pops the top entry with a result; the last entry is never popped. */
+  pop(result?: unknown): boolean {
+    if (this.entries.length <= 1) return false;
+    this.removeTop(1, result, false);
+    this.history.back(1);
+    return true;
+  }
+
+  /** The system back: asks the top entry's handlers first. */
+  async maybePop(result?: unknown): Promise<boolean> {
+    const top = this.top;
+    if (!top || this.entries.length <= 1) return false;
+    if (!(await this.allowsPop(top))) return false;
+    if (this.top !== top) return false;
+    return this.pop(result);
+  }
+
+  /** Pops the top page after an edge swipe that already animated it out. */
+  popBySwipe(): boolean {
+    if (this.entries.length <= 1 || (this.top?.willPop.size ?? 0) > 0) return false;
+    this.removeTop(1, undefined, true);
+    this.history.back(1);
+    return true;
+  }
+
+  /** Closes one entry wherever it is (a modal's own close); false when it is gone already. */
+  remove(entryId: number, result?: unknown): boolean {
+    const i = this.entries.findIndex((e) => e.id === entryId);
+    if (i < 0 || this.entries.length <= 1) return false;
+    if (i === this.entries.length - 1) return this.pop(result);
+    const [gone] = this.entries.splice(i, 1);
+    this.settle(gone, result);
+    this.history.back(1);
+    this.emit('pop', [], false);
+    return true;
+  }
+
+  /** Pops until the top entry's name satisfies the predicate (modal entries are named ''). */
+  popUntil(predicate: (name: string) => boolean): void {
+    let n = 0;
+    while (this.entries.length - n > 1 && !predicate(this.entries[this.entries.length - 1 - n].name)) n++;
+    if (n === 0) return;
+    this.removeTop(n, undefined, false);
+    this.history.back(n);
+  }
+
+  /** Replaces the whole stack (no guards); every removed entry resolves with undefined. */
+  replaceAll(routes: readonly PageRouteInfo[]): void {
+    const defs = routes.map((r) => this.requireDef(r));
+    const newEntries = routes.map((r, i) => this.pageEntry(defs[i], r));
+    const depth = this.entries.length - 1;
+    const old = this.entries;
+    this.entries = newEntries;
+    for (const e of old) this.settle(e, undefined);
+    if (depth > 0) this.history.back(depth);
+    newEntries.forEach((e, i) => {
+      if (i === 0) this.history.replace(0, e.path);
+      else this.history.push(i, e.path);
+    });
+    this.emit('replace', [], false);
+  }
+
+  /** Replaces the top entry with a route (no guards). */
+  replace(route: PageRouteInfo): void {
+    const def = this.requireDef(route);
+    const entry = this.pageEntry(def, route);
+    const old = this.entries.pop();
+    this.entries.push(entry);
+    if (old) this.settle(old, undefined);
+    this.history.replace(this.entries.length - 1, entry.path);
+    this.emit('replace', [], false);
+  }
+
+  // ---- page hooks ----
+
+  /** Registers a handler that may refuse the system back for an entry. */
+  addWillPop(entryId: number, handler: WillPop): () => void {
+    const e = this.entries.find((x) => x.id === entryId);
+    e?.willPop.add(handler);
+    return () => e?.willPop.delete(handler);
+  }
+
+  /** Subscribes a page to its route's events; `didPush` is called at once. */
+  observe(entryId: number, observer: RouteObserver): () => void {
+    let set = this.observers.get(entryId);
+    if (!set) {
+      set = new Set();
+      this.observers.set(entryId, set);
+    }
+    set.add(observer);
+    observer.didPush?.();
+    return () => {
+      set.delete(observer);
+      if (set.size === 0) this.observers.delete(entryId);
+    };
+  }
+
+  dispose(): void {
+    this.unlisten?.();
+    this.unlisten = null;
+  }
+
+  // ---- internals ----
+
+  private requireDef(route: PageRouteInfo): RouteDef {
+    const def = this.byName.get(route.routeName);
+    if (!def) throw new Error(`Unknown route: ${route.routeName}`);
+    if (def.requiresArgs && route.args === undefined) throw new MissingRouteArgsError(route.routeName);
+    return def;
+  }
+
+  private async runGuards(def: RouteDef, route: PageRouteInfo): Promise<boolean> {
+    for (const guard of def.guards ?? []) {
+      const proceed = await new Promise<boolean>((resolve) => {
+        const resolver: NavigationResolver = { route, next: (p = true) => resolve(p) };
+        Promise.resolve()
+          .then(() => guard.onNavigation(resolver, this))
+          .catch((e) => {
+            LogUtil.error(`Route guard failed: ${String(e)}`);
+            resolve(false);
+          });
+      });
+      if (!proceed) return false;
+    }
+    return true;
+  }
+
+  private pageEntry(def: RouteDef, route: PageRouteInfo): StackEntry {
+    return {
+      id: this.nextId++,
+      kind: 'page',
+      name: def.name,
+      path: def.path,
+      route,
+      transition: def.transition ?? 'cupertino',
+      dismissible: true,
+      render: () => def.build(route),
+      willPop: new Set(),
+    };
+  }
+
+  private add<T>(entry: StackEntry): Promise<T | undefined> {
+    const done = new Promise<T | undefined>((resolve) => {
+      this.pending.set(entry.id, { resolve: resolve as (v: unknown) => void });
+    });
+    this.entries.push(entry);
+    this.history.push(this.entries.length - 1, entry.path);
+    this.emit('push', [], false);
+    return done;
+  }
+
+  private removeTop(n: number, result: unknown, bySwipe: boolean): void {
+    const gone = this.entries.splice(this.entries.length - n, n);
+    // The entry that was on top gets the result; the others close without one.
+    gone.forEach((e, i) => {
+      this.settle(e, i === gone.length - 1 ? result : undefined);
+    });
+    this.emit('pop', gone, bySwipe);
+    const now = this.top;
+    if (now) for (const o of [...(this.observers.get(now.id) ?? [])]) o.didPopNext?.();
+  }
+
+  private settle(entry: StackEntry, result: unknown): void {
+    this.observers.delete(entry.id);
+    const p = this.pending.get(entry.id);
+    this.pending.delete(entry.id);
+    p?.resolve(result);
+  }
+
+  private async allowsPop(entry: StackEntry): Promise<boolean> {
+    for (const h of [...entry.willPop]) {
+      try {
+        if (!(await h())) return false;
+      } catch (e) {
+        LogUtil.error(`Back handler failed: ${String(e)}`);
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /** The user went back in the browser to history position `idx` (null: left our entries). */
+  private async onUserBack(idx: number | null): Promise<void> {
+    const topIdx = this.entries.length - 1;
+    const target = idx ?? -1;
+    if (target >= topIdx) {
+      // Forward, or an entry we no longer hold: return to where the stack is.
+      if (target > topIdx) this.history.back(target - topIdx);
+      return;
+    }
+    let steps = topIdx - Math.max(target, 0);
+    while (steps > 0 && this.entries.length > 1) {
+      const top = this.top!;
+      if (!(await this.allowsPop(top))) {
+        // Refused: the entry keeps its place, so give it its history entry again.
+        for (let i = Math.max(target, 0) + 1; i < this.entries.length; i++) {
+          this.history.push(i, this.entries[i].path);
+        }
+        return;
+      }
+      this.removeTop(1, undefined, false);
+      steps--;
+    }
+  }
+
+  private emit(change: StackChange, popped: StackEntry[], poppedBySwipe: boolean): void {
+    this.snapshot = { entries: [...this.entries], change, popped, poppedBySwipe };
+    for (const l of [...this.listeners]) l();
+  }
+}

@@ -1,0 +1,213 @@
+// Export formats and the conversion between them. The conversion runs in a one-shot
+// worker so that a large photo does not hold up the screen.
+import { runOneShot } from '../platform/one_shot_worker';
+import { decodeImage, encodeJpeg, encodePng, encoders, exifBlockOf, failureText } from './image/image_codec';
+
+export enum ImageFormat {
+  jpeg = 0,
+  png = 1,
+  gif = 2,
+  bmp = 3,
+  tiff = 4,
+  tga = 5,
+  ico = 6,
+  cur = 7,
+  pvr = 8,
+}
+
+/** The nine formats in index order. */
+export const IMAGE_FORMATS: readonly ImageFormat[] = Object.freeze([
+  ImageFormat.jpeg,
+  ImageFormat.png,
+  ImageFormat.gif,
+  ImageFormat.bmp,
+  ImageFormat.tiff,
+  ImageFormat.tga,
+  ImageFormat.ico,
+  ImageFormat.cur,
+  ImageFormat.pvr,
+]);
+
+const FILE_EXTENSIONS = ['jpg', 'png', 'gif', 'bmp', 'tiff', 'tga', 'ico', 'cur', 'pvr'] as const;
+
+export const ImageFormatExport = {
+  /** Lower-case extension without the dot ("jpg" for jpeg). */
+  fileExtension(format: ImageFormat): string {
+    return FILE_EXTENSIONS[format];
+  },
+  /** "." and the file extension. */
+  dotExtension(format: ImageFormat): string {
+    return `.${FILE_EXTENSIONS[format]}`;
+  },
+};
+
+/** Information about a finished conversion; it has no fields yet. */
+export class ConvertInfo {}
+
+export class ConvertResult {
+  readonly success: boolean;
+  readonly bytes: Uint8Array | null;
+  readonly info: ConvertInfo | null;
+  readonly error: string | null;
+  private constructor(success: boolean, bytes: Uint8Array | null, error: string | null) {
+    this.success = success;
+    this.bytes = bytes;
+    this.info = success ? new ConvertInfo() : null;
+    this.error = error;
+  }
+  static ok(bytes: Uint8Array): ConvertResult {
+    return new ConvertResult(true, bytes, null);
+  }
+  static failure(error: string): ConvertResult {
+    return new ConvertResult(false, null, error);
+  }
+}
+
+export const DECODE_FAILED_TEXT = '图片解码失败';
+export const CONVERT_FAILED_PREFIX = '格式转换失败: ';
+
+export interface ConvertJob {
+  bytes: Uint8Array;
+  format: ImageFormat;
+}
+
+export interface ConvertAnswer {
+  success: boolean;
+  bytes?: Uint8Array;
+  error?: string;
+}
+
+/** The whole conversion, as the worker runs it; never throws. */
+export function convertInPlace(job: ConvertJob): ConvertAnswer {
+  try {
+    const image = decodeImage(job.bytes);
+    if (!image) return { success: false, error: DECODE_FAILED_TEXT };
+    let out: Uint8Array;
+    switch (job.format) {
+      case ImageFormat.jpeg:
+        out = encodeJpeg(image, 90, exifBlockOf(image));
+        break;
+      case ImageFormat.png:
+        out = encodePng(image);
+        break;
+      case ImageFormat.gif:
+        out = encoders.gif(image);
+        break;
+      case ImageFormat.bmp:
+        out = encoders.bmp(image);
+        break;
+      case ImageFormat.tiff:
+        out = encoders.tiff(image);
+        break;
+      case ImageFormat.tga:
+        out = encoders.tga(image);
+        break;
+      case ImageFormat.ico:
+        out = encoders.ico(image);
+        break;
+      case ImageFormat.cur:
+        out = encoders.cur(image);
+        break;
+      case ImageFormat.pvr:
+        out = encoders.pvr(image);
+        break;
+      default:
+        throw new Error(`Unsupported format: ${String(job.format)}`);
+    }
+    return { success: true, bytes: out.slice() };
+  } catch (e) {
+    return { success: false, error: `${CONVERT_FAILED_PREFIX}${failureText(e)}` };
+  }
+}
+
+const le16 = (b: Uint8Array, o: number) => b[o] | (b[o + 1] << 8);
+const le32 = (b: Uint8Array, o: number) =>
+  (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16) | (b[o + 3] << 24)) >>> 0;
+
+/** An icon or cursor directory that fits the file: at least one entry, each inside the data. */
+function plausibleIconDirectory(b: Uint8Array): boolean {
+  const count = le16(b, 4);
+  const dirEnd = 6 + count * 16;
+  if (count < 1 || dirEnd > b.length) return false;
+  for (let i = 0; i < count; i++) {
+    const e = 6 + i * 16;
+    const size = le32(b, e + 8);
+    const offset = le32(b, e + 12);
+    if (size === 0 || offset < dirEnd || offset + size > b.length) return false;
+  }
+  return true;
+}
+
+/** A TGA header whose fields agree with each other and with the file length, or the TGA 2.0 footer. */
+function plausibleTga(b: Uint8Array): boolean {
+  if (b.length >= 44) {
+    const footer = 'TRUEVISION-XFILE.';
+    let match = true;
+    for (let i = 0; i < footer.length && match; i++) match = b[b.length - 18 + i] === footer.charCodeAt(i);
+    if (match && b[b.length - 1] === 0) return true;
+  }
+  if (b.length < 18) return false;
+  const idLength = b[0];
+  const mapType = b[1];
+  const type = b[2];
+  const mapLength = le16(b, 5);
+  const mapDepth = b[7];
+  const width = le16(b, 12);
+  const height = le16(b, 14);
+  const depth = b[16];
+  const descriptor = b[17];
+  if (![1, 2, 3, 9, 10, 11].includes(type) || width === 0 || height === 0 || descriptor & 0xc0) return false;
+  const mapped = type === 1 || type === 9;
+  if (mapped ? mapType !== 1 || mapLength === 0 || ![15, 16, 24, 32].includes(mapDepth) : mapType !== 0)
+    return false;
+  const depths = mapped ? [8, 16] : type === 3 || type === 11 ? [8, 16] : [15, 16, 24, 32];
+  if (!depths.includes(depth)) return false;
+  const mapBytes = mapType === 1 ? mapLength * Math.ceil(mapDepth / 8) : 0;
+  const pixelStart = 18 + idLength + mapBytes;
+  if (type <= 3) return pixelStart + width * height * Math.ceil(depth / 8) <= b.length;
+  return pixelStart < b.length;
+}
+
+/** The source's type from its leading bytes, as a display extension; ".jpg" when unknown. */
+export function detectSourceDotExtension(b: Uint8Array): string {
+  if (b.length < 12) return '.jpg';
+  const starts = (...sig: number[]) => sig.every((v, i) => b[i] === v);
+  const ascii = (o: number, s: string) => [...s].every((c, i) => b[o + i] === c.charCodeAt(0));
+  if (starts(0xff, 0xd8)) return '.jpg';
+  if (starts(0x89, 0x50, 0x4e, 0x47)) return '.png';
+  if (ascii(0, 'GIF87a') || ascii(0, 'GIF89a')) return '.gif';
+  if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) return '.webp';
+  if (ascii(0, 'BM')) return '.bmp';
+  if (starts(0x49, 0x49, 0x2a, 0x00) || starts(0x4d, 0x4d, 0x00, 0x2a)) return '.tiff';
+  if (b.length >= 18 && starts(0, 0, 0, 0x0c, 0x6a, 0x50, 0x20, 0x20)) return '.jp2';
+  // A TGA can begin like an icon or cursor; those need a directory that fits the file.
+  if (starts(0, 0, 1, 0) && plausibleIconDirectory(b)) return '.ico';
+  if (starts(0, 0, 2, 0) && plausibleIconDirectory(b)) return '.cur';
+  if (starts(0x47, 0x52, 0x52, 0x4c)) return '.tga';
+  if (plausibleTga(b)) return '.tga';
+  return '.jpg';
+}
+
+export const ImageFormatConvertTool = {
+  /**
+   * Converts any decodable image to the format. Never fails: undecodable input gives
+   * "图片解码失败", any other failure "格式转换失败: " and its text.
+   */
+  async convertImage(bytes: Uint8Array, format: ImageFormat): Promise<ConvertResult> {
+    try {
+      const answer = await runOneShot<ConvertJob, ConvertAnswer>(
+        {
+          create: () =>
+            new Worker(new URL('../workers/image_convert_worker.ts', import.meta.url), { type: 'module' }),
+          inline: convertInPlace,
+        },
+        { bytes, format },
+      );
+      if (answer.success && answer.bytes) return ConvertResult.ok(answer.bytes);
+      return ConvertResult.failure(answer.error ?? DECODE_FAILED_TEXT);
+    } catch (e) {
+      return ConvertResult.failure(`${CONVERT_FAILED_PREFIX}${failureText(e)}`);
+    }
+  },
+  detectSourceDotExtension,
+};

@@ -1,0 +1,4 @@
+import { decodeToRgba } from '../components/crop_photo_decoder';
+import { serveOneShot } from '../platform/one_shot_worker';
+
+serveOneShot(decodeToRgba);
