@@ -355,7 +355,9 @@ describe('logging', () => {
       false,
       () => {},
     );
+    await Networking._instance.get('/api/v1/devices/', Converters.map, false, false, null, () => {});
     const all = env.logs.join('\n');
+    expect(all).toContain('current_device_id');
     expect(all).toContain('[REQ] POST');
     for (const secret of [
       access,
