@@ -12,7 +12,7 @@ export interface FakeVideo {
 }
 
 /** The shared photos beside the checkout (a worktree sits one level deeper). */
-function photoPath(name: string): string {
+export function photoPath(name: string): string {
   const candidates = [fixturesDir, resolve(rootDir, '..', '..', 'shared', 'fixtures', 'photos')];
   const dir = candidates.find((d) => existsSync(join(d, name))) ?? fixturesDir;
   return join(dir, name);

@@ -1,6 +1,7 @@
+import { statSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FakeVideo, makeFakeCameraY4m } from './fake_camera';
+import { type FakeVideo, makeFakeCameraY4m, photoPath } from './fake_camera';
 import { type App, launchApp } from './harness';
 
 /** Width and height from a JPEG's start-of-frame segment. */
@@ -112,6 +113,24 @@ describe('ID-photo screens, as a new user', () => {
       .toBeGreaterThan(0);
     await page.waitForTimeout(500);
     await app.screenshot('id_photo_spec_detail');
+
+    // "相册选择": the picked file's bytes go on with the spec to background replacement.
+    const chooser = page.waitForEvent('filechooser');
+    await detail.getByRole('button', { name: '相册选择' }).click();
+    await (await chooser).setFiles(photoPath('astronaut.png'));
+    await expect.poll(() => topRoute(page)).toBe('BackgroundReplacementRoute');
+    const picked = await page.evaluate(() => {
+      const w = window as unknown as {
+        __appRouter: {
+          stack: readonly { route?: { args?: { imageBytes?: Uint8Array; spec?: { name: string } } } }[];
+        };
+      };
+      const args = w.__appRouter.stack[w.__appRouter.stack.length - 1].route?.args;
+      return { length: args?.imageBytes?.length ?? 0, spec: args?.spec?.name };
+    });
+    expect(picked).toEqual({ length: statSync(photoPath('astronaut.png')).size, spec: name });
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('SpecDetailRoute');
     await page.goBack();
     await page.getByTestId('spec-detail-page').waitFor({ state: 'detached' });
   });

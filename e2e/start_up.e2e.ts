@@ -29,6 +29,17 @@ describe('start-up as a new user', () => {
     await expect.poll(() => page.locator('#native-splash').count()).toBe(0);
     await app.screenshot('start_up_consent');
 
+    // A link opens the document in the web view; Back returns to the consent.
+    await consent.getByText('《隐私政策》').first().click();
+    const web = page.locator('[data-top="true"] [data-testid="webview-page"]');
+    await web.waitFor();
+    await expect.poll(() => web.getByRole('heading', { name: '隐私政策' }).count()).toBe(1);
+    expect(await web.locator('iframe').getAttribute('src')).toMatch(
+      /\/quorvi_web\/privacy-policy\.html\?embed=1$/,
+    );
+    await page.goBack();
+    await page.locator('[data-route="PrivacyConsentRoute"][data-top="true"]').waitFor();
+
     await page.getByRole('button', { name: '同意', exact: true }).click();
     const tabs = page.getByTestId('main-tabs');
     await tabs.waitFor();

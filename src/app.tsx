@@ -72,7 +72,7 @@ const textFieldSelector = 'input, textarea, select, [contenteditable=""], [conte
 const interactiveSelector = `${textFieldSelector}, button, a, label, [role="button"]`;
 
 /** Takes the focus away from a focused text field when the tap lands elsewhere. */
-function hideKeyboard(e: MouseEvent): void {
+export function hideKeyboard(e: Pick<MouseEvent, 'target'>): void {
   const focused = document.activeElement as HTMLElement | null;
   if (!focused || focused === document.body || !focused.matches(textFieldSelector)) return;
   const target = e.target as Element | null;
@@ -87,6 +87,8 @@ function Scaffold({ children }: { children: ReactNode }) {
     </div>
   );
 }
+
+const wrapPage = (page: ReactNode) => <Scaffold>{page}</Scaffold>;
 
 function ExitScreen() {
   return <div className={styles.exit} data-testid="exit-screen" />;
@@ -141,7 +143,7 @@ export function App() {
   if (exited) return <ExitScreen />;
   return (
     <ConfigProvider locale={zhCN}>
-      <NavigatorView navigator={router} wrapPage={(page) => <Scaffold>{page}</Scaffold>} />
+      <NavigatorView navigator={router} wrapPage={wrapPage} />
     </ConfigProvider>
   );
 }

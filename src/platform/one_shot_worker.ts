@@ -5,6 +5,15 @@ export type OneShotMode = 'auto' | 'inline' | 'worker';
 
 let mode: OneShotMode = 'auto';
 
+/** Node may expose a `Worker` global (some libraries install one) that cannot load our entry files. */
+function isNode(): boolean {
+  const p = (globalThis as { process?: { versions?: { node?: string } } }).process;
+  return (
+    typeof p?.versions?.node === 'string' &&
+    typeof (globalThis as { window?: unknown }).window === 'undefined'
+  );
+}
+
 /** Tests and benchmarks may force the inline path. */
 export function setOneShotMode(m: OneShotMode): void {
   mode = m;
@@ -28,7 +37,7 @@ export interface OneShotSpec<I, O> {
  * buffers stay usable; a worker that fails to start or throws rejects the promise.
  */
 export function runOneShot<I, O>(spec: OneShotSpec<I, O>, input: I): Promise<O> {
-  const useWorker = mode === 'worker' || (mode === 'auto' && typeof Worker !== 'undefined');
+  const useWorker = mode === 'worker' || (mode === 'auto' && typeof Worker !== 'undefined' && !isNode());
   if (!useWorker) return Promise.resolve().then(() => spec.inline(input));
   return new Promise<O>((resolve, reject) => {
     let worker: Worker;

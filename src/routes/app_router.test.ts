@@ -96,9 +96,12 @@ describe('route table', () => {
 
   it('argument records compare by value (bytes by identity)', () => {
     const bytes = new Uint8Array([1, 2]);
-    const spec = { equals: (o: unknown) => (o as { id?: number }).id === 7, id: 7 };
+    const fields = { id: 7, name: '一寸照', size: '25x35mm', pixels: '295x413px', dpi: 300 };
+    const spec = new IdPhotoSpecItem(fields);
     const a = new ImageCropRouteArgs({ imageBytes: bytes, spec });
-    expect(a.equals(new ImageCropRouteArgs({ imageBytes: bytes, spec: { ...spec } }))).toBe(true);
+    expect(a.equals(new ImageCropRouteArgs({ imageBytes: bytes, spec: new IdPhotoSpecItem(fields) }))).toBe(
+      true,
+    );
     expect(a.equals(new ImageCropRouteArgs({ imageBytes: new Uint8Array([1, 2]), spec }))).toBe(false);
     expect(a.equals(new ImageCropRouteArgs({ key: 'k', imageBytes: bytes, spec }))).toBe(false);
     expect(new ImageCropRouteArgs().equals(new ImageCropRouteArgs())).toBe(true);

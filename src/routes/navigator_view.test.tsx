@@ -10,9 +10,11 @@ import { StackNavigator } from './stack_navigator';
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const events: string[] = [];
+const renders = new Map<string, number>();
 
 function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0);
+  renders.set(name, (renders.get(name) ?? 0) + 1);
   const top = useIsTopRoute();
   const active = usePageActive();
   useRouteObserver({ didPopNext: () => events.push(`${name}:popNext`) });
@@ -57,7 +59,10 @@ const button = (name: string) => container.querySelector(`button[data-name="${na
 describe('NavigatorView', () => {
   it('keeps pages below mounted with their state, inert; only the top one is interactive', () => {
     act(() => button('A').click());
+    const before = renders.get('A');
     act(() => void nav.push(new PageRouteInfo('B')));
+    // Only its top/active flags change for the page below, not its own rendering input.
+    expect(renders.get('A')).toBe((before ?? 0) + 1);
     expect(entry('A')?.inert).toBe(true);
     expect(entry('B')?.inert).toBe(false);
     expect(button('A').textContent).toBe('1');

@@ -2,6 +2,7 @@
 // interactive (`inert` below it); Cupertino-style slide with a swipe from the left edge.
 import {
   createContext,
+  memo,
   type ReactNode,
   type TouchEvent,
   useContext,
@@ -158,7 +159,7 @@ export function NavigatorView({ navigator, wrapPage }: NavigatorViewProps) {
             else elements.current.delete(entry.id);
           };
           if (entry.kind !== 'page') {
-            const close = (result?: unknown) => navigator.remove(entry.id, result);
+            const close = () => navigator.remove(entry.id);
             return (
               <div
                 key={entry.id}
@@ -169,7 +170,7 @@ export function NavigatorView({ navigator, wrapPage }: NavigatorViewProps) {
               >
                 <div className={styles.backdrop} onClick={() => entry.dismissible && close()} />
                 <div className={entry.kind === 'sheet' ? styles.sheet : styles.dialog}>
-                  <EntryContext.Provider value={entry}>{entry.render(close)}</EntryContext.Provider>
+                  <EntryContent entry={entry} navigator={navigator} />
                 </div>
               </div>
             );
@@ -180,7 +181,6 @@ export function NavigatorView({ navigator, wrapPage }: NavigatorViewProps) {
           else if (entered.current.get(entry.id)) classes.push(styles.enter);
           if (pagesAbove >= 1) classes.push(styles.covered);
           if (pagesAbove >= 2) classes.push(styles.hidden);
-          const content = entry.render(() => navigator.remove(entry.id));
           return (
             <div
               key={entry.id}
@@ -196,9 +196,7 @@ export function NavigatorView({ navigator, wrapPage }: NavigatorViewProps) {
               onTouchEnd={interactive ? onTouchEnd : undefined}
               onTouchCancel={interactive ? onTouchEnd : undefined}
             >
-              <EntryContext.Provider value={entry}>
-                {wrapPage ? wrapPage(content, entry) : content}
-              </EntryContext.Provider>
+              <EntryContent entry={entry} navigator={navigator} wrapPage={wrapPage} />
             </div>
           );
         })}
@@ -206,6 +204,22 @@ export function NavigatorView({ navigator, wrapPage }: NavigatorViewProps) {
     </NavigatorContext.Provider>
   );
 }
+
+interface EntryContentProps {
+  entry: StackEntry;
+  navigator: StackNavigator;
+  wrapPage?: NavigatorViewProps['wrapPage'];
+}
+
+// Memoised so that a change of the stack does not re-render the pages that stay.
+const EntryContent = memo(function EntryContent({ entry, navigator, wrapPage }: EntryContentProps) {
+  const content = entry.render((result?: unknown) => navigator.remove(entry.id, result));
+  return (
+    <EntryContext.Provider value={entry}>
+      {entry.kind === 'page' && wrapPage ? wrapPage(content, entry) : content}
+    </EntryContext.Provider>
+  );
+});
 
 /** The navigator that shows the calling component. */
 export function useNavigator(): StackNavigator {
@@ -219,30 +233,26 @@ export function useStackEntry(): StackEntry | null {
   return useContext(EntryContext);
 }
 
-/** True while the calling component's entry is the top entry of the stack (nothing over it). */
-export function useIsTopRoute(): boolean {
+function useStackFlag(select: (entries: readonly StackEntry[], entry: StackEntry) => boolean): boolean {
   const nav = useContext(NavigatorContext);
   const entry = useContext(EntryContext);
-  const snap = useSyncExternalStore(
-    nav?.subscribe ?? noopSubscribe,
-    nav?.getSnapshot ?? emptySnapshot,
-    nav?.getSnapshot ?? emptySnapshot,
-  );
-  const top = snap.entries[snap.entries.length - 1];
-  return entry !== null && top?.id === entry.id;
+  // The flag itself is the snapshot, so a page re-renders only when its flag changes.
+  const read = () => (nav && entry ? select(nav.getSnapshot().entries, entry) : false);
+  return useSyncExternalStore(nav?.subscribe ?? noopSubscribe, read, read);
+}
+
+/** True while the calling component's entry is the top entry of the stack (nothing over it). */
+export function useIsTopRoute(): boolean {
+  return useStackFlag((entries, entry) => entries[entries.length - 1]?.id === entry.id);
 }
 
 /** True while the calling component's page is the topmost page (a sheet over it does not count). */
 export function usePageActive(): boolean {
-  const nav = useContext(NavigatorContext);
-  const entry = useContext(EntryContext);
-  const snap = useSyncExternalStore(
-    nav?.subscribe ?? noopSubscribe,
-    nav?.getSnapshot ?? emptySnapshot,
-    nav?.getSnapshot ?? emptySnapshot,
-  );
-  const pages = snap.entries.filter((e) => e.kind === 'page');
-  return entry !== null && pages[pages.length - 1]?.id === entry.id;
+  return useStackFlag((entries, entry) => {
+    for (let i = entries.length - 1; i >= 0; i--)
+      if (entries[i].kind === 'page') return entries[i].id === entry.id;
+    return false;
+  });
 }
 
 /** Subscribes the page to its route's events: `didPush` at once, `didPopNext` when the entry above is popped. */
@@ -277,5 +287,3 @@ export function usePopScope(onWillPop: WillPop): void {
 }
 
 const noopSubscribe = () => () => {};
-const empty: StackSnapshot = { entries: [], change: 'init', popped: [], poppedBySwipe: false };
-const emptySnapshot = () => empty;

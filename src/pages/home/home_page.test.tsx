@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SnackBar } from '../../components/common/snack_bar';
 import { AssetBundle } from '../../platform/asset_bundle';
-import { UserSessionHooks } from '../../providers/user_session_hooks';
+import { UserNotifier } from '../../providers/user_provider';
 import { KeyChainUtil } from '../../utils/keychain_util';
 import {
   catalogueJson,
@@ -142,7 +142,7 @@ describe('HomePage', () => {
 
   it('refreshes the profile once after the first frame only when a token is stored', async () => {
     serveCatalogue(catalogueJson([]));
-    const refresh = vi.spyOn(UserSessionHooks, 'refreshUserInfo').mockResolvedValue();
+    const refresh = vi.spyOn(UserNotifier.prototype, 'refreshUserInfo').mockResolvedValue();
     const first = await open();
     await new Promise((r) => setTimeout(r, 50));
     expect(refresh).not.toHaveBeenCalled();

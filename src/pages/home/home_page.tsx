@@ -21,7 +21,7 @@ import { staticUrl } from '../../networking/urls';
 import type { AsyncValue } from '../../providers/async_value';
 import { idPhotoSpecsLoadableProvider } from '../../providers/id_photo_spec_provider';
 import { currentThemeProvider } from '../../providers/torvel_ads_theme_provider';
-import { UserSessionHooks } from '../../providers/user_session_hooks';
+import { userNotifierProvider } from '../../providers/user_provider';
 import {
   BackgroundReplacementRoute,
   CameraRoute,
@@ -194,7 +194,7 @@ export function HomePage() {
       refreshed.current = true;
       (async () => {
         try {
-          if (await KeyChainUtil.hasValidToken()) await UserSessionHooks.refreshUserInfo();
+          if (await KeyChainUtil.hasValidToken()) await store.get(userNotifierProvider).refreshUserInfo();
         } catch {
           // the screen stays as it is
         }
@@ -204,7 +204,7 @@ export function HomePage() {
       mounted.current = false;
       cancelAnimationFrame(id);
     };
-  }, []);
+  }, [store]);
 
   const openSpecDetail = (spec: IdPhotoSpecItem) =>
     void router.push(new SpecDetailRoute(new SpecDetailRouteArgs({ spec })));

@@ -95,7 +95,15 @@ export function SpecCategoryPage() {
                   role="tab"
                   aria-selected={selected}
                   className={`${styles.tab} ${selected ? styles.tabSelected : ''}`}
-                  onClick={() => setController((c) => (c ? { ...c, index: i } : c))}
+                  onClick={(e) => {
+                    setController((c) => (c ? { ...c, index: i } : c));
+                    // A scrolling tab bar brings the chosen tab into view.
+                    e.currentTarget.scrollIntoView?.({
+                      inline: 'center',
+                      block: 'nearest',
+                      behavior: 'smooth',
+                    });
+                  }}
                 >
                   {catalogue.data.categories.get(key)!.name}
                   {selected && <span className={styles.indicator} />}

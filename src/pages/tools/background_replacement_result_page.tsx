@@ -1,10 +1,403 @@
-import { PlaceholderPage } from '../../components/common/placeholder_page';
+// The last screen of every image flow: shows the finished image with its sizes, offers
+// PNG or JPEG unless the caller fixed the format, saves to the gallery or shares for a
+// signed-in user, and keeps a history copy of each saved or shared image.
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AppBar } from '../../components/common/app_bar';
+import { ToastView } from '../../components/common/toast_view';
+import { fileSystem, joinPath } from '../../platform/file_system';
+import { Gallery } from '../../platform/gallery';
+import { SharePlatform } from '../../platform/share';
+import { imageCropNotifierProvider } from '../../providers/image_crop_provider';
+import { useNotifierState } from '../../providers/state_notifier';
+import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
+import { base64ToBytes } from '../../utils/base64_util';
+import { GallerySaveHelper } from '../../utils/gallery_save_helper';
+import { IdPhotoFlowPopScope, popToIdPhotoFlowEntry } from '../../utils/id_photo_flow_navigation';
+import { ImageFormat, ImageFormatConvertTool } from '../../utils/image_format_convert_tool';
+import { ImageTempManager } from '../../utils/image_temp_manager';
+import { KeyChainUtil } from '../../utils/keychain_util';
+import { PermissionUtil } from '../../utils/permission_util';
+import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
+import { useScreenUtil } from '../../utils/screen_util';
+import { useElementSize } from '../../utils/use_element_size';
+import { showLoginSheet } from '../login/login_sheet';
+import styles from './background_replacement_result_page.module.css';
+import { imageSizeOf } from './image_size_of';
+import {
+  detectImageFormat,
+  formatExtensions,
+  formatFileSizeDecimal,
+  formatLabels,
+  type OutputFormatName,
+  ResultFormatSession,
+} from './result_format_session';
 
 export interface BackgroundReplacementResultPageProps {
   imageBytesData?: string;
-  lockedOutputFormat?: string;
+  /** An `ImageFormat`, or its name. */
+  lockedOutputFormat?: ImageFormat | string | null;
 }
 
-export function BackgroundReplacementResultPage(_props: BackgroundReplacementResultPageProps) {
-  return <PlaceholderPage routeName="BackgroundReplacementResultRoute" title="保存与分享" />;
+function toImageFormat(f: ImageFormat | string | null | undefined): ImageFormat | null {
+  if (f === null || f === undefined) return null;
+  if (typeof f === 'number') return f in ImageFormat ? f : null;
+  const v = (ImageFormat as unknown as Record<string, ImageFormat | undefined>)[f];
+  return typeof v === 'number' ? v : null;
+}
+
+const nameOf = (f: ImageFormat) => ImageFormat[f] as unknown as OutputFormatName;
+
+interface Decoded {
+  bytes: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** "25x35mm" → ["25mm", "35mm"]; null unless the text has exactly two parts. */
+export function dimensionLabels(text: string, unit: 'mm' | 'px'): [string, string] | null {
+  const parts = text.split(unit).join('').split('x');
+  if (parts.length !== 2) return null;
+  const fmt = (p: string) => {
+    const t = p.trim();
+    const v = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number(t) : 0;
+    const r = Math.sign(v) * Math.round(Math.abs(v));
+    return `${Object.is(r, -0) ? 0 : r}${unit}`;
+  };
+  return [fmt(parts[0]), fmt(parts[1])];
+}
+
+function decodeArgs(text: string | undefined): Uint8Array | null {
+  if (!text) return null;
+  try {
+    const bytes = base64ToBytes(text);
+    return bytes.length > 0 ? bytes : null;
+  } catch (e) {
+    console.log(`❌ 解码图片数据失败: ${String(e)}`);
+    return null;
+  }
+}
+
+const mimeTypes = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  bmp: 'image/bmp',
+  tiff: 'image/tiff',
+  tga: 'image/x-tga',
+  ico: 'image/x-icon',
+  cur: 'image/x-icon',
+  pvr: 'application/octet-stream',
+} as const;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function BackgroundReplacementResultPage({
+  imageBytesData,
+  lockedOutputFormat: lockedArg,
+}: BackgroundReplacementResultPageProps) {
+  const lockedOutputFormat = toImageFormat(lockedArg);
+  const source = useMemo(() => decodeArgs(imageBytesData), [imageBytesData]);
+  const cropNotifier = useAtomValue(imageCropNotifierProvider);
+  const cropState = useNotifierState(cropNotifier);
+  const dark = useAtomValue(isDarkModeProvider);
+  const screen = useScreenUtil();
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const initialFormat: ImageFormat =
+    lockedOutputFormat ??
+    (source && detectImageFormat(source) === 'png' ? ImageFormat.png : ImageFormat.jpeg);
+  const [view, setView] = useState(() =>
+    source ? { selected: initialFormat, bytes: source, bytesFormat: initialFormat } : null,
+  );
+  const [decoded, setDecoded] = useState<Decoded | null>(null);
+  const decodeFor = useCallback(async (bytes: Uint8Array) => {
+    try {
+      const size = await imageSizeOf(bytes);
+      if (!size) throw new Error('图片解码失败');
+      if (mounted.current) setDecoded({ bytes, ...size });
+    } catch (e) {
+      console.log(`❌ 解码图片数据失败: ${errorText(e)}`);
+    }
+  }, []);
+
+  const session = useMemo(
+    () =>
+      source
+        ? new ResultFormatSession<ImageFormat>(source, initialFormat, {
+            convert: (src, f) => ImageFormatConvertTool.convertImage(src, f),
+            prepare: async (bytes) => {
+              await decodeFor(bytes);
+            },
+            onChange: (v) => {
+              if (mounted.current) setView(v);
+            },
+            onError: (m) => ToastView.show(m),
+            isAlive: () => mounted.current,
+          })
+        : null,
+    [source, initialFormat, decodeFor],
+  );
+
+  useEffect(() => {
+    if (source) void decodeFor(source);
+  }, [source, decodeFor]);
+
+  const [areaRef, area] = useElementSize<HTMLDivElement>();
+
+  const currentBytes = view?.bytes ?? null;
+  const shownDecoded = decoded && currentBytes && decoded.bytes === currentBytes ? decoded : null;
+  // The size strip follows the bytes that are shown; keep the last decode while a new one runs.
+  const infoDecoded = shownDecoded ?? decoded;
+
+  const saveImage = async () => {
+    const bytes = session?.current.bytes;
+    if (!bytes || !session) return;
+    const format = session.current.selected;
+    if (!(await KeyChainUtil.hasValidToken())) {
+      if (mounted.current) await showLoginSheet();
+      return;
+    }
+    try {
+      if (!(await PermissionUtil.checkPhotosPermission(() => mounted.current, '需要访问相册权限来保存照片')))
+        return;
+      const ext = formatExtensions[nameOf(format)];
+      let result: { isSuccess: boolean; errorMessage?: string | null };
+      if (format === ImageFormat.jpeg) {
+        result = await Gallery.saveImage(bytes, { name: `image_${Date.now()}`, quality: 90 });
+      } else {
+        const prepared = await GallerySaveHelper.prepareFileForGallery(format, bytes);
+        try {
+          result = await Gallery.saveFile(prepared.path);
+        } finally {
+          await fileSystem()
+            .delete(prepared.path)
+            .catch(() => {});
+        }
+      }
+      ImageTempManager.cacheImageAsync(ext, bytes, 'background_replacement');
+      if (!mounted.current) return;
+      ToastView.show(result.isSuccess ? '图片已保存到相册' : `保存失败: ${result.errorMessage ?? ''}`);
+    } catch (e) {
+      console.log(`❌ 保存图片失败: ${errorText(e)}`);
+      if (mounted.current) ToastView.show(`保存失败: ${errorText(e)}`);
+    }
+  };
+
+  const shareImage = async () => {
+    const bytes = session?.current.bytes;
+    if (!bytes || !session) return;
+    const format = session.current.selected;
+    const ext = formatExtensions[nameOf(format)];
+    // The file is made while the tap still counts as a user gesture for the share sheet.
+    const name = `image_${Date.now()}.${ext}`;
+    const file = new File([bytes as BlobPart], name, { type: mimeTypes[nameOf(format)] });
+    if (!(await KeyChainUtil.hasValidToken())) {
+      if (mounted.current) await showLoginSheet();
+      return;
+    }
+    try {
+      // The shared file is also left in the temporary directory.
+      void fileSystem()
+        .temporaryDirectory()
+        .then((dir) => fileSystem().writeFile(joinPath(dir, name), bytes))
+        .catch((e: unknown) => console.log(`❌ 分享图片失败: ${errorText(e)}`));
+      ImageTempManager.cacheImageAsync(ext, bytes, 'tool_result');
+      await SharePlatform.share({ files: [file] });
+    } catch (e) {
+      console.log(`❌ 分享图片失败: ${errorText(e)}`);
+      if (mounted.current) ToastView.show(`分享失败: ${errorText(e)}`);
+    }
+  };
+
+  if (!view) {
+    return (
+      <IdPhotoFlowPopScope>
+        <div className={styles.page} data-testid="result-page">
+          <AppBar title="保存证件照" onBack={() => popToIdPhotoFlowEntry()} />
+          <div className={styles.failure}>图片数据加载失败</div>
+        </div>
+      </IdPhotoFlowPopScope>
+    );
+  }
+
+  const ratio = infoDecoded && infoDecoded.width >= 1 ? infoDecoded.height / infoDecoded.width : 1;
+  const box = previewBoxFitByWidth(ratio, screen.sw(260), area.h, area.w);
+  const x0 = (area.w - box.width) / 2;
+  const y0 = (area.h - box.height) / 2;
+  const ink = dark ? '#000' : '#fff';
+  const spec = cropState.selectedSpec ?? null;
+  const mm = spec ? dimensionLabels(spec.size, 'mm') : null;
+  const px = spec ? dimensionLabels(spec.pixels, 'px') : null;
+  const lockedLabel = lockedOutputFormat !== null ? formatLabels[nameOf(lockedOutputFormat)] : null;
+
+  return (
+    <IdPhotoFlowPopScope>
+      <div className={styles.page} data-testid="result-page">
+        <AppBar title="保存证件照" onBack={() => popToIdPhotoFlowEntry()} />
+        {infoDecoded && (
+          <div className={styles.info} data-testid="result-info">
+            <svg width="16" height="16" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+              <path d="M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z" />
+            </svg>
+            <span>
+              {`照片数据：${infoDecoded.width}×${infoDecoded.height} / ${formatFileSizeDecimal(view.bytes.length)}`}
+              {lockedLabel ? ` · ${lockedLabel}` : ''}
+            </span>
+          </div>
+        )}
+        <div ref={areaRef} className={styles.area}>
+          <div
+            className={styles.backdrop}
+            style={{ background: dark ? 'rgba(255,255,255,0.863)' : 'rgba(0,0,0,0.863)' }}
+          />
+          <div className={styles.box} style={{ left: x0, top: y0, width: box.width, height: box.height }}>
+            <ResultImage bytes={view.bytes} />
+          </div>
+          {spec && (
+            <>
+              <div
+                className={styles.line}
+                style={{ left: x0 - 10, top: y0 - 1, width: box.width + 20, height: 1, background: ink }}
+              />
+              <div
+                className={styles.line}
+                style={{
+                  left: x0 - 10,
+                  top: y0 + box.height,
+                  width: box.width + 20,
+                  height: 1,
+                  background: ink,
+                }}
+              />
+              <div
+                className={styles.line}
+                style={{ left: x0 - 1, top: y0 - 10, width: 1, height: box.height + 20, background: ink }}
+              />
+              <div
+                className={styles.line}
+                style={{
+                  left: x0 + box.width,
+                  top: y0 - 10,
+                  width: 1,
+                  height: box.height + 20,
+                  background: ink,
+                }}
+              />
+              {mm && (
+                <>
+                  <div
+                    className={styles.dimLabel}
+                    style={{ left: x0, top: y0 - 18, width: box.width, color: ink }}
+                  >
+                    {mm[0]}
+                  </div>
+                  <div
+                    className={`${styles.dimLabel} ${styles.vertical}`}
+                    style={{ left: x0 - 18, top: y0, height: box.height, color: ink }}
+                  >
+                    {mm[1]}
+                  </div>
+                </>
+              )}
+              {px && (
+                <>
+                  <div
+                    className={styles.dimLabel}
+                    style={{ left: x0, top: y0 + box.height + 18 - 12, width: box.width, color: ink }}
+                  >
+                    {px[0]}
+                  </div>
+                  <div
+                    className={`${styles.dimLabel} ${styles.vertical}`}
+                    style={{ left: x0 + box.width + 18 - 12, top: y0, height: box.height, color: ink }}
+                  >
+                    {px[1]}
+                  </div>
+                </>
+              )}
+            </>
+          )}
+        </div>
+        <div className={styles.bottom}>
+          {lockedOutputFormat === null && (
+            <div className={styles.segment} role="tablist" data-testid="format-segment">
+              <div
+                className={styles.segmentThumb}
+                style={{
+                  transform: view.selected === ImageFormat.png ? 'translateX(0)' : 'translateX(100%)',
+                }}
+              />
+              {[ImageFormat.png, ImageFormat.jpeg].map((f) => (
+                <button
+                  type="button"
+                  role="tab"
+                  key={f}
+                  aria-selected={view.selected === f}
+                  className={`${styles.segmentItem} ${view.selected === f ? styles.segmentItemSelected : ''}`}
+                  onClick={() => {
+                    if (view.selected !== f) void session?.select(f);
+                  }}
+                >
+                  {formatLabels[nameOf(f)]}
+                </button>
+              ))}
+            </div>
+          )}
+          <div className={styles.buttons}>
+            <button type="button" className={styles.outlined} onClick={() => void shareImage()}>
+              <svg width="20" height="20" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+                <path d="M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11A2.99 2.99 0 0 0 21 5a3 3 0 1 0-5.91.7L8.04 9.81A2.99 2.99 0 0 0 3 12a3 3 0 0 0 5.04 2.19l7.12 4.16c-.05.21-.08.43-.08.65 0 1.61 1.31 2.92 2.92 2.92s2.92-1.31 2.92-2.92-1.31-2.92-2.92-2.92z" />
+              </svg>
+              分享
+            </button>
+            <button type="button" className={styles.raised} onClick={() => void saveImage()}>
+              <svg width="20" height="20" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+                <path d="M19 9h-4V3H9v6H5l7 7 7-7zM5 18v2h14v-2H5z" />
+              </svg>
+              保存
+            </button>
+          </div>
+        </div>
+      </div>
+    </IdPhotoFlowPopScope>
+  );
+}
+
+/** Covers the box; the previous picture stays while a new one loads. */
+function ResultImage({ bytes }: { bytes: Uint8Array }) {
+  const [shown, setShown] = useState<string | null>(null);
+  const [broken, setBroken] = useState(false);
+  useEffect(() => {
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    const img = new Image();
+    let alive = true;
+    img.onload = () => {
+      if (!alive) return URL.revokeObjectURL(url);
+      setBroken(false);
+      setShown((old) => {
+        if (old) URL.revokeObjectURL(old);
+        return url;
+      });
+    };
+    img.onerror = () => {
+      URL.revokeObjectURL(url);
+      if (alive) setBroken(true);
+    };
+    img.src = url;
+    return () => {
+      alive = false;
+    };
+  }, [bytes]);
+  if (shown) return <img className={styles.boxImage} src={shown} alt="" data-testid="result-image" />;
+  return broken ? null : <div className={styles.spinner} />;
 }

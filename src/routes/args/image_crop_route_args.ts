@@ -1,17 +1,17 @@
+import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
 import { RouteArgs } from '../route_info';
-import type { RouteSpec } from './route_spec';
 
 export interface ImageCropRouteArgsInit {
   readonly key?: string;
   readonly imageBytes?: Uint8Array;
-  readonly spec?: RouteSpec;
+  readonly spec?: IdPhotoSpecItem;
 }
 
 /** Arguments of the route; the bytes compare by identity, not content. */
 export class ImageCropRouteArgs extends RouteArgs {
   readonly key?: string;
   readonly imageBytes?: Uint8Array;
-  readonly spec?: RouteSpec;
+  readonly spec?: IdPhotoSpecItem;
 
   constructor(init: ImageCropRouteArgsInit = {}) {
     super();

@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ToastView } from '../../components/common/toast_view';
+import { Gallery, MemoryGalleryBackend } from '../../platform/gallery';
+import { MemoryPermissionBackend } from '../../platform/permissions';
+import { bytesToBase64 } from '../../utils/base64_util';
+import { createImage, encodePng } from '../../utils/image/image_codec';
+import { ImageTempManager } from '../../utils/image_temp_manager';
+import { KeyChainUtil } from '../../utils/keychain_util';
+import { PermissionUtil } from '../../utils/permission_util';
+import * as loginSheet from '../login/login_sheet';
+import { BackgroundReplacementResultPage } from './background_replacement_result_page';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const png = encodePng(createImage(30, 40, 3));
+let root: Root;
+let host: HTMLElement;
+let toasts: string[];
+let gallery: MemoryGalleryBackend;
+let cached: { ext: string; prefix: string }[];
+
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  toasts = [];
+  cached = [];
+  vi.spyOn(ToastView, 'show').mockImplementation((m: string) => void toasts.push(m));
+  vi.spyOn(ImageTempManager, 'cacheImageAsync').mockImplementation((ext, _b, prefix) => {
+    cached.push({ ext, prefix });
+  });
+  gallery = new MemoryGalleryBackend();
+  Gallery.setBackendForTesting(gallery);
+  PermissionUtil.setForTesting(new MemoryPermissionBackend(), { confirm: async () => false });
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  vi.restoreAllMocks();
+  Gallery.setBackendForTesting(null);
+  PermissionUtil.setForTesting(null);
+});
+
+async function show(data?: string) {
+  await act(async () => root.render(<BackgroundReplacementResultPage imageBytesData={data} />));
+  await act(async () => new Promise((r) => setTimeout(r, 20)));
+}
+
+const button = (label: string) =>
+  [...host.querySelectorAll('button')].find((b) => b.textContent?.includes(label))!;
+
+describe('BackgroundReplacementResultPage', () => {
+  it.each([undefined, '', '%%%not base64'])('shows the failure view for %j', async (data) => {
+    await show(data);
+    expect(host.textContent).toContain('图片数据加载失败');
+  });
+
+  it('selects PNG for a PNG and shows its pixel and byte size', async () => {
+    await show(bytesToBase64(png));
+    expect(host.querySelector('[aria-selected="true"]')?.textContent).toBe('PNG');
+    expect(host.querySelector('[data-testid="result-info"]')?.textContent).toBe(
+      `照片数据：30×40 / ${png.length}B`,
+    );
+  });
+
+  it('signed out: opens the login sheet and saves nothing, also after the login', async () => {
+    vi.spyOn(KeyChainUtil, 'hasValidToken').mockResolvedValue(false);
+    const sheet = vi.spyOn(loginSheet, 'showLoginSheet').mockResolvedValue();
+    await show(bytesToBase64(png));
+    await act(async () => button('保存').click());
+    expect(sheet).toHaveBeenCalledTimes(1);
+    expect(gallery.saved).toEqual([]);
+    expect(cached).toEqual([]);
+  });
+
+  it('signed in: a failed gallery save still leaves its history copy', async () => {
+    vi.spyOn(KeyChainUtil, 'hasValidToken').mockResolvedValue(true);
+    gallery.answer = { isSuccess: false, errorMessage: 'disk full' };
+    await show(bytesToBase64(png));
+    await act(async () => button('保存').click());
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(cached).toEqual([{ ext: 'png', prefix: 'background_replacement' }]);
+    expect(gallery.saved.length).toBe(1);
+    expect(toasts).toEqual(['保存失败: disk full']);
+  });
+});

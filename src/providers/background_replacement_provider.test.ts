@@ -1,0 +1,132 @@
+import { createStore } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AssetBundle } from '../platform/asset_bundle';
+import { notAnImage, solidImage } from '../testing/photo_fixtures';
+import { meanMattingModel } from '../testing/tiny_onnx_models';
+import { BackgroundReplacementTool } from '../utils/background_replacement_tool';
+import { decodeImage, encodePng, rawPixels } from '../utils/image/image_codec';
+import {
+  BackgroundReplacementNotifier,
+  BackgroundReplacementState,
+  backgroundReplacementNotifierProvider,
+} from './background_replacement_provider';
+
+// Black gives the mean model an empty matte: the composite is the background colour.
+const photo = encodePng(solidImage(12, 10, [0, 0, 0]));
+const otherPhoto = encodePng(solidImage(20, 16, [0, 0, 0]));
+
+function firstPixel(png: Uint8Array): number[] {
+  return Array.from(rawPixels(decodeImage(png)!).subarray(0, 3));
+}
+
+beforeEach(() => {
+  BackgroundReplacementTool.resetForTesting();
+  const model = meanMattingModel();
+  AssetBundle.setBytesLoaderForTesting(async () => model);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  AssetBundle.setBytesLoaderForTesting(null);
+  vi.restoreAllMocks();
+});
+
+describe('BackgroundReplacementState', () => {
+  it('starts empty and copies with replaced fields, null clearing a field', () => {
+    const s = new BackgroundReplacementState();
+    expect(s).toMatchObject({
+      originalImageBytes: null,
+      processedImageBytes: null,
+      selectedColor: null,
+      hasResult: false,
+      isSegmenting: false,
+      isMattingReady: false,
+    });
+    const t = s.copyWith({ selectedColor: 0xffffffff, hasResult: true });
+    expect([t.selectedColor, t.hasResult, s.selectedColor]).toEqual([0xffffffff, true, null]);
+    expect(t.copyWith({ selectedColor: null }).selectedColor).toBeNull();
+  });
+});
+
+describe('BackgroundReplacementNotifier', () => {
+  it('mats a photo, shows it on the preview grey with no colour chosen, then recolours', async () => {
+    const n = new BackgroundReplacementNotifier();
+    n.setOriginalImageAndStartMatting(photo);
+    expect(n.state).toMatchObject({ originalImageBytes: photo, isSegmenting: true, hasResult: false });
+    expect(await n.runMattingAfterPick()).toBe(true);
+    expect(n.state).toMatchObject({
+      originalImageBytes: photo,
+      selectedColor: null,
+      hasResult: true,
+      isSegmenting: false,
+      isMattingReady: true,
+    });
+    expect(firstPixel(n.state.processedImageBytes!)).toEqual([0xe8, 0xe8, 0xe8]);
+
+    n.applyBackgroundColor(0xffffffff);
+    expect(n.state.selectedColor).toBe(0xffffffff);
+    expect(firstPixel(n.state.processedImageBytes!)).toEqual([255, 255, 255]);
+  });
+
+  it('without a photo returns false and publishes nothing', async () => {
+    const n = new BackgroundReplacementNotifier();
+    const listener = vi.fn();
+    n.subscribe(listener);
+    expect(await n.runMattingAfterPick()).toBe(false);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('ignores a colour while matting is still running', async () => {
+    const n = new BackgroundReplacementNotifier();
+    n.setOriginalImageAndStartMatting(photo);
+    const running = n.runMattingAfterPick();
+    const before = n.state;
+    n.applyBackgroundColor(0xff0000ff);
+    expect(n.state).toBe(before);
+    await running;
+  });
+
+  it('keeps only the photo with every flag false after a failed matting', async () => {
+    const n = new BackgroundReplacementNotifier();
+    n.setOriginalImageAndStartMatting(notAnImage);
+    expect(await n.runMattingAfterPick()).toBe(false);
+    expect(n.state).toMatchObject({
+      originalImageBytes: notAnImage,
+      processedImageBytes: null,
+      hasResult: false,
+      isSegmenting: false,
+      isMattingReady: false,
+    });
+    n.applyBackgroundColor(0xffffffff);
+    expect(n.state.processedImageBytes).toBeNull();
+  });
+
+  it('numbers its matting runs and drops the result of a run for an older photo', async () => {
+    const n = new BackgroundReplacementNotifier();
+    n.setOriginalImageAndStartMatting(photo);
+    const firstRun = n.state.mattingRun;
+    const first = n.runMattingAfterPick();
+    n.setOriginalImageAndStartMatting(otherPhoto);
+    expect(n.state.mattingRun).toBe(firstRun + 1);
+    const second = n.runMattingAfterPick();
+    expect(await first).toBe(false);
+    expect(await second).toBe(true);
+    expect(n.state.originalImageBytes).toBe(otherPhoto);
+    expect(n.state.mattingRun).toBe(firstRun + 1);
+    expect(decodeImage(n.state.processedImageBytes!)!.width).toBe(20);
+    expect(BackgroundReplacementTool.cachedImages?.source.width).toBe(20);
+  });
+
+  it('empties the matting cache when the last watcher leaves the provider', async () => {
+    const store = createStore();
+    const unsubscribe = store.sub(backgroundReplacementNotifierProvider, () => {});
+    const n = store.get(backgroundReplacementNotifierProvider);
+    n.setOriginalImageAndStartMatting(photo);
+    expect(await n.runMattingAfterPick()).toBe(true);
+    expect(BackgroundReplacementTool.hasCachedMatting).toBe(true);
+    unsubscribe();
+    expect(BackgroundReplacementTool.hasCachedMatting).toBe(false);
+    expect(n.disposed).toBe(true);
+    expect(backgroundReplacementNotifierProvider.debugLabel).toBe('backgroundReplacementNotifierProvider');
+  });
+});

@@ -1,0 +1,258 @@
+// The matting worker's side: MODNet on a 512 × 512 copy of the photo, the matte
+// resized back, enhanced and edge-smoothed; the fallback mask whenever the model
+// cannot be used. Touches no state of the calling thread.
+import type * as OrtModule from 'onnxruntime-web';
+import { createSessionFromBytes, getOrt, type OrtSession } from '../services/onnx_runtime';
+import { FallbackPersonMask, type Picture } from './fallback_person_mask';
+import {
+  applyExifOrientation,
+  createImage,
+  decodeImage,
+  encodePng,
+  type MemoryImage,
+  rawPixels,
+} from './image/image_codec';
+import { roundHalfAwayFromZero as roundHalfAway } from './number_util';
+
+export const MODNET_SIZE = 512;
+const MODNET_VALUES = MODNET_SIZE * MODNET_SIZE;
+const MODNET_INPUT_NAME = 'input';
+
+/** What the worker receives, by copy. */
+export interface MattingIsolateArgs {
+  /** The encoded photo. */
+  imageBytes: Uint8Array;
+  /** The model file's bytes; empty when the asset could not be read. */
+  modelBytes: Uint8Array;
+}
+
+/** PNG bytes of the matte (RGB, R = G = B), or null when the photo does not decode. */
+export async function mattingIsolateEntry(args: MattingIsolateArgs): Promise<Uint8Array | null> {
+  try {
+    const decoded = decodeImage(args.imageBytes);
+    if (!decoded) return null;
+    const photo = applyExifOrientation(decoded);
+    const picture: Picture = {
+      width: photo.width,
+      height: photo.height,
+      channels: photo.numChannels,
+      data: rawPixels(photo),
+    };
+    let matte: Uint8Array;
+    if (args.modelBytes.length > 0) {
+      try {
+        matte = await _isolateModNetMask(picture, args.modelBytes);
+      } catch {
+        matte = FallbackPersonMask.createImprovedPersonMask(picture);
+      }
+    } else {
+      matte = FallbackPersonMask.createImprovedPersonMask(picture);
+    }
+    return encodePng(greyToRgbImage(matte, photo.width, photo.height));
+  } catch {
+    return null;
+  }
+}
+
+/** The model's matte at the photo's size; raises on any failure so the caller falls back. */
+export async function _isolateModNetMask(source: Picture, modelBytes: Uint8Array): Promise<Uint8Array> {
+  await getOrt();
+  const session = await createSessionFromBytes(modelBytes);
+  try {
+    const small = _resizeCubic(
+      source.data,
+      source.width,
+      source.height,
+      source.channels,
+      MODNET_SIZE,
+      MODNET_SIZE,
+    );
+    const input = _isolatePrepareModNetInput(small, source.channels);
+    const values = await _isolateModNetRun(session, input);
+    return _isolateModNetPostProcess(values, source.width, source.height);
+  } finally {
+    await session.release().catch(() => {});
+  }
+}
+
+/** RGB planes of the 512 × 512 interleaved bytes, each value / 255. */
+export function _isolatePrepareModNetInput(pixels512: Uint8Array, channels: number): Float32Array {
+  const out = new Float32Array(MODNET_VALUES * 3);
+  for (let i = 0, p = 0; i < MODNET_VALUES; i++, p += channels) {
+    out[i] = pixels512[p] / 255;
+    out[MODNET_VALUES + i] = pixels512[p + 1] / 255;
+    out[2 * MODNET_VALUES + i] = pixels512[p + 2] / 255;
+  }
+  return out;
+}
+
+export async function _isolateModNetRun(
+  session: OrtSession,
+  input: Float32Array,
+): Promise<ArrayLike<number>> {
+  const ort = await getOrt();
+  const tensor = new ort.Tensor('float32', input, [1, 3, MODNET_SIZE, MODNET_SIZE]);
+  let outputs: OrtModule.InferenceSession.OnnxValueMapType | null = null;
+  try {
+    outputs = await session.run({ [MODNET_INPUT_NAME]: tensor });
+    const first = session.outputNames.length > 0 ? outputs[session.outputNames[0]] : undefined;
+    if (!first) throw new Error('推理输出为空');
+    const value: unknown = first.data;
+    if (!ArrayBuffer.isView(value) && !Array.isArray(value)) {
+      throw new Error(`不支持的输出类型: ${(value as object)?.constructor?.name ?? typeof value}`);
+    }
+    return _isolateFlattenList(value);
+  } finally {
+    if (outputs) for (const v of Object.values(outputs)) v.dispose();
+    tensor.dispose();
+  }
+}
+
+/** Numbers of a (nested) list in order; other elements are skipped. */
+export function _isolateFlattenList(value: unknown): ArrayLike<number> {
+  if (value instanceof Float32Array || value instanceof Float64Array) return value;
+  const isList = Array.isArray(value) || (ArrayBuffer.isView(value) && !(value instanceof DataView));
+  if (!isList) throw new Error(`无法展平: ${(value as object)?.constructor?.name ?? typeof value}`);
+  const out: number[] = [];
+  const walk = (list: ArrayLike<unknown>) => {
+    for (let i = 0; i < list.length; i++) {
+      const v = list[i];
+      if (typeof v === 'number') out.push(v);
+      else if (typeof v === 'bigint') out.push(Number(v));
+      else if (Array.isArray(v) || (ArrayBuffer.isView(v) && !(v instanceof DataView))) {
+        walk(v as unknown as ArrayLike<unknown>);
+      }
+    }
+  };
+  walk(value as unknown as ArrayLike<unknown>);
+  return out;
+}
+
+/** The first 512 × 512 values as a matte of width × height: scaled, resized, enhanced, smoothed. */
+export function _isolateModNetPostProcess(
+  values: ArrayLike<number>,
+  width: number,
+  height: number,
+): Uint8Array {
+  if (values.length < MODNET_VALUES) {
+    throw new Error(`expected ${MODNET_VALUES} values, got ${values.length}`);
+  }
+  const grey = new Uint8Array(MODNET_VALUES);
+  for (let i = 0; i < MODNET_VALUES; i++) {
+    const v = values[i] * 255;
+    grey[i] = v <= 0 || Number.isNaN(v) ? 0 : v >= 255 ? 255 : Math.trunc(v);
+  }
+  const resized = _resizeCubic(grey, MODNET_SIZE, MODNET_SIZE, 1, width, height);
+  const table = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) table[v] = _isolateEnhanceMaskValue(v);
+  for (let i = 0; i < resized.length; i++) resized[i] = table[resized[i]];
+  return _isolateApplyEdgeSmoothing(resized, width, height);
+}
+
+export function _isolateEnhanceMaskValue(v: number): number {
+  let out: number;
+  if (v < 100) out = v * 0.7;
+  else if (v < 155) {
+    const t = (v - 100) / 55;
+    out = t * t * 55 + 100;
+  } else out = ((v - 155) / 100) * 100 + 155;
+  return Math.trunc(Math.min(255, Math.max(0, out)));
+}
+
+/** Replaces mid-range interior pixels on strong local edges by the rounded 3 × 3 mean. */
+export function _isolateApplyEdgeSmoothing(matte: Uint8Array, w: number, h: number): Uint8Array {
+  const out = matte.slice();
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const c = matte[y * w + x];
+      if (c <= 30 || c >= 225) continue;
+      let max = 0;
+      let min = 255;
+      let sum = 0;
+      for (let dy = -1; dy <= 1; dy++) {
+        const row = (y + dy) * w + x;
+        for (let dx = -1; dx <= 1; dx++) {
+          const v = matte[row + dx];
+          if (v > max) max = v;
+          if (v < min) min = v;
+          sum += v;
+        }
+      }
+      if (max - min > 80) out[y * w + x] = roundHalfAway(sum / 9);
+    }
+  }
+  return out;
+}
+
+/**
+ * Bicubic resize (Catmull-Rom, the pixel library's sampling positions and rounding:
+ * truncated, then clamped to 0..255) of interleaved 8-bit channels. A neighbour that
+ * falls outside the picture takes the centre sample's value.
+ */
+export function _resizeCubic(
+  src: Uint8Array,
+  sw: number,
+  sh: number,
+  channels: number,
+  dw: number,
+  dh: number,
+): Uint8Array {
+  const out = new Uint8Array(dw * dh * channels);
+  const sx = sw / dw;
+  const sy = sh / dh;
+  // Per column: the four source columns (or -1 for "use the centre") and the weights' fraction.
+  const cols = new Int32Array(dw * 4);
+  const fracX = new Float64Array(dw);
+  for (let x = 0; x < dw; x++) {
+    const fx = x * sx;
+    const x0 = Math.trunc(fx);
+    fracX[x] = fx - x0;
+    cols[x * 4] = x0 - 1 >= 0 ? x0 - 1 : -1;
+    cols[x * 4 + 1] = x0;
+    cols[x * 4 + 2] = x0 + 1 < sw ? x0 + 1 : -1;
+    cols[x * 4 + 3] = x0 + 2 < sw ? x0 + 2 : -1;
+  }
+  const stride = sw * channels;
+  const cubic = (t: number, p: number, c: number, n: number, a: number) =>
+    c + 0.5 * (t * (-p + n) + t * t * (2 * p - 5 * c + 4 * n - a) + t * t * t * (-p + 3 * c - 3 * n + a));
+  let o = 0;
+  for (let y = 0; y < dh; y++) {
+    const fy = y * sy;
+    const y0 = Math.trunc(fy);
+    const ty = fy - y0;
+    const yc = y0;
+    const rows = [y0 - 1 >= 0 ? y0 - 1 : -1, yc, y0 + 1 < sh ? y0 + 1 : -1, y0 + 2 < sh ? y0 + 2 : -1];
+    for (let x = 0; x < dw; x++) {
+      const tx = fracX[x];
+      const x0 = cols[x * 4 + 1];
+      const xs = [cols[x * 4], x0, cols[x * 4 + 2], cols[x * 4 + 3]];
+      for (let ch = 0; ch < channels; ch++) {
+        const centre = src[yc * stride + x0 * channels + ch];
+        const rowValue = (r: number) => {
+          if (r < 0) return centre;
+          const base = r * stride + ch;
+          const at = (c: number) => (c < 0 ? centre : src[base + c * channels]);
+          return cubic(tx, at(xs[0]), at(xs[1]), at(xs[2]), at(xs[3]));
+        };
+        const v = Math.trunc(
+          cubic(ty, rowValue(rows[0]), rowValue(rows[1]), rowValue(rows[2]), rowValue(rows[3])),
+        );
+        out[o++] = v < 0 ? 0 : v > 255 ? 255 : v;
+      }
+    }
+  }
+  return out;
+}
+
+/** An RGB image with R = G = B = the matte value. */
+export function greyToRgbImage(grey: Uint8Array, width: number, height: number): MemoryImage {
+  const img = createImage(width, height, 3);
+  const data = rawPixels(img);
+  for (let i = 0, p = 0; i < grey.length; i++, p += 3) {
+    const v = grey[i];
+    data[p] = v;
+    data[p + 1] = v;
+    data[p + 2] = v;
+  }
+  return img;
+}
