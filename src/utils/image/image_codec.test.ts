@@ -174,6 +174,17 @@ describe('JPEG decoding', () => {
   });
 });
 
+describe('truncated JPEG', () => {
+  it('keeps the part that decodes and leaves the rest grey', () => {
+    const jpg = encodeJpeg(gradient(64, 64), 90);
+    const img = decodeImage(jpg.subarray(0, Math.trunc(jpg.length * 0.6)))!;
+    expect([img.width, img.height]).toEqual([64, 64]);
+    const p = rawPixels(img);
+    expect(Math.abs(p[0] - 0)).toBeLessThan(12);
+    expect([...p.subarray(p.length - 3)]).toEqual([128, 128, 128]);
+  });
+});
+
 describe('PNG', () => {
   it.each([
     [1, 1, 3],

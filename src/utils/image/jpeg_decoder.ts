@@ -70,6 +70,8 @@ class BitReader {
   buf = 0;
   cnt = 0;
   marker = -1;
+  /** The data ran out inside the scan; the rest reads as zero bits. */
+  ended = false;
   constructor(
     private readonly data: Uint8Array,
     start: number,
@@ -80,9 +82,13 @@ class BitReader {
     while (this.cnt <= 24) {
       let b = 0;
       if (this.marker < 0) {
-        if (this.pos >= this.data.length) throw new Error('JPEG data ends early');
-        b = this.data[this.pos++];
-        if (b === 0xff) {
+        if (this.pos >= this.data.length) {
+          this.ended = true;
+          this.marker = 0xd9;
+        } else {
+          b = this.data[this.pos++];
+        }
+        if (b === 0xff && !this.ended) {
           let c = this.data[this.pos];
           while (c === 0xff) c = this.data[++this.pos];
           if (c === 0) this.pos++;
@@ -383,7 +389,8 @@ export function decodeBaselineJpeg(b: Uint8Array, maxPixels: number): MemoryImag
           c.blocksW = mcusX * c.h;
           c.blocksH = mcusY * c.v;
           c.stride = c.blocksW * 8;
-          c.plane = new Uint8Array(c.stride * c.blocksH * 8);
+          // Mid-grey where a truncated file leaves blocks undecoded.
+          c.plane = new Uint8Array(c.stride * c.blocksH * 8).fill(128);
         }
         break;
       }
@@ -485,6 +492,7 @@ function decodeScan(
     idctBlock(coeffs, ws, c.plane, by * 8 * c.stride + bx * 8, c.stride);
   };
   const handleRestart = (done: number, total: number) => {
+    if (br.ended) return;
     if (restart && done % restart === 0 && done < total) {
       // Skip to the restart marker and start the bit stream afresh.
       if (br.marker < 0) {
@@ -505,8 +513,8 @@ function decodeScan(
     const bh = Math.ceil(Math.ceil((height * c.v) / vmax) / 8);
     const total = bw * bh;
     let n = 0;
-    for (let by = 0; by < bh; by++) {
-      for (let bx = 0; bx < bw; bx++) {
+    for (let by = 0; by < bh && !br.ended; by++) {
+      for (let bx = 0; bx < bw && !br.ended; bx++) {
         decodeBlock(c, bx, by);
         n++;
         handleRestart(n, total);
@@ -515,8 +523,8 @@ function decodeScan(
   } else {
     const total = mcusX * mcusY;
     let n = 0;
-    for (let my = 0; my < mcusY; my++) {
-      for (let mx = 0; mx < mcusX; mx++) {
+    for (let my = 0; my < mcusY && !br.ended; my++) {
+      for (let mx = 0; mx < mcusX && !br.ended; mx++) {
         for (const c of scan) {
           for (let v = 0; v < c.v; v++)
             for (let h = 0; h < c.h; h++) decodeBlock(c, mx * c.h + h, my * c.v + v);
@@ -526,6 +534,8 @@ function decodeScan(
       }
     }
   }
+  // A truncated file keeps what was decoded.
+  if (br.ended) return b.length;
   // Continue at the marker after the entropy-coded data.
   let q = br.marker >= 0 ? br.pos - 2 : br.pos;
   while (q + 1 < b.length && !(b[q] === 0xff && b[q + 1] !== 0 && !(b[q + 1] >= 0xd0 && b[q + 1] <= 0xd7)))
