@@ -1,11 +1,12 @@
-// Skin smoothing: an edge-preserving blend toward the local mean (a Lee-type filter). In
-// flat, noisy areas the local luma variance is small against `eps` and the pixel moves to
-// its neighbourhood's mean; across edges the variance is large and the pixel stays. The
-// skin mask confines the blend to skin.
+// Skin smoothing: an edge-preserving blend of luma toward its local mean (a Lee-type
+// filter). In flat, noisy areas the local luma variance is small against `eps` and the
+// pixel's luma moves to its neighbourhood's mean; across edges the variance is large and
+// the pixel stays. The same shift goes to R, G and B, so colours keep their hue. The skin
+// mask confines the blend to skin.
 //
 // The window sums slide down the image (column sums) and along each row (running sums),
-// so the cost per pixel does not depend on the radius. Original rows still inside the
-// window are kept in a small ring, which lets the result be written in place.
+// so the cost per pixel does not depend on the radius. The luma of rows still inside the
+// window is kept in a small ring, which lets the result be written in place.
 import { type RgbImage, toByte } from './rgb_image';
 
 /** Noise level (luma standard deviation) that still counts as flat, by level. */
@@ -27,55 +28,36 @@ export function smoothSkin(img: RgbImage, mask: Uint8Array, level: number, radiu
   const strength = smoothingStrength(level) / 255;
 
   const ringRows = 2 * r + 2;
-  const ring = new Uint8Array(ringRows * w * 3);
-  // Column sums of R, G, B, Y and Y², interleaved; integers, so exact at any radius.
-  const col = new Float64Array(w * 5);
+  const ring = new Uint8Array(ringRows * w);
+  // Column sums of Y and Y², interleaved; integers, so exact at any radius.
+  const col = new Float64Array(w * 2);
   // Columns of the horizontal window at each x (clipped at the borders).
   const colsAt = new Float64Array(w);
   for (let x = 0; x < w; x++) colsAt[x] = Math.min(w - 1, x + r) - Math.max(0, x - r) + 1;
 
-  // Slides the column sums down one row: adds row `add` (kept in the ring, since it is
-  // overwritten before it leaves the window) and removes row `remove`, either may be −1.
+  // Slides the column sums down one row: adds row `add` (its luma kept in the ring, since
+  // the row is overwritten before it leaves the window) and removes row `remove`; either
+  // may be −1.
   const slide = (add: number, remove: number) => {
     const ai = add * w * 3;
-    const ao = (add % ringRows) * w * 3;
-    const ro = (remove % ringRows) * w * 3;
-    for (let x = 0, o = 0, c = 0; x < w; x++, o += 3, c += 5) {
-      let dR = 0;
-      let dG = 0;
-      let dB = 0;
+    const ao = (add % ringRows) * w;
+    const ro = (remove % ringRows) * w;
+    for (let x = 0, i = ai, c = 0; x < w; x++, i += 3, c += 2) {
       let dY = 0;
       let dY2 = 0;
       if (add >= 0) {
-        const R = data[ai + o];
-        const G = data[ai + o + 1];
-        const B = data[ai + o + 2];
-        ring[ao + o] = R;
-        ring[ao + o + 1] = G;
-        ring[ao + o + 2] = B;
-        const Y = (77 * R + 150 * G + 29 * B) >> 8;
-        dR = R;
-        dG = G;
-        dB = B;
+        const Y = (77 * data[i] + 150 * data[i + 1] + 29 * data[i + 2]) >> 8;
+        ring[ao + x] = Y;
         dY = Y;
         dY2 = Y * Y;
       }
       if (remove >= 0) {
-        const R = ring[ro + o];
-        const G = ring[ro + o + 1];
-        const B = ring[ro + o + 2];
-        const Y = (77 * R + 150 * G + 29 * B) >> 8;
-        dR -= R;
-        dG -= G;
-        dB -= B;
+        const Y = ring[ro + x];
         dY -= Y;
         dY2 -= Y * Y;
       }
-      col[c] += dR;
-      col[c + 1] += dG;
-      col[c + 2] += dB;
-      col[c + 3] += dY;
-      col[c + 4] += dY2;
+      col[c] += dY;
+      col[c + 1] += dY2;
     }
   };
 
@@ -92,36 +74,22 @@ export function smoothSkin(img: RgbImage, mask: Uint8Array, level: number, radiu
     let last = w - 1;
     while (mask[rowOff + last] === 0) last--;
     const rows = Math.min(h - 1, y + r) - Math.max(0, y - r) + 1;
-    let hR = 0;
-    let hG = 0;
-    let hB = 0;
     let hY = 0;
     let hY2 = 0;
     // The window of x = first − 1, so that the loop below starts by sliding it to first.
-    for (let x = Math.max(0, first - 1 - r), c = x * 5; x <= Math.min(w - 1, first - 1 + r); x++, c += 5) {
-      hR += col[c];
-      hG += col[c + 1];
-      hB += col[c + 2];
-      hY += col[c + 3];
-      hY2 += col[c + 4];
+    for (let x = Math.max(0, first - 1 - r); x <= Math.min(w - 1, first - 1 + r); x++) {
+      hY += col[2 * x];
+      hY2 += col[2 * x + 1];
     }
-    const ro = (y % ringRows) * w * 3;
+    const yo = (y % ringRows) * w;
     for (let x = first; x <= last; x++) {
       if (x + r < w) {
-        const c = (x + r) * 5;
-        hR += col[c];
-        hG += col[c + 1];
-        hB += col[c + 2];
-        hY += col[c + 3];
-        hY2 += col[c + 4];
+        hY += col[2 * (x + r)];
+        hY2 += col[2 * (x + r) + 1];
       }
       if (x - r - 1 >= 0) {
-        const c = (x - r - 1) * 5;
-        hR -= col[c];
-        hG -= col[c + 1];
-        hB -= col[c + 2];
-        hY -= col[c + 3];
-        hY2 -= col[c + 4];
+        hY -= col[2 * (x - r - 1)];
+        hY2 -= col[2 * (x - r - 1) + 1];
       }
       const m = mask[rowOff + x];
       if (m === 0) continue;
@@ -129,14 +97,11 @@ export function smoothSkin(img: RgbImage, mask: Uint8Array, level: number, radiu
       const meanY = hY * inv;
       const varY = hY2 * inv - meanY * meanY;
       const t = (strength * m * eps) / (Math.max(varY, 0) + eps);
-      const o = ro + x * 3;
+      const shift = t * (meanY - ring[yo + x]);
       const i = (rowOff + x) * 3;
-      const R = ring[o];
-      const G = ring[o + 1];
-      const B = ring[o + 2];
-      data[i] = toByte(R + t * (hR * inv - R));
-      data[i + 1] = toByte(G + t * (hG * inv - G));
-      data[i + 2] = toByte(B + t * (hB * inv - B));
+      data[i] = toByte(data[i] + shift);
+      data[i + 1] = toByte(data[i + 1] + shift);
+      data[i + 2] = toByte(data[i + 2] + shift);
     }
   }
 }
