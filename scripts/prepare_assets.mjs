@@ -23,6 +23,7 @@ if (missing.length === 0) {
 const ortSrc = join(root, 'node_modules', 'onnxruntime-web', 'dist');
 const ortOut = join(root, 'public', 'ort');
 mkdirSync(ortOut, { recursive: true });
+// The default bundle loads the JSEP build of the runtime; the plain one serves the wasm-only entry.
 for (const f of readdirSync(ortSrc)) {
-  if (/^ort-wasm-simd-threaded\.(wasm|mjs)$/.test(f)) copyFileSync(join(ortSrc, f), join(ortOut, f));
+  if (/^ort-wasm-simd-threaded(\.jsep)?\.(wasm|mjs)$/.test(f)) copyFileSync(join(ortSrc, f), join(ortOut, f));
 }

@@ -72,7 +72,7 @@ const textFieldSelector = 'input, textarea, select, [contenteditable=""], [conte
 const interactiveSelector = `${textFieldSelector}, button, a, label, [role="button"]`;
 
 /** Takes the focus away from a focused text field when the tap lands elsewhere. */
-function hideKeyboard(e: MouseEvent): void {
+export function hideKeyboard(e: Pick<MouseEvent, 'target'>): void {
   const focused = document.activeElement as HTMLElement | null;
   if (!focused || focused === document.body || !focused.matches(textFieldSelector)) return;
   const target = e.target as Element | null;

@@ -213,6 +213,18 @@ export class ApiStandIn {
       return true;
     }
 
+    let body: unknown = {};
+    let badJson = false;
+    if (raw.length > 0) {
+      try {
+        body = JSON.parse(raw.toString('utf8'));
+      } catch {
+        badJson = true;
+        body = raw.length < 4096 ? raw.toString('utf8') : '<binary>';
+      }
+    }
+    if (path.startsWith('/api/')) this.requests.push({ method, path, query, headers: req.headers, body });
+
     const planned = this.takePlan(path, method);
     if (planned) {
       if (planned.delayMs) await new Promise((r) => setTimeout(r, planned.delayMs));
@@ -228,15 +240,7 @@ export class ApiStandIn {
       return this.files(res, path);
     }
 
-    let body: unknown = {};
-    if (raw.length > 0) {
-      try {
-        body = JSON.parse(raw.toString('utf8'));
-      } catch {
-        return sendJson(res, 400, { detail: 'JSON parse error' });
-      }
-    }
-    this.requests.push({ method, path, query, headers: req.headers, body });
+    if (badJson) return sendJson(res, 400, { detail: 'JSON parse error' });
     const b = (typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {}) as Record<
       string,
       unknown

@@ -232,7 +232,10 @@ describe('credentials and token codes', () => {
     expect(renewal?.headers['x-device-id']).toBeUndefined();
     expect(renewal?.headers['x-platform']).toBeUndefined();
     const profileCalls = env.standIn.api.requests.filter((r) => r.path === '/api/v1/users/me/');
-    expect(profileCalls.map((r) => r.headers.authorization)).toEqual([`Bearer ${newToken}`]);
+    expect(profileCalls.map((r) => r.headers.authorization)).toEqual([
+      `Bearer ${access}`,
+      `Bearer ${newToken}`,
+    ]);
   });
 
   it('a second 1003 after a renewal is the answer: no renewal without end', async () => {
@@ -352,7 +355,9 @@ describe('logging', () => {
       false,
       () => {},
     );
+    await Networking._instance.get('/api/v1/devices/', Converters.map, false, false, null, () => {});
     const all = env.logs.join('\n');
+    expect(all).toContain('current_device_id');
     expect(all).toContain('[REQ] POST');
     for (const secret of [
       access,

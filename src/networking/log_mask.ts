@@ -11,6 +11,7 @@ const maskedKeys = new Set(
     'access',
     'x-device-id',
     'device_id',
+    'current_device_id',
   ].map((k) => k.toLowerCase()),
 );
 
@@ -51,7 +52,7 @@ function maskInText(s: string): string {
   }
   return s
     .replace(
-      /("(?:authorization|old_password|new_password|token|refresh|access|x-device-id|device_id)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi,
+      /("(?:authorization|old_password|new_password|token|refresh|access|x-device-id|device_id|current_device_id)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi,
       `$1"${LOG_MASK}"`,
     )
     .replace(/\bBearer\s+[^\s",}]+/g, `Bearer ${LOG_MASK}`);

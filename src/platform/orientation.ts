@@ -1,21 +1,51 @@
 // Portrait lock where the browser allows it (installed web apps, full screen); the web
 // app manifest asks for portrait as well.
 
+export interface OrientationBackend {
+  lock(orientation: 'portrait'): Promise<void>;
+  unlock(): void;
+}
+
 type Lockable = ScreenOrientation & { lock?: (o: string) => Promise<void> };
+
+const screenOrientation = (): Lockable | undefined =>
+  (typeof screen !== 'undefined' ? screen.orientation : undefined) as Lockable | undefined;
+
+export const browserOrientationBackend: OrientationBackend = {
+  async lock(o) {
+    await screenOrientation()?.lock?.(o);
+  },
+  unlock() {
+    screenOrientation()?.unlock();
+  },
+};
+
+export class MemoryOrientationBackend implements OrientationBackend {
+  locked: 'portrait' | null = null;
+  async lock(o: 'portrait'): Promise<void> {
+    this.locked = o;
+  }
+  unlock(): void {
+    this.locked = null;
+  }
+}
+
+let backend: OrientationBackend = browserOrientationBackend;
 
 export const Orientation = {
   lockPortrait(): void {
-    const o = (typeof screen !== 'undefined' ? screen.orientation : undefined) as Lockable | undefined;
-    o?.lock?.('portrait').catch(() => {
+    backend.lock('portrait').catch(() => {
       // Not allowed in a plain browser tab.
     });
   },
   unlock(): void {
-    const o = (typeof screen !== 'undefined' ? screen.orientation : undefined) as Lockable | undefined;
     try {
-      o?.unlock();
+      backend.unlock();
     } catch {
       // Nothing was locked.
     }
+  },
+  setBackendForTesting(b: OrientationBackend | null): void {
+    backend = b ?? browserOrientationBackend;
   },
 };

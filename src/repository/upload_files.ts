@@ -1,4 +1,5 @@
 // Where upload bytes come from: a picked file (Blob) or a path in the app's file system.
+import { fileSystem } from '../platform/file_system';
 
 export type UploadSource = string | Blob;
 
@@ -7,22 +8,26 @@ export interface UploadFileReader {
   read(path: string): Promise<Uint8Array>;
 }
 
-let reader: UploadFileReader | null = null;
+const appFiles: UploadFileReader = {
+  exists: async (path) => (await fileSystem().typeOf(path)) === 'file',
+  read: (path) => fileSystem().readFile(path),
+};
+
+let reader: UploadFileReader = appFiles;
 
 export const UploadFiles = {
-  /** The app wires its file system in here. */
+  /** Replaces the app's file system (tests); null restores it. */
   setReader(r: UploadFileReader | null): void {
-    reader = r;
+    reader = r ?? appFiles;
   },
 
   async exists(source: UploadSource): Promise<boolean> {
     if (typeof source !== 'string') return true;
-    return reader ? reader.exists(source) : false;
+    return reader.exists(source);
   },
 
   async read(source: UploadSource): Promise<Uint8Array> {
     if (typeof source !== 'string') return new Uint8Array(await source.arrayBuffer());
-    if (!reader) throw new Error('No file system');
     return reader.read(source);
   },
 

@@ -34,7 +34,9 @@ export function wasmThreadCount(): number {
 
 /** The runtime with warning-level logging and our wasm location; loaded on first use. */
 export function getOrt(): Promise<Ort> {
-  ortPromise ??= import('onnxruntime-web').then((mod) => {
+  // The WASM-only build: the default entry also brings the WebGPU build, whose glue file
+  // ("…jsep.mjs") is not among the files served from /ort/.
+  ortPromise ??= import('onnxruntime-web/wasm').then((mod) => {
     const ort = ((mod as { default?: Ort }).default ?? mod) as Ort;
     ort.env.logLevel = 'warning';
     ort.env.wasm.numThreads = wasmThreadCount();

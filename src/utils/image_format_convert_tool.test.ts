@@ -120,20 +120,20 @@ describe('convertImage', () => {
     expect(meanError(rawPixels(back), rawPixels(src), back.numChannels)).toBeLessThanOrEqual(tolerance);
   });
 
-  it('keeps alpha in the formats that hold it, bottom-up TGA included', () => {
+  it('keeps alpha in the formats that hold it, bottom-up TGA included', async () => {
     const rgba = gradient(16, 16, 4);
     const bytes = encodePng(rgba);
     for (const f of [ImageFormat.png, ImageFormat.bmp, ImageFormat.tiff, ImageFormat.tga]) {
-      const out = convertInPlace({ bytes, format: f });
+      const out = await convertInPlace({ bytes, format: f });
       const back = decodeImage(out.bytes!)!;
       expect(back.numChannels, ImageFormatExport.dotExtension(f)).toBe(4);
       expect(rawPixels(back), ImageFormatExport.dotExtension(f)).toEqual(rawPixels(rgba));
     }
-    const tga = convertInPlace({ bytes, format: ImageFormat.tga }).bytes!;
+    const tga = (await convertInPlace({ bytes, format: ImageFormat.tga })).bytes!;
     expect([tga[16], tga[17]]).toEqual([32, 8]);
-    const pvr = convertInPlace({ bytes, format: ImageFormat.pvr }).bytes!;
+    const pvr = (await convertInPlace({ bytes, format: ImageFormat.pvr })).bytes!;
     expect(le32(pvr, 8)).toBe(3);
-    const gif = decodeImage(convertInPlace({ bytes, format: ImageFormat.gif }).bytes!)!;
+    const gif = decodeImage((await convertInPlace({ bytes, format: ImageFormat.gif })).bytes!)!;
     expect(rawPixels(gif)[3]).toBe(255);
     expect(rawPixels(gif)[15 * 4 + 3]).toBe(0);
   });
@@ -143,12 +143,13 @@ describe('convertImage', () => {
     expect(decodeImage(r.bytes!)!.numChannels).toBe(3);
   });
 
-  it('writes the EXIF block of a JPEG source along', () => {
+  it('writes the EXIF block of a JPEG source along', async () => {
     const exif = new Uint8Array([
       0x49, 0x49, 0x2a, 0, 8, 0, 0, 0, 1, 0, 0x12, 0x01, 3, 0, 1, 0, 0, 0, 6, 0, 0, 0, 0, 0, 0, 0,
     ]);
-    const out = convertInPlace({ bytes: encodeJpeg(gradient(16, 16), 90, exif), format: ImageFormat.jpeg })
-      .bytes!;
+    const out = (
+      await convertInPlace({ bytes: encodeJpeg(gradient(16, 16), 90, exif), format: ImageFormat.jpeg })
+    ).bytes!;
     const back = decodeImage(out)!;
     expect(back.exifData.imageIfd.orientation).toBe(6);
     expect([back.width, back.height]).toEqual([16, 16]);
@@ -209,9 +210,9 @@ describe('convertImage', () => {
     expect([r.success, r.error, r.bytes]).toEqual([false, '图片解码失败', null]);
   });
 
-  it('round-trips a PVRTC gradient within a small error', () => {
+  it('round-trips a PVRTC gradient within a small error', async () => {
     const big = gradient(128, 128);
-    const out = convertInPlace({ bytes: encodePng(big), format: ImageFormat.pvr });
+    const out = await convertInPlace({ bytes: encodePng(big), format: ImageFormat.pvr });
     const back = decodeImage(out.bytes!)!;
     expect(meanError(rawPixels(back), rawPixels(big), 3)).toBeLessThan(4);
   });

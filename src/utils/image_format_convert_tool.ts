@@ -78,7 +78,7 @@ export interface ConvertAnswer {
 }
 
 /** The whole conversion, as the worker runs it; never throws. */
-export function convertInPlace(job: ConvertJob): ConvertAnswer {
+export async function convertInPlace(job: ConvertJob): Promise<ConvertAnswer> {
   try {
     const image = decodeImage(job.bytes);
     if (!image) return { success: false, error: DECODE_FAILED_TEXT };

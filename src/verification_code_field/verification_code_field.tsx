@@ -117,6 +117,7 @@ export function VerificationCodeField(props: VerificationCodeFieldProps) {
       <div
         key={`digit_box_${i}`}
         data-testid={`digit_box_${i}`}
+        role="button"
         className={styles.box}
         style={{
           width: boxSize,
@@ -167,7 +168,12 @@ export function VerificationCodeField(props: VerificationCodeFieldProps) {
       <div
         className={styles.row}
         data-testid="code-boxes"
-        onPointerDown={startPress}
+        onPointerDown={(e) => {
+          // The hidden field keeps the focus while the boxes are pressed.
+          e.preventDefault();
+          startPress(e);
+        }}
+        onMouseDown={(e) => e.preventDefault()}
         onPointerUp={endPress}
         onPointerLeave={endPress}
         onPointerCancel={endPress}

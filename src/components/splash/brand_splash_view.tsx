@@ -3,7 +3,7 @@
 import { SplashBranding } from '../../config/splash_branding';
 import { useScreenUtil } from '../../utils/screen_util';
 
-export const logoPath = '/assets/images/logo.svg';
+export const logoPath = '/assets/image/logo.svg';
 
 export function BrandSplashView() {
   const { screenWidth } = useScreenUtil();

@@ -1,11 +1,411 @@
-import { PlaceholderPage } from '../../components/common/placeholder_page';
-import type { RouteSpec } from '../../routes/args/route_spec';
+// Background replacement: the face gate, the matting with its overlay, the preset and
+// custom colours, and the way on to the crop page (with a spec) or the result page.
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AppBar } from '../../components/common/app_bar';
+import { ToastView } from '../../components/common/toast_view';
+import { PrintTemplateGeneratingOverlay } from '../../components/print_template_generating_overlay';
+import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
+import { ImagePicker } from '../../platform/image_picker';
+import {
+  type BackgroundReplacementNotifier,
+  backgroundReplacementNotifierProvider,
+} from '../../providers/background_replacement_provider';
+import { useNotifierState } from '../../providers/state_notifier';
+import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
+import { BackgroundReplacementResultRoute, ImageCropRoute } from '../../routes/app_router.gr';
+import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
+import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
+import { ImageCropRouteArgs } from '../../routes/args/image_crop_route_args';
+import { FaceDetectionOnnxService } from '../../services/face_detection_onnx_service';
+import { bytesToBase64 } from '../../utils/base64_util';
+import { LogUtil } from '../../utils/log_util';
+import { PermissionUtil } from '../../utils/permission_util';
+import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
+import { useScreenUtil } from '../../utils/screen_util';
+import { customPickerStartColor, isCustomColorSelected, presetColors } from './background_colors';
+import styles from './background_replacement_page.module.css';
+import { argbToCss, CustomColorPicker } from './custom_color_picker';
+import { imageSizeOf } from './image_size_of';
+
+const noFaceText = '未检测到人脸，请选择含有人脸的正面照片';
+const mattingFailedText = '人像分离失败，请换一张图重试';
+const pickFailedText = '选择图片失败，请重试';
+
+/** Resolves after the browser has painted the current frame. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
+const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export interface BackgroundReplacementPageProps {
   imageBytes?: Uint8Array;
-  spec?: RouteSpec;
+  spec?: IdPhotoSpecItem;
 }
 
-export function BackgroundReplacementPage(_props: BackgroundReplacementPageProps) {
-  return <PlaceholderPage routeName="BackgroundReplacementRoute" title="更换背景" />;
+function CheckIcon() {
+  return (
+    <svg width="18" height="18" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+      <path d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4L9 16.2z" />
+    </svg>
+  );
+}
+
+function SlidersIcon() {
+  return (
+    <svg width="18" height="18" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+      <path d="M3 17v2h6v-2H3zM3 5v2h10V5H3zm10 16v-2h8v-2h-8v-2h-2v6h2zM7 9v2H3v2h4v2h2V9H7zm14 4v-2H11v2h10zm-6-4h2V7h4V5h-4V3h-2v6z" />
+    </svg>
+  );
+}
+
+function AddPhotoIcon() {
+  return (
+    <svg width="48" height="48" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+      <path d="M19 7v2.99s-1.99.01-2 0V7h-3s.01-1.99 0-2h3V2h2v3h3v2h-3zm-3 4V8h-3V5H5c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2v-8h-3zM5 19l3-4 2 3 3-4 4 5H5z" />
+    </svg>
+  );
+}
+
+export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplacementPageProps) {
+  const notifier: BackgroundReplacementNotifier = useAtomValue(backgroundReplacementNotifierProvider);
+  const state = useNotifierState(notifier);
+  const dark = useAtomValue(isDarkModeProvider);
+  const screen = useScreenUtil();
+  const flowMode = spec !== undefined && spec !== null;
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // True while the face check of a handed-in photo runs: the empty prompt waits for it.
+  const [prefillChecking, setPrefillChecking] = useState(imageBytes !== undefined);
+
+  const startMatting = useCallback(
+    async (bytes: Uint8Array) => {
+      notifier.setOriginalImageAndStartMatting(bytes);
+      // Let the overlay paint before the heavy work starts.
+      await afterPaint();
+      if (!mounted.current) return false;
+      return notifier.runMattingAfterPick();
+    },
+    [notifier],
+  );
+
+  // Flow mode: check the handed-in photo, then cut it out.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current || !imageBytes) return;
+    started.current = true;
+    queueMicrotask(async () => {
+      try {
+        const hasFace = await FaceDetectionOnnxService.instance.detectFace(imageBytes);
+        if (!mounted.current) return;
+        setPrefillChecking(false);
+        if (!hasFace) {
+          ToastView.show(noFaceText);
+          AppRouterHolder.router?.pop();
+          return;
+        }
+        const ok = await startMatting(imageBytes);
+        if (mounted.current && !ok) ToastView.show(mattingFailedText);
+      } catch (e) {
+        LogUtil.error(`background replacement start failed: ${String(e)}`);
+        if (mounted.current) {
+          setPrefillChecking(false);
+          ToastView.show(mattingFailedText);
+        }
+      }
+    });
+  }, [imageBytes, startMatting]);
+
+  const pickImage = useCallback(async () => {
+    try {
+      const granted = await PermissionUtil.checkPhotosPermission(
+        () => mounted.current,
+        '需要访问相册权限来选择照片',
+      );
+      if (!mounted.current || !granted) return;
+      const file = await ImagePicker.pickImage({
+        source: 'gallery',
+        maxWidth: 1024,
+        maxHeight: 1024,
+        imageQuality: 85,
+      });
+      if (!mounted.current || !file) return;
+      const bytes = await file.readAsBytes();
+      if (!mounted.current) return;
+      const hasFace = await FaceDetectionOnnxService.instance.detectFace(bytes);
+      if (!mounted.current) return;
+      if (!hasFace) {
+        ToastView.show(noFaceText);
+        return;
+      }
+      const ok = await startMatting(bytes);
+      if (!mounted.current) return;
+      if (!ok) ToastView.show(mattingFailedText);
+    } catch (e) {
+      LogUtil.error(`background replacement pick failed: ${String(e)}`);
+      if (mounted.current) ToastView.show(pickFailedText);
+    }
+  }, [startMatting]);
+
+  const showCustomColorPicker = useCallback(async () => {
+    const initial = customPickerStartColor(notifier.state.selectedColor);
+    const picked = await showModal<number>(
+      (close) => <CustomColorPicker initialColor={initial} onConfirm={(c) => close(c)} />,
+      { kind: 'sheet' },
+    );
+    if (picked === undefined || picked === null) return;
+    console.log(`🎨 用户选择了自定义颜色: ${picked >>> 0}`);
+    await delay(300);
+    notifier.applyBackgroundColor(picked >>> 0);
+  }, [notifier]);
+
+  const saveImage = useCallback(() => {
+    const bytes = notifier.state.processedImageBytes;
+    if (!bytes) return;
+    const router = AppRouterHolder.router;
+    if (!router) return;
+    if (!flowMode) {
+      void router.push(
+        new BackgroundReplacementResultRoute(
+          new BackgroundReplacementResultRouteArgs({ imageBytesData: bytesToBase64(bytes) }),
+        ),
+      );
+    } else {
+      void router.push(new ImageCropRoute(new ImageCropRouteArgs({ imageBytes: bytes, spec })));
+    }
+  }, [notifier, flowMode, spec]);
+
+  // The bytes on display and their decoded size (for the box and the dimension lines).
+  const displayBytes = state.processedImageBytes ?? state.originalImageBytes ?? null;
+  const [decoded, setDecoded] = useState<{ bytes: Uint8Array; width: number; height: number } | null>(null);
+  useEffect(() => {
+    if (!displayBytes) return;
+    let alive = true;
+    void imageSizeOf(displayBytes).then((size) => {
+      if (alive && mounted.current && size) setDecoded({ bytes: displayBytes, ...size });
+    });
+    return () => {
+      alive = false;
+    };
+  }, [displayBytes]);
+  const size = decoded && decoded.bytes === displayBytes ? decoded : null;
+
+  // Area size for the box fit.
+  const areaRef = useRef<HTMLDivElement>(null);
+  const [area, setArea] = useState({ w: 0, h: 0 });
+  useLayoutEffect(() => {
+    const el = areaRef.current;
+    if (!el) return;
+    const measure = () => setArea({ w: el.clientWidth, h: el.clientHeight });
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const choiceDisabled = !state.isMattingReady || state.isSegmenting;
+  const buttonEnabled = state.hasResult && !state.isSegmenting && state.selectedColor != null;
+  const customSelected = isCustomColorSelected(state.selectedColor);
+
+  const ratio = size && size.width >= 1 ? size.height / size.width : 1;
+  const box = previewBoxFitByWidth(ratio, screen.sw(260), area.h, area.w);
+  const x0 = (area.w - box.width) / 2;
+  const y0 = (area.h - box.height) / 2;
+  const ink = dark ? 'rgba(0,0,0,0.87)' : '#fff';
+
+  const onAreaTap = () => {
+    if (state.isSegmenting) return;
+    if (!displayBytes && prefillChecking) return;
+    void pickImage();
+  };
+
+  return (
+    <div className={styles.page} data-testid="background-replacement-page">
+      <AppBar title={flowMode ? '选择背景' : '背景替换'} />
+      <div
+        ref={areaRef}
+        className={styles.area}
+        onClick={onAreaTap}
+        onKeyDown={undefined}
+        role="button"
+        tabIndex={-1}
+        data-testid="background-image-area"
+      >
+        {!displayBytes ? (
+          <div className={styles.empty} data-testid="background-empty-prompt">
+            <AddPhotoIcon />
+            <div className={styles.emptyText}>选择图片进行背景替换</div>
+          </div>
+        ) : (
+          <>
+            <div
+              className={styles.backdrop}
+              style={{ background: dark ? 'rgba(255,255,255,0.863)' : 'rgba(0,0,0,0.863)' }}
+            />
+            <div
+              className={styles.box}
+              style={{ left: x0, top: y0, width: box.width, height: box.height }}
+              data-testid="background-preview-box"
+            >
+              <PreviewImage bytes={displayBytes} />
+              {state.isSegmenting && (
+                <PrintTemplateGeneratingOverlay
+                  title="正在分离人像"
+                  subtitle="智能识别轮廓，请稍候"
+                  testId="segmenting-overlay"
+                />
+              )}
+            </div>
+            {size && size.width >= 1 && size.height >= 1 && (
+              <>
+                <div
+                  className={styles.line}
+                  style={{ left: x0 - 10, top: y0 - 1, width: box.width + 20, height: 1, background: ink }}
+                />
+                <div
+                  className={styles.line}
+                  style={{
+                    left: x0 - 10,
+                    top: y0 + box.height,
+                    width: box.width + 20,
+                    height: 1,
+                    background: ink,
+                  }}
+                />
+                <div
+                  className={styles.line}
+                  style={{ left: x0 - 1, top: y0 - 10, width: 1, height: box.height + 20, background: ink }}
+                />
+                <div
+                  className={styles.line}
+                  style={{
+                    left: x0 + box.width,
+                    top: y0 - 10,
+                    width: 1,
+                    height: box.height + 20,
+                    background: ink,
+                  }}
+                />
+                <div
+                  className={styles.dimLabel}
+                  style={{ left: x0, top: y0 - 18, width: box.width, color: ink }}
+                >
+                  {`${size.width}px`}
+                </div>
+                <div
+                  className={`${styles.dimLabel} ${styles.vertical}`}
+                  style={{ left: x0 - 18, top: y0, height: box.height, color: ink }}
+                >
+                  {`${size.height}px`}
+                </div>
+              </>
+            )}
+          </>
+        )}
+      </div>
+      <div className={styles.bottomBar}>
+        <div className={`${styles.heading} ${choiceDisabled ? styles.headingDisabled : ''}`}>
+          选择背景颜色
+        </div>
+        <div className={styles.swatches}>
+          {presetColors.map((c) => {
+            const selected = state.selectedColor != null && state.selectedColor >>> 0 === c;
+            return (
+              <button
+                type="button"
+                key={c}
+                className={`${styles.swatch} ${selected ? styles.swatchSelected : ''}`}
+                style={{ background: argbToCss(c), opacity: choiceDisabled ? 0.3 : 1 }}
+                disabled={choiceDisabled}
+                aria-label={`背景颜色 #${(c & 0xffffff).toString(16).padStart(6, '0')}`}
+                data-testid={`swatch-${(c & 0xffffff).toString(16).padStart(6, '0')}`}
+                onClick={() => notifier.applyBackgroundColor(c)}
+              >
+                {selected && <CheckIcon />}
+              </button>
+            );
+          })}
+          <button
+            type="button"
+            title="自定义颜色"
+            aria-label="自定义颜色"
+            data-testid="swatch-custom"
+            className={`${styles.swatch} ${customSelected ? styles.swatchSelected : ''}`}
+            disabled={choiceDisabled}
+            style={
+              choiceDisabled
+                ? {
+                    background: 'color-mix(in srgb, var(--color-text, #1f2329) 12%, transparent)',
+                    color: 'color-mix(in srgb, var(--color-text, #1f2329) 35%, transparent)',
+                  }
+                : { background: 'linear-gradient(135deg, #E53E3E, #38A169, #3182CE, #805AD5)' }
+            }
+            onClick={() => void showCustomColorPicker()}
+          >
+            {customSelected ? <CheckIcon /> : <SlidersIcon />}
+          </button>
+        </div>
+        <button
+          type="button"
+          className={styles.mainButton}
+          disabled={!buttonEnabled}
+          onClick={saveImage}
+          data-testid="background-main-button"
+        >
+          {flowMode ? '下一步' : '保存证件照'}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The picture on display; the previous one stays until the new one has loaded. */
+function PreviewImage({ bytes }: { bytes: Uint8Array }) {
+  const [shown, setShown] = useState<string | null>(null);
+  useEffect(() => {
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    const img = new Image();
+    let alive = true;
+    img.onload = () => {
+      if (!alive) {
+        URL.revokeObjectURL(url);
+        return;
+      }
+      setShown((old) => {
+        if (old) URL.revokeObjectURL(old);
+        return url;
+      });
+    };
+    img.onerror = () => URL.revokeObjectURL(url);
+    img.src = url;
+    return () => {
+      alive = false;
+    };
+  }, [bytes]);
+  useEffect(
+    () => () => {
+      setShown((old) => {
+        if (old) URL.revokeObjectURL(old);
+        return null;
+      });
+    },
+    [],
+  );
+  return shown ? (
+    <img className={styles.boxImage} src={shown} alt="" data-testid="background-preview-image" />
+  ) : null;
 }

@@ -1,8 +1,16 @@
 // GIF through gifenc: a 256-colour palette per image and 1-bit transparency. The
 // library's own encoder is many times slower on a photo and bands more.
-import { applyPalette, GIFEncoder, quantize } from 'gifenc';
+import * as gifencModule from 'gifenc';
 import type { MemoryImage } from 'image-in-browser';
 import { rawPixels } from './pixels';
+
+// Node loads the CommonJS build, whose names sit under `default`; bundlers load the ES build.
+type Gifenc = Pick<typeof gifencModule, 'GIFEncoder' | 'applyPalette' | 'quantize'>;
+const gifenc: Gifenc =
+  typeof (gifencModule as Partial<Gifenc>).GIFEncoder === 'function'
+    ? gifencModule
+    : (gifencModule as unknown as { default: Gifenc }).default;
+const { GIFEncoder, applyPalette, quantize } = gifenc;
 
 export function encodeGif(image: MemoryImage): Uint8Array {
   const w = image.width;

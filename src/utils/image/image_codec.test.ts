@@ -1,3 +1,4 @@
+import { decodeJpg, encodeJpg, JpegChroma, MemoryImage } from 'image-in-browser';
 import { describe, expect, it } from 'vitest';
 import {
   applyExifOrientation,
@@ -144,6 +145,43 @@ describe('JPEG', () => {
     expect([out.width, out.height]).toEqual(size);
     const i = (where[1] * out.width + where[0]) * 3;
     expect(rawPixels(out)[i]).toBe(255);
+  });
+});
+
+describe('JPEG decoding', () => {
+  it.each([
+    ['4:2:0', JpegChroma.yuv420, 3],
+    ['4:4:4', JpegChroma.yuv444, 3],
+    ['grey', JpegChroma.yuv444, 1],
+  ] as const)('reads %s files as the library does, within rounding', (_name, chroma, channels) => {
+    const src = new MemoryImage({ width: 45, height: 27, numChannels: channels });
+    for (const p of src) {
+      p.r = (p.x * 5) & 255;
+      if (channels === 3) {
+        p.g = (p.y * 9) & 255;
+        p.b = ((p.x + p.y) * 3) & 255;
+      }
+    }
+    const jpg = encodeJpg({ image: src, quality: 80, chroma });
+    const mine = decodeImage(jpg)!;
+    const lib = decodeJpg({ data: jpg })!.convert({ numChannels: 3 });
+    expect([mine.width, mine.height, mine.numChannels]).toEqual([45, 27, 3]);
+    const a = rawPixels(mine);
+    const b = new Uint8Array(lib.toUint8Array());
+    let worst = 0;
+    for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+    expect(worst).toBeLessThanOrEqual(4);
+  });
+});
+
+describe('truncated JPEG', () => {
+  it('keeps the part that decodes and leaves the rest grey', () => {
+    const jpg = encodeJpeg(gradient(64, 64), 90);
+    const img = decodeImage(jpg.subarray(0, Math.trunc(jpg.length * 0.6)))!;
+    expect([img.width, img.height]).toEqual([64, 64]);
+    const p = rawPixels(img);
+    expect(Math.abs(p[0] - 0)).toBeLessThan(12);
+    expect([...p.subarray(p.length - 3)]).toEqual([128, 128, 128]);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   Format,
   GifDecoder,
   IcoDecoder,
+  InputBuffer,
   JpegData,
   type MemoryImage,
   PngDecoder,
@@ -21,6 +22,7 @@ import {
 import * as UTIF from 'utif2';
 import { decodeRleBmp, isRleBmp } from './bmp_rle_decoder';
 import { encodeGif } from './gif_encoder';
+import { decodeBaselineJpeg } from './jpeg_decoder';
 import { encodeJpegBaseline } from './jpeg_encoder';
 import { createImage, rawPixels } from './pixels';
 import { decodePvr3, encodePvr, isPvr3 } from './pvrtc_codec';
@@ -237,6 +239,18 @@ function jpegFrameSize(b: Uint8Array): { width: number; height: number } | null 
 function decodeJpegStoredGrid(bytes: Uint8Array): MemoryImage | null {
   const header = jpegFrameSize(bytes);
   if (!header || !withinBudget(header.width, header.height)) return null;
+  const fast = decodeBaselineJpeg(bytes, DECODE_PIXEL_BUDGET);
+  if (fast === null) return null;
+  if (fast) {
+    const block = findExifPayload(bytes);
+    if (block) {
+      const exif = new ExifData();
+      exif.read(new InputBuffer({ buffer: block, bigEndian: true }));
+      fast.exifData = exif;
+      exifBlocks.set(fast, block);
+    }
+    return fast;
+  }
   const jpeg = new JpegData();
   jpeg.read(bytes);
   if (jpeg.frames.length !== 1) return null;

@@ -35,27 +35,44 @@ export interface PngEncodeOptions {
   level?: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
 }
 
-/** Encodes an 8-bit image with 1 to 4 channels (gray, gray+alpha, RGB, RGBA) as one PNG. */
+/** Above this many pixels the encoder takes its fast settings. */
+const LARGE_IMAGE = 2_000_000;
+
+/**
+ * Encodes an 8-bit image with 1 to 4 channels (gray, gray+alpha, RGB, RGBA) as one PNG.
+ * Large photos get the Up filter and the fastest deflate (about half the time of
+ * Paeth at level 3 here, for a similar size); small images Paeth at level 6.
+ */
 export function encodePngFast(image: MemoryImage, options: PngEncodeOptions = {}): Uint8Array {
+  const large = image.width * image.height > LARGE_IMAGE;
+  const { filtered, ihdr } = prepare(image, large ? 2 : 4);
+  return assemble(ihdr, zlibSync(filtered, { level: options.level ?? (large ? 1 : 6) }));
+}
+
+function prepare(image: MemoryImage, filter: 2 | 4): { filtered: Uint8Array; ihdr: Uint8Array } {
   const w = image.width;
   const h = image.height;
   const nc = image.numChannels;
   const src = rawPixels(image);
   const stride = image.rowStride;
   const rowLen = w * nc;
-  // Paeth on every row: close to the best adaptive choice for photos, at one pass.
+  // One filter for every row: a single pass, close to the adaptive choice for photos.
   const filtered = new Uint8Array((rowLen + 1) * h);
   for (let y = 0; y < h; y++) {
     const o = y * (rowLen + 1);
     const s = y * stride;
     const p = s - stride;
-    filtered[o] = 4;
+    filtered[o] = y === 0 ? 1 : filter;
     if (y === 0) {
       // Paeth with no row above is Sub.
       for (let i = 0; i < rowLen; i++) {
         const left = i >= nc ? src[s + i - nc] : 0;
         filtered[o + 1 + i] = (src[s + i] - left) & 255;
       }
+      continue;
+    }
+    if (filter === 2) {
+      for (let i = 0; i < rowLen; i++) filtered[o + 1 + i] = (src[s + i] - src[p + i]) & 255;
       continue;
     }
     for (let i = 0; i < rowLen; i++) {
@@ -69,7 +86,6 @@ export function encodePngFast(image: MemoryImage, options: PngEncodeOptions = {}
       filtered[o + 1 + i] = (src[s + i] - pred) & 255;
     }
   }
-  const idat = zlibSync(filtered, { level: options.level ?? 3 });
   const ihdr = new Uint8Array(13);
   const dv = new DataView(ihdr.buffer);
   dv.setUint32(0, w);
@@ -79,6 +95,10 @@ export function encodePngFast(image: MemoryImage, options: PngEncodeOptions = {}
   ihdr[10] = 0;
   ihdr[11] = 0;
   ihdr[12] = 0;
+  return { filtered, ihdr };
+}
+
+function assemble(ihdr: Uint8Array, idat: Uint8Array): Uint8Array {
   const parts = [
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),

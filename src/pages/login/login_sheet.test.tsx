@@ -1,0 +1,18 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { isValidPhone } from './login_sheet';
+
+describe('phone rule', () => {
+  it.each([
+    ['13800138000', true],
+    [' 13800138000 ', true],
+    ['19912345678', true],
+    ['12800138000', false],
+    ['1380013800', false],
+    ['138001380001', false],
+    ['1380013800a', false],
+    ['', false],
+  ])('%j → %s', (text, ok) => {
+    expect(isValidPhone(text)).toBe(ok);
+  });
+});
