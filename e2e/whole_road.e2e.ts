@@ -83,6 +83,16 @@ describe.skipIf(!modelsAvailable)('the whole road', () => {
     await page.getByText('调整人像位置').waitFor();
     await page.waitForTimeout(300);
     await app.screenshot('whole_road_crop');
+    // A one-finger drag moves the photo; the crop still has the spec's pixel size.
+    const viewer = await page.getByTestId('crop-viewer').boundingBox();
+    if (viewer) {
+      const cx = viewer.x + viewer.width / 2;
+      const cy = viewer.y + viewer.height / 2;
+      await page.mouse.move(cx, cy);
+      await page.mouse.down();
+      await page.mouse.move(cx + 10, cy + 30, { steps: 5 });
+      await page.mouse.up();
+    }
     await page.getByTestId('crop-primary-button').click();
 
     // Result page: PNG from the crop, labelled with the spec.

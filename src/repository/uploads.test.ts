@@ -110,7 +110,14 @@ describe('avatar upload', () => {
     },
     {
       name: 'bad signature',
-      change: (t) => ({ ...t, upload_url: String(t.upload_url).replace(/signature=\w/, 'signature=0') }),
+      change: (t) => ({
+        ...t,
+        // Flip the first character so the signature always differs from the real one.
+        upload_url: String(t.upload_url).replace(
+          /signature=(\w)/,
+          (_m, c: string) => `signature=${c === '0' ? '1' : '0'}`,
+        ),
+      }),
       err: '上传到腾讯云失败（403）',
     },
   ])('$name', async ({ change, err, ok }) => {

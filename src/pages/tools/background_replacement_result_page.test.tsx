@@ -87,4 +87,24 @@ describe('BackgroundReplacementResultPage', () => {
     expect(gallery.saved.length).toBe(1);
     expect(toasts).toEqual(['保存失败: disk full']);
   });
+
+  it('re-encodes to JPEG on the segment and saves it as an image at quality 90', async () => {
+    vi.spyOn(KeyChainUtil, 'hasValidToken').mockResolvedValue(true);
+    await show(bytesToBase64(png));
+    const jpegTab = [...host.querySelectorAll('[role="tab"]')].find(
+      (t) => t.textContent === 'JPEG',
+    ) as HTMLElement;
+    await act(async () => jpegTab.click());
+    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    expect(host.querySelector('[aria-selected="true"]')?.textContent).toBe('JPEG');
+    await act(async () => button('保存').click());
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(gallery.saved.length).toBe(1);
+    const saved = gallery.saved[0];
+    expect(saved.name).toMatch(/^image_\d+$/);
+    expect(saved.quality).toBe(90);
+    expect(Array.from(saved.bytes!.subarray(0, 2))).toEqual([0xff, 0xd8]);
+    expect(cached).toEqual([{ ext: 'jpg', prefix: 'background_replacement' }]);
+    expect(toasts).toEqual(['图片已保存到相册']);
+  });
 });

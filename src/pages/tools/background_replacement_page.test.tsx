@@ -1,0 +1,182 @@
+// @vitest-environment happy-dom
+import { createStore, Provider } from 'jotai';
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ToastView } from '../../components/common/toast_view';
+import { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
+import { ImagePicker } from '../../platform/image_picker';
+import { MemoryPermissionBackend } from '../../platform/permissions';
+import { BackgroundReplacementState } from '../../providers/background_replacement_provider';
+import { StateNotifier } from '../../providers/state_notifier';
+import { AppRouterHolder } from '../../routes/app_router_holder';
+import type { StackNavigator } from '../../routes/stack_navigator';
+import { FaceDetectionOnnxService } from '../../services/face_detection_onnx_service';
+import { PermissionUtil } from '../../utils/permission_util';
+import { BackgroundReplacementPage } from './background_replacement_page';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// A notifier that records the calls and finishes matting when told to.
+class FakeNotifier extends StateNotifier<BackgroundReplacementState> {
+  calls: string[] = [];
+  finish: ((ok: boolean) => void) | null = null;
+  constructor() {
+    super(new BackgroundReplacementState());
+  }
+  setOriginalImageAndStartMatting(bytes: Uint8Array) {
+    this.calls.push('start');
+    this.state = new BackgroundReplacementState({ originalImageBytes: bytes, isSegmenting: true });
+  }
+  runMattingAfterPick(): Promise<boolean> {
+    this.calls.push('run');
+    return new Promise((resolve) => {
+      this.finish = (ok) => {
+        const photo = this.state.originalImageBytes;
+        this.state = ok
+          ? new BackgroundReplacementState({
+              originalImageBytes: photo,
+              processedImageBytes: new Uint8Array([7, 7]),
+              hasResult: true,
+              isMattingReady: true,
+            })
+          : new BackgroundReplacementState({ originalImageBytes: photo });
+        resolve(ok);
+      };
+    });
+  }
+  applyBackgroundColor(argb: number) {
+    this.calls.push(`color ${argb.toString(16)}`);
+    if (!this.state.isMattingReady) return;
+    this.state = new BackgroundReplacementState({ ...this.state, selectedColor: argb });
+  }
+}
+
+let fake: FakeNotifier;
+vi.mock('../../providers/background_replacement_provider', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../providers/background_replacement_provider')>();
+  const { atom } = await import('jotai');
+  return { ...real, backgroundReplacementNotifierProvider: atom(() => fake) };
+});
+
+const spec = new IdPhotoSpecItem({
+  id: 1001,
+  name: '一寸照',
+  size: '25x35mm',
+  pixels: '295x413px',
+  dpi: 300,
+});
+const photo = new Uint8Array([1, 2, 3]);
+let root: Root;
+let host: HTMLElement;
+let toasts: string[];
+let router: {
+  pop: ReturnType<typeof vi.fn>;
+  push: ReturnType<typeof vi.fn>;
+  showModal: ReturnType<typeof vi.fn>;
+};
+let faceAnswer: () => Promise<boolean>;
+let picks: number;
+
+const inStore = (node: ReactNode) => <Provider store={createStore()}>{node}</Provider>;
+const settle = (ms = 10) => act(async () => new Promise((r) => setTimeout(r, ms)));
+const button = (text: string) => [...host.querySelectorAll('button')].find((b) => b.textContent === text)!;
+const testId = (id: string) => host.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
+
+beforeEach(() => {
+  fake = new FakeNotifier();
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  toasts = [];
+  picks = 0;
+  faceAnswer = async () => true;
+  vi.spyOn(ToastView, 'show').mockImplementation((m: string) => void toasts.push(m));
+  vi.spyOn(FaceDetectionOnnxService.instance, 'detectFace').mockImplementation(() => faceAnswer());
+  router = { pop: vi.fn(), push: vi.fn(async () => undefined), showModal: vi.fn(async () => undefined) };
+  AppRouterHolder.router = router as unknown as StackNavigator;
+  PermissionUtil.setForTesting(new MemoryPermissionBackend(), { confirm: async () => false });
+  ImagePicker.setBackendForTesting({
+    choose: async () => {
+      picks++;
+      return null;
+    },
+  });
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  vi.restoreAllMocks();
+  AppRouterHolder.router = null;
+  PermissionUtil.setForTesting(null);
+  ImagePicker.setBackendForTesting(null);
+});
+
+describe('BackgroundReplacementPage in flow mode', () => {
+  it('closes with the no-face toast when the handed-in photo has no face', async () => {
+    faceAnswer = async () => false;
+    await act(async () => root.render(inStore(<BackgroundReplacementPage imageBytes={photo} spec={spec} />)));
+    await settle();
+    expect(toasts).toEqual(['未检测到人脸，请选择含有人脸的正面照片']);
+    expect(router.pop).toHaveBeenCalledTimes(1);
+    expect(fake.calls).toEqual([]);
+  });
+
+  it('ignores taps on the empty prompt while the face check runs, then mats under the overlay', async () => {
+    let answer!: (v: boolean) => void;
+    faceAnswer = () => new Promise((r) => (answer = r));
+    await act(async () => root.render(inStore(<BackgroundReplacementPage imageBytes={photo} spec={spec} />)));
+    await act(async () => testId('background-empty-prompt')?.click());
+    await settle();
+    expect(picks).toBe(0);
+    await act(async () => answer(true));
+    await settle(40);
+    expect(fake.calls).toEqual(['start', 'run']);
+    expect(testId('segmenting-overlay')?.textContent).toContain('正在分离人像');
+    expect(button('下一步').disabled).toBe(true);
+    await act(async () => fake.finish?.(true));
+    expect(testId('segmenting-overlay')).toBeNull();
+    expect(button('下一步').disabled).toBe(true);
+    await act(async () => testId('swatch-3182ce')?.click());
+    expect(button('下一步').disabled).toBe(false);
+    await act(async () => button('下一步').click());
+    const pushed = router.push.mock.calls[0][0] as { args: { imageBytes: Uint8Array; spec: unknown } };
+    expect(Array.from(pushed.args.imageBytes)).toEqual([7, 7]);
+    expect(pushed.args.spec).toBe(spec);
+  });
+
+  it('shows the matting failure toast', async () => {
+    await act(async () => root.render(inStore(<BackgroundReplacementPage imageBytes={photo} spec={spec} />)));
+    await settle(40);
+    await act(async () => fake.finish?.(false));
+    expect(toasts).toEqual(['人像分离失败，请换一张图重试']);
+    expect(button('下一步').disabled).toBe(true);
+  });
+});
+
+describe('BackgroundReplacementPage in tool mode', () => {
+  it('starts disabled, picks on a tap, and sends the composite as base64 to the result page', async () => {
+    await act(async () => root.render(inStore(<BackgroundReplacementPage />)));
+    expect(host.textContent).toContain('背景替换');
+    expect(button('保存证件照').disabled).toBe(true);
+    expect((testId('swatch-e53e3e') as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => testId('background-empty-prompt')?.click());
+    await settle();
+    expect(picks).toBe(1);
+    ImagePicker.setBackendForTesting({ choose: async () => new File([photo], 'a.png') });
+    await act(async () => testId('background-empty-prompt')?.click());
+    await settle(40);
+    await act(async () => fake.finish?.(true));
+    // A custom colour is applied 300 ms after the sheet closes with it.
+    router.showModal.mockResolvedValueOnce(0xff123456);
+    await act(async () => testId('swatch-custom')?.click());
+    await settle(50);
+    expect(fake.calls.filter((c) => c.startsWith('color'))).toEqual([]);
+    await settle(320);
+    expect(fake.calls.filter((c) => c.startsWith('color'))).toEqual(['color ff123456']);
+    await act(async () => button('保存证件照').click());
+    const pushed = router.push.mock.calls[0][0] as { args: { imageBytesData: string } };
+    expect(pushed.args.imageBytesData).toBe('Bwc=');
+  });
+});
