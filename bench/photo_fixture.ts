@@ -31,7 +31,7 @@ export function makePhoto(width: number, height: number): ReturnType<typeof crea
         const a = s[(y0 * sw + x0) * sc + c] * (1 - tx) + s[(y0 * sw + x1) * sc + c] * tx;
         const b = s[(y1 * sw + x0) * sc + c] * (1 - tx) + s[(y1 * sw + x1) * sc + c] * tx;
         const v = a * (1 - ty) + b * ty + noise;
-        d[(y * width + x) * 3 + c] = v < 0 ? 0 : v > 255 ? 255 : v;
+        d[(y * width + x) * 3 + c] = Math.min(255, Math.max(0, v));
       }
     }
   }

@@ -200,48 +200,121 @@ export function _resizeCubic(
   const out = new Uint8Array(dw * dh * channels);
   const sx = sw / dw;
   const sy = sh / dh;
-  // Per column: the four source columns (or -1 for "use the centre") and the weights' fraction.
+  const stride = sw * channels;
+  // Per column: byte offsets of the four source columns (-1: outside) and the fraction.
   const cols = new Int32Array(dw * 4);
   const fracX = new Float64Array(dw);
   for (let x = 0; x < dw; x++) {
     const fx = x * sx;
     const x0 = Math.trunc(fx);
     fracX[x] = fx - x0;
-    cols[x * 4] = x0 - 1 >= 0 ? x0 - 1 : -1;
-    cols[x * 4 + 1] = x0;
-    cols[x * 4 + 2] = x0 + 1 < sw ? x0 + 1 : -1;
-    cols[x * 4 + 3] = x0 + 2 < sw ? x0 + 2 : -1;
+    cols[x * 4] = x0 - 1 >= 0 ? (x0 - 1) * channels : -1;
+    cols[x * 4 + 1] = x0 * channels;
+    cols[x * 4 + 2] = x0 + 1 < sw ? (x0 + 1) * channels : -1;
+    cols[x * 4 + 3] = x0 + 2 < sw ? (x0 + 2) * channels : -1;
   }
-  const stride = sw * channels;
-  const cubic = (t: number, p: number, c: number, n: number, a: number) =>
-    c + 0.5 * (t * (-p + n) + t * t * (2 * p - 5 * c + 4 * n - a) + t * t * t * (-p + 3 * c - 3 * n + a));
+  // Interior columns of a source row give the same horizontal sample for every output
+  // row, so each row is interpolated once; edge columns depend on the centre sample.
+  const interior = new Uint8Array(dw);
+  for (let x = 0; x < dw; x++)
+    interior[x] = cols[x * 4] >= 0 && cols[x * 4 + 2] >= 0 && cols[x * 4 + 3] >= 0 ? 1 : 0;
+  const rowCache: (Float64Array | null)[] = new Array(sh).fill(null);
+  const horizontal = (r: number): Float64Array => {
+    let h = rowCache[r];
+    if (!h) {
+      h = new Float64Array(dw * channels);
+      const base = r * stride;
+      for (let x = 0, i = 0; x < dw; x++) {
+        if (!interior[x]) {
+          i += channels;
+          continue;
+        }
+        const k = x * 4;
+        for (let ch = 0; ch < channels; ch++, i++) {
+          h[i] = cubic(
+            fracX[x],
+            src[base + cols[k] + ch],
+            src[base + cols[k + 1] + ch],
+            src[base + cols[k + 2] + ch],
+            src[base + cols[k + 3] + ch],
+          );
+        }
+      }
+      rowCache[r] = h;
+    }
+    return h;
+  };
   let o = 0;
+  let released = 0;
   for (let y = 0; y < dh; y++) {
     const fy = y * sy;
     const y0 = Math.trunc(fy);
     const ty = fy - y0;
-    const yc = y0;
-    const rows = [y0 - 1 >= 0 ? y0 - 1 : -1, yc, y0 + 1 < sh ? y0 + 1 : -1, y0 + 2 < sh ? y0 + 2 : -1];
-    for (let x = 0; x < dw; x++) {
+    while (released < y0 - 1) rowCache[released++] = null;
+    const rc = y0 * stride;
+    const hp = y0 - 1 >= 0 ? horizontal(y0 - 1) : null;
+    const hc = horizontal(y0);
+    const hn = y0 + 1 < sh ? horizontal(y0 + 1) : null;
+    const ha = y0 + 2 < sh ? horizontal(y0 + 2) : null;
+    const rp = hp ? rc - stride : -1;
+    const rn = hn ? rc + stride : -1;
+    const ra = ha ? rc + 2 * stride : -1;
+    for (let x = 0, i = 0; x < dw; x++) {
+      const k = x * 4;
+      const cc = cols[k + 1];
+      if (interior[x]) {
+        for (let ch = 0; ch < channels; ch++, i++) {
+          const centre = src[rc + cc + ch];
+          const v = Math.trunc(
+            cubic(ty, hp ? hp[i] : centre, hc[i], hn ? hn[i] : centre, ha ? ha[i] : centre),
+          );
+          out[o++] = v < 0 ? 0 : v > 255 ? 255 : v;
+        }
+        continue;
+      }
       const tx = fracX[x];
-      const x0 = cols[x * 4 + 1];
-      const xs = [cols[x * 4], x0, cols[x * 4 + 2], cols[x * 4 + 3]];
-      for (let ch = 0; ch < channels; ch++) {
-        const centre = src[yc * stride + x0 * channels + ch];
-        const rowValue = (r: number) => {
-          if (r < 0) return centre;
-          const base = r * stride + ch;
-          const at = (c: number) => (c < 0 ? centre : src[base + c * channels]);
-          return cubic(tx, at(xs[0]), at(xs[1]), at(xs[2]), at(xs[3]));
-        };
-        const v = Math.trunc(
-          cubic(ty, rowValue(rows[0]), rowValue(rows[1]), rowValue(rows[2]), rowValue(rows[3])),
-        );
+      const cp = cols[k];
+      const cn = cols[k + 2];
+      const ca = cols[k + 3];
+      for (let ch = 0; ch < channels; ch++, i++) {
+        const centre = src[rc + cc + ch];
+        const vc = rowCubic(src, rc, cp, cc, cn, ca, ch, centre, tx);
+        const vp = rp < 0 ? centre : rowCubic(src, rp, cp, cc, cn, ca, ch, centre, tx);
+        const vn = rn < 0 ? centre : rowCubic(src, rn, cp, cc, cn, ca, ch, centre, tx);
+        const va = ra < 0 ? centre : rowCubic(src, ra, cp, cc, cn, ca, ch, centre, tx);
+        const v = Math.trunc(cubic(ty, vp, vc, vn, va));
         out[o++] = v < 0 ? 0 : v > 255 ? 255 : v;
       }
     }
   }
   return out;
+}
+
+function cubic(t: number, p: number, c: number, n: number, a: number): number {
+  return (
+    c + 0.5 * (t * (-p + n) + t * t * (2 * p - 5 * c + 4 * n - a) + t * t * t * (-p + 3 * c - 3 * n + a))
+  );
+}
+
+/** One row's cubic sample; a column outside the picture takes the centre sample. */
+function rowCubic(
+  src: Uint8Array,
+  row: number,
+  cp: number,
+  cc: number,
+  cn: number,
+  ca: number,
+  ch: number,
+  centre: number,
+  t: number,
+): number {
+  return cubic(
+    t,
+    cp < 0 ? centre : src[row + cp + ch],
+    src[row + cc + ch],
+    cn < 0 ? centre : src[row + cn + ch],
+    ca < 0 ? centre : src[row + ca + ch],
+  );
 }
 
 /** An RGB image with R = G = B = the matte value. */

@@ -77,9 +77,11 @@ export class BackgroundReplacementTool {
         modelBytes = new Uint8Array(0);
       }
       // The worker gets its own copies; the caller keeps using its bytes.
-      const png = await startMattingWorker({ imageBytes: imageBytes.slice(), modelBytes });
-      if (!png) return false;
+      const matting = startMattingWorker({ imageBytes: imageBytes.slice(), modelBytes });
+      // The photo is decoded for the cache while the worker runs.
       const decoded = decodeImage(imageBytes);
+      const png = await matting;
+      if (!png) return false;
       const mask = decodeImage(png);
       if (!decoded || !mask) return false;
       const source = applyExifOrientation(decoded);

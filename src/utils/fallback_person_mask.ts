@@ -154,18 +154,36 @@ export class FallbackPersonMask {
     const skins = FallbackPersonMask.detectSkinColors(photo);
     const flags = new Uint8Array(w * h);
     const rect = FallbackPersonMask._centredRect(w, h, 0.7, 0.8);
+    const skin = new Int32Array(skins.length * 3);
+    for (let i = 0; i < skins.length; i++) skin.set(skins[i], i * 3);
     for (let y = rect.top; y < rect.bottom; y++) {
       for (let x = rect.left; x < rect.right; x++) {
         const p = (y * w + x) * nc;
-        const c: Rgb = [data[p], data[p + 1], data[p + 2]];
-        if (skins.some((s) => FallbackPersonMask.calculateColorSimilarity(c, s) > 0.6)) flags[y * w + x] = 1;
+        const r = data[p];
+        const g = data[p + 1];
+        const b = data[p + 2];
+        for (let k = 0; k < skin.length; k += 3) {
+          const d = Math.abs(r - skin[k]) + Math.abs(g - skin[k + 1]) + Math.abs(b - skin[k + 2]);
+          if (1 - d / 765 > 0.6) {
+            flags[y * w + x] = 1;
+            break;
+          }
+        }
       }
     }
     const out = flags.slice();
     for (let y = 1; y < h - 1; y++) {
       for (let x = 1; x < w - 1; x++) {
-        if (!flags[y * w + x]) continue;
-        for (let dy = -1; dy <= 1; dy++) out.fill(1, (y + dy) * w + x - 1, (y + dy) * w + x + 2);
+        const i = y * w + x;
+        if (!flags[i]) continue;
+        out[i - w - 1] = 1;
+        out[i - w] = 1;
+        out[i - w + 1] = 1;
+        out[i - 1] = 1;
+        out[i + 1] = 1;
+        out[i + w - 1] = 1;
+        out[i + w] = 1;
+        out[i + w + 1] = 1;
       }
     }
     return out;
@@ -173,24 +191,7 @@ export class FallbackPersonMask {
 
   /** An opening: erosion, then dilation, over interior pixels; the border keeps its values. */
   static morphologicalCleanup(matte: Uint8Array, w: number, h: number): Uint8Array {
-    const pass = (input: Uint8Array, pickMax: boolean): Uint8Array => {
-      const out = input.slice();
-      for (let y = 1; y < h - 1; y++) {
-        for (let x = 1; x < w - 1; x++) {
-          let v = pickMax ? 0 : 255;
-          for (let dy = -1; dy <= 1; dy++) {
-            const row = (y + dy) * w + x;
-            for (let dx = -1; dx <= 1; dx++) {
-              const u = input[row + dx];
-              if (pickMax ? u > v : u < v) v = u;
-            }
-          }
-          out[y * w + x] = v;
-        }
-      }
-      return out;
-    };
-    return pass(pass(matte, false), true);
+    return window3(window3(matte, w, h, Math.min), w, h, Math.max);
   }
 
   /** 5 × 5 Gaussian over pixels at least two from the border. */
@@ -208,9 +209,13 @@ export class FallbackPersonMask {
     for (let y = 2; y < h - 2; y++) {
       for (let x = 2; x < w - 2; x++) {
         let acc = 0;
-        for (let dy = -2, k = 0; dy <= 2; dy++) {
+        for (let dy = -2, k = 0; dy <= 2; dy++, k += 5) {
           const row = (y + dy) * w + x;
-          for (let dx = -2; dx <= 2; dx++, k++) acc += weights[k] * matte[row + dx];
+          acc += weights[k] * matte[row - 2];
+          acc += weights[k + 1] * matte[row - 1];
+          acc += weights[k + 2] * matte[row];
+          acc += weights[k + 3] * matte[row + 1];
+          acc += weights[k + 4] * matte[row + 2];
         }
         out[y * w + x] = clampInt(roundHalfAway(acc / sumW), 0, 255);
       }
@@ -234,4 +239,45 @@ export class FallbackPersonMask {
     const top = clampInt(Math.trunc(h / 2) - Math.trunc(b / 2), 0, h);
     return { left, top, right: clampInt(left + a, 0, w), bottom: clampInt(top + b, 0, h) };
   }
+}
+
+/** Each interior pixel becomes pick(…) of its 3 × 3 window, read from the input; the border is kept. */
+function window3(input: Uint8Array, w: number, h: number, pick: (...v: number[]) => number): Uint8Array {
+  const out = input.slice();
+  const isMin = pick === Math.min;
+  for (let y = 1; y < h - 1; y++) {
+    const up = (y - 1) * w;
+    const mid = y * w;
+    const dn = (y + 1) * w;
+    for (let x = 1; x < w - 1; x++) {
+      // Column extremes first, then across the three columns.
+      let a0 = input[up + x - 1];
+      let a1 = input[up + x];
+      let a2 = input[up + x + 1];
+      const b0 = input[mid + x - 1];
+      const b1 = input[mid + x];
+      const b2 = input[mid + x + 1];
+      const c0 = input[dn + x - 1];
+      const c1 = input[dn + x];
+      const c2 = input[dn + x + 1];
+      if (isMin) {
+        if (b0 < a0) a0 = b0;
+        if (c0 < a0) a0 = c0;
+        if (b1 < a1) a1 = b1;
+        if (c1 < a1) a1 = c1;
+        if (b2 < a2) a2 = b2;
+        if (c2 < a2) a2 = c2;
+        out[mid + x] = a0 < a1 ? (a0 < a2 ? a0 : a2) : a1 < a2 ? a1 : a2;
+      } else {
+        if (b0 > a0) a0 = b0;
+        if (c0 > a0) a0 = c0;
+        if (b1 > a1) a1 = b1;
+        if (c1 > a1) a1 = c1;
+        if (b2 > a2) a2 = b2;
+        if (c2 > a2) a2 = c2;
+        out[mid + x] = a0 > a1 ? (a0 > a2 ? a0 : a2) : a1 > a2 ? a1 : a2;
+      }
+    }
+  }
+  return out;
 }

@@ -174,6 +174,20 @@ describe('JPEG decoding', () => {
   });
 });
 
+describe('restart markers', () => {
+  it.each([1, 3, 7])('decode the same with an interval of %d MCUs', (interval) => {
+    const src = gradient(61, 29);
+    const plain = decodeImage(encodeJpeg(src, 85))!;
+    const withRst = encodeJpeg(src, 85, null, { restartInterval: interval });
+    expect(markerAt(withRst, 0xdd)).toBeGreaterThan(0);
+    expect(markerAt(withRst, 0xd0)).toBeGreaterThan(0);
+    expect(rawPixels(decodeImage(withRst)!)).toEqual(rawPixels(plain));
+    // The library reads the same file alike.
+    const lib = decodeJpg({ data: withRst })!;
+    expect(psnr(new Uint8Array(lib.toUint8Array()), rawPixels(src))).toBeGreaterThan(30);
+  });
+});
+
 describe('truncated JPEG', () => {
   it('keeps the part that decodes and leaves the rest grey', () => {
     const jpg = encodeJpeg(gradient(64, 64), 90);
@@ -237,5 +251,76 @@ describe('bad input', () => {
   it('refuses just above the pixel budget', () => {
     expect(DECODE_PIXEL_BUDGET).toBe(50_000_000);
     expect(decodeImage(pngClaiming(10000, 5001))).toBeNull();
+  });
+});
+
+describe('TIFF', () => {
+  /** A one-strip little-endian TIFF; `samples` already laid out (and predicted) as the tags say. */
+  function tiff(
+    w: number,
+    h: number,
+    bits: number,
+    compression: number,
+    predictor: number,
+    data: Uint8Array,
+  ) {
+    const entries: [number, number, number, number][] = [
+      [256, 4, 1, w],
+      [257, 4, 1, h],
+      [258, 3, 3, 0], // points at the bits-per-sample array
+      [259, 3, 1, compression],
+      [262, 3, 1, 2],
+      [273, 4, 1, 0], // strip offset, set below
+      [277, 3, 1, 3],
+      [278, 4, 1, h],
+      [279, 4, 1, data.length],
+      [317, 3, 1, predictor],
+    ];
+    const ifdSize = 2 + entries.length * 12 + 4;
+    const bitsAt = 8 + ifdSize;
+    const dataAt = bitsAt + 6;
+    const out = new Uint8Array(dataAt + data.length);
+    const dv = new DataView(out.buffer);
+    out.set([0x49, 0x49, 0x2a, 0, 8, 0, 0, 0]);
+    dv.setUint16(8, entries.length, true);
+    entries.forEach(([tag, type, count, value], i) => {
+      const p = 10 + i * 12;
+      dv.setUint16(p, tag, true);
+      dv.setUint16(p + 2, type, true);
+      dv.setUint32(p + 4, count, true);
+      const v = tag === 258 ? bitsAt : tag === 273 ? dataAt : value;
+      if (type === 3 && count === 1) dv.setUint16(p + 8, v, true);
+      else dv.setUint32(p + 8, v, true);
+    });
+    for (let i = 0; i < 3; i++) dv.setUint16(bitsAt + i * 2, bits, true);
+    out.set(data, dataAt);
+    return out;
+  }
+
+  const w = 6;
+  const h = 4;
+  const want = gradient(w, h);
+  const px = rawPixels(want);
+
+  it('reads Deflate with horizontal prediction', async () => {
+    const { zlibSync } = await import('fflate');
+    const predicted = new Uint8Array(px.length);
+    for (let y = 0; y < h; y++) {
+      for (let i = 0; i < w * 3; i++) {
+        const o = y * w * 3 + i;
+        predicted[o] = (px[o] - (i >= 3 ? px[o - 3] : 0)) & 255;
+      }
+    }
+    const img = decodeImage(tiff(w, h, 8, 8, 2, zlibSync(predicted)))!;
+    expect(rawPixels(img)).toEqual(px);
+  });
+
+  it('reads 16-bit samples down to 8 bits', () => {
+    const data = new Uint8Array(px.length * 2);
+    const dv = new DataView(data.buffer);
+    px.forEach((v, i) => dv.setUint16(i * 2, v * 257, true));
+    const img = decodeImage(tiff(w, h, 16, 1, 1, data))!;
+    expect([img.width, img.height, img.numChannels]).toEqual([w, h, 3]);
+    expect(rawPixels(img)).toEqual(px);
   });
 });

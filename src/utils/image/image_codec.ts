@@ -460,8 +460,13 @@ export function encodePng(image: MemoryImage): Uint8Array {
  * Baseline JPEG with 4:4:4 chroma at the quality (1 to 100). Alpha is blended over
  * white without touching the source. `exif` is a raw EXIF payload to write along.
  */
-export function encodeJpeg(image: MemoryImage, quality: number, exif?: Uint8Array | null): Uint8Array {
-  return encodeJpegBaseline(normalize(image), { quality, exif });
+export function encodeJpeg(
+  image: MemoryImage,
+  quality: number,
+  exif?: Uint8Array | null,
+  options: { restartInterval?: number } = {},
+): Uint8Array {
+  return encodeJpegBaseline(normalize(image), { quality, exif, restartInterval: options.restartInterval });
 }
 
 /** A deep copy of the pixels (first frame) with the same channels. */

@@ -158,6 +158,8 @@ export interface JpegEncodeOptions {
   quality: number;
   /** A raw TIFF-structured EXIF payload (what follows "Exif\0\0" in APP1), written along when given. */
   exif?: Uint8Array | null;
+  /** MCUs between restart markers; 0 or absent writes none (cameras often write them). */
+  restartInterval?: number;
 }
 
 /**
@@ -216,6 +218,11 @@ export function encodeJpegBaseline(image: MemoryImage, options: JpegEncodeOption
   out.byte(0x11);
   out.bytes(AC_CHROMA_BITS);
   out.bytes(AC_CHROMA_VALUES);
+  const restart = Math.max(0, Math.trunc(options.restartInterval ?? 0));
+  if (restart > 0) {
+    out.bytes([0xff, 0xdd, 0, 4]);
+    out.u16(restart);
+  }
   // SOS
   out.bytes([0xff, 0xda, 0, 12, 3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 0x3f, 0]);
 
@@ -294,8 +301,20 @@ export function encodeJpegBaseline(image: MemoryImage, options: JpegEncodeOption
   let dcV = 0;
   const hasAlpha = nc >= 4;
   const gray = nc < 3;
+  let mcus = 0;
+  let rst = 0;
   for (let by = 0; by < height; by += 8) {
     for (let bx = 0; bx < width; bx += 8) {
+      if (restart > 0 && mcus > 0 && mcus % restart === 0) {
+        if (bitCnt > 0) writeBits((1 << (8 - bitCnt)) - 1, 8 - bitCnt);
+        out.ensure(2);
+        out.buf[out.pos++] = 0xff;
+        out.buf[out.pos++] = 0xd0 + (rst++ & 7);
+        dcY = 0;
+        dcU = 0;
+        dcV = 0;
+      }
+      mcus++;
       for (let row = 0; row < 8; row++) {
         const yy = by + row < height ? by + row : height - 1;
         const rowOff = yy * stride;

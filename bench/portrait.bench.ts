@@ -1,0 +1,121 @@
+// Face gate, matting, fallback mask and compositing at 1 and 12 megapixels.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { AssetBundle } from '../src/platform/asset_bundle';
+import { FaceDetectionOnnxService } from '../src/services/face_detection_onnx_service';
+import { BackgroundReplacementTool } from '../src/utils/background_replacement_tool';
+import { FallbackPersonMask } from '../src/utils/fallback_person_mask';
+import {
+  applyExifOrientation,
+  decodeImage,
+  encodeJpeg,
+  Interpolation,
+  type MemoryImage,
+  rawPixels,
+  Transform,
+} from '../src/utils/image/image_codec';
+import { type BenchRow, measure } from './lib';
+
+export const title = 'Portrait engine (Node, one thread, matting inline instead of a worker)';
+
+const root = join(import.meta.dirname, '..');
+const modelsDir = [
+  join(root, 'public', 'assets', 'models'),
+  join(root, '..', 'shared', 'models'),
+  '/work/shared/models',
+];
+const photosDir = [join(root, '..', 'shared', 'fixtures', 'photos'), '/work/shared/fixtures/photos'];
+
+function readFirst(dirs: string[], name: string): Uint8Array {
+  for (const d of dirs) {
+    try {
+      return new Uint8Array(readFileSync(join(d, name)));
+    } catch {
+      // next
+    }
+  }
+  throw new Error(`${name} not found`);
+}
+
+/** A camera-like JPEG of the astronaut scaled to the given size. */
+function photoJpeg(width: number, height: number): Uint8Array {
+  const src = decodeImage(readFirst(photosDir, 'astronaut.png'))!;
+  const big = Transform.copyResize({ image: src, width, height, interpolation: Interpolation.linear });
+  return encodeJpeg(big, 90);
+}
+
+function picture(bytes: Uint8Array) {
+  const img: MemoryImage = applyExifOrientation(decodeImage(bytes)!);
+  return { width: img.width, height: img.height, channels: img.numChannels, data: rawPixels(img) };
+}
+
+export default async function run(): Promise<BenchRow[]> {
+  const models: Record<string, Uint8Array> = {
+    'assets/models/face_rfb320.onnx': readFirst(modelsDir, 'face_rfb320.onnx'),
+    'assets/models/modnet.onnx': readFirst(modelsDir, 'modnet.onnx'),
+  };
+  AssetBundle.setBytesLoaderForTesting(async (key) => {
+    const m = models[key];
+    if (!m) throw new Error(`no asset ${key}`);
+    return m;
+  });
+  const quiet = console.log;
+  console.log = () => {};
+  const rows: BenchRow[] = [];
+  try {
+    const sizes = [
+      { label: '1 MP', w: 1152, h: 864, runs: 5 },
+      { label: '12 MP', w: 4000, h: 3000, runs: 3 },
+    ];
+    for (const s of sizes) {
+      const jpg = photoJpeg(s.w, s.h);
+      rows.push(
+        await measure(
+          `face gate ${s.label}, with session creation`,
+          async () => {
+            await FaceDetectionOnnxService.resetForTesting();
+            await FaceDetectionOnnxService.instance.detectFace(jpg);
+          },
+          { runs: s.runs },
+        ),
+      );
+      await FaceDetectionOnnxService.instance.detectFace(jpg);
+      rows.push(
+        await measure(
+          `face gate ${s.label}, session ready`,
+          () => FaceDetectionOnnxService.instance.detectFace(jpg),
+          s.label === '1 MP'
+            ? { runs: s.runs, targetMs: 60, note: 'decode + orientation + resize + inference' }
+            : { runs: s.runs },
+        ),
+      );
+      await BackgroundReplacementTool.initialize();
+      rows.push(
+        await measure(`matting end to end ${s.label}`, () => BackgroundReplacementTool.precacheMatting(jpg), {
+          runs: s.runs,
+          targetMs: s.label === '1 MP' ? 1500 : 6000,
+          note: 'session, inference, post-processing, PNG, decoding into the cache',
+        }),
+      );
+      rows.push(
+        await measure(
+          `compositing ${s.label} (blend + PNG)`,
+          () => BackgroundReplacementTool.applyCachedBackgroundColor(0xff438edb),
+          s.label === '1 MP' ? { runs: s.runs, targetMs: 500 } : { runs: s.runs },
+        ),
+      );
+      const pic = picture(jpg);
+      rows.push(
+        await measure(`fallback mask ${s.label}`, () => FallbackPersonMask.createImprovedPersonMask(pic), {
+          runs: s.runs,
+        }),
+      );
+    }
+  } finally {
+    console.log = quiet;
+    BackgroundReplacementTool.clearMattingCache();
+    await FaceDetectionOnnxService.resetForTesting();
+    AssetBundle.setBytesLoaderForTesting(null);
+  }
+  return rows;
+}
