@@ -318,7 +318,7 @@ describe('TIFF', () => {
   it('reads 16-bit samples down to 8 bits', () => {
     const data = new Uint8Array(px.length * 2);
     const dv = new DataView(data.buffer);
-    px.forEach((v, i) => dv.setUint16(i * 2, v * 257, true));
+    for (let i = 0; i < px.length; i++) dv.setUint16(i * 2, px[i] * 257, true);
     const img = decodeImage(tiff(w, h, 16, 1, 1, data))!;
     expect([img.width, img.height, img.numChannels]).toEqual([w, h, 3]);
     expect(rawPixels(img)).toEqual(px);

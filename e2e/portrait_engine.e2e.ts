@@ -1,0 +1,73 @@
+// The portrait engine in the browser: the runtime's wasm from our own origin, the face
+// gate's and the matting's one-shot workers, and the grey preview after matting.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type App, fixturesDir, launchApp, modelsAvailable } from './harness';
+
+async function pickPhoto(page: Page, photo: string) {
+  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30000 });
+  await page.getByTestId('home-page').waitFor({ timeout: 30000 });
+  await page.getByTestId('home-common-specs').locator('[data-spec-id="1001"]').click();
+  const detail = page.getByTestId('spec-detail-page');
+  await detail.waitFor();
+  const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
+  await detail.getByRole('button', { name: '相册选择' }).click();
+  await (await chooser).setFiles(join(fixturesDir, photo));
+}
+
+describe.skipIf(!modelsAvailable)('portrait engine in the browser', () => {
+  let app: App;
+  beforeEach(async () => {
+    app = await launchApp();
+  });
+  afterEach(async () => {
+    await app?.close();
+  });
+
+  it('runs both models from our own origin in one-shot workers and shows the grey preview', async () => {
+    const { page } = app;
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400) missing.push(`${r.status()} ${r.url()}`);
+    });
+    const workers: { url: string; closed: boolean }[] = [];
+    page.on('worker', (w) => {
+      const entry = { url: w.url(), closed: false };
+      workers.push(entry);
+      w.on('close', () => {
+        entry.closed = true;
+      });
+    });
+
+    await page.goto(app.standIn.url);
+    await pickPhoto(page, 'astronaut.png');
+    await page.getByText('选择背景', { exact: true }).waitFor();
+    await page.getByTestId('segmenting-overlay').waitFor({ timeout: 60000 });
+    await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
+    await expect
+      .poll(() => app.consoleLines.some((l) => l.includes('MODNet ONNX背景替换工具初始化成功')))
+      .toBe(true);
+
+    const origin = new URL(app.standIn.url).origin;
+    const wasm = requests.filter((u) => u.endsWith('.wasm'));
+    expect(wasm.length).toBeGreaterThan(0);
+    expect(wasm.every((u) => u.startsWith(`${origin}/ort/`))).toBe(true);
+    expect(missing.filter((m) => m.includes('/ort/') || m.includes('/assets/models/'))).toEqual([]);
+    expect(requests.some((u) => u === `${origin}/assets/models/face_rfb320.onnx`)).toBe(true);
+    expect(requests.some((u) => u === `${origin}/assets/models/modnet.onnx`)).toBe(true);
+    expect(
+      requests.filter((u) => !u.startsWith(origin) && !u.startsWith('data:') && !u.startsWith('blob:')),
+    ).toEqual([]);
+
+    expect(app.consoleLines.some((l) => l.includes('FaceDetectionOnnx: 初始化成功'))).toBe(true);
+    expect(app.consoleLines.some((l) => l.includes('推理失败') || l.includes('初始化失败'))).toBe(false);
+    const face = workers.filter((w) => w.url.includes('face_input_worker'));
+    const matting = workers.filter((w) => w.url.includes('matting_worker'));
+    expect([face.length, matting.length]).toEqual([1, 1]);
+    await expect.poll(() => workers.every((w) => w.closed)).toBe(true);
+    await app.screenshot('portrait_engine_grey_preview');
+  });
+});
