@@ -95,7 +95,11 @@ describe('listing and sizes', () => {
 
   it('lists history files of the history directory and history-named temporary images, newest first', async () => {
     const list = await ImageTempManager.listCachedImages();
-    expect(list.map((i) => i.name)).toEqual(['tool_result_4_0004.pvr', 'background_replacement_2_0002.png']);
+    expect(list.map((i) => i.name)).toEqual([
+      'tool_result_4_0004.pvr',
+      'background_replacement_2_0002.png',
+      'print_template_1_0001.tga',
+    ]);
     expect(list[0].size).toBe(13);
     expect(list[0].file).toBe('/documents/image_temp/tool_result_4_0004.pvr');
   });

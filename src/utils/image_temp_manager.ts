@@ -27,7 +27,6 @@ const IMAGE_EXTENSIONS = new Set([
   'cur',
   'pvr',
 ]);
-const HISTORY_LIST_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif', 'bmp', 'tiff', 'tif']);
 
 /** One history image: its path, file name, size in bytes and modification time. */
 export class CachedImageItem {
@@ -131,9 +130,7 @@ export const ImageTempManager = {
   /** The history, newest first; an empty list on any failure. */
   async listCachedImages(): Promise<CachedImageItem[]> {
     try {
-      const history = (await imageFilesIn(await ImageTempManager.getHistoryDirectory())).filter((p) =>
-        HISTORY_LIST_EXTENSIONS.has(extensionOf(p)),
-      );
+      const history = await imageFilesIn(await ImageTempManager.getHistoryDirectory());
       const temp = (await ImageTempManager.getTempImageFiles()).filter((p) => isHistoryName(baseName(p)));
       const seen = new Set<string>();
       const items: CachedImageItem[] = [];
