@@ -179,4 +179,18 @@ describe('BackgroundReplacementPage in tool mode', () => {
     const pushed = router.push.mock.calls[0][0] as { args: { imageBytesData: string } };
     expect(pushed.args.imageBytesData).toBe('Bwc=');
   });
+
+  it.each([
+    ['a face check that throws', () => Promise.reject(new Error('broken')), '选择图片失败，请重试'],
+    ['no face', () => Promise.resolve(false), '未检测到人脸，请选择含有人脸的正面照片'],
+  ])('a zero-byte pick with %s toasts and keeps the screen as it was', async (_label, answer, text) => {
+    faceAnswer = answer;
+    ImagePicker.setBackendForTesting({ choose: async () => new File([], 'empty.jpg') });
+    await act(async () => root.render(inStore(<BackgroundReplacementPage />)));
+    await act(async () => testId('background-empty-prompt')?.click());
+    await settle(40);
+    expect(toasts).toEqual([text]);
+    expect(fake.calls).toEqual([]);
+    expect(testId('background-empty-prompt')).not.toBeNull();
+  });
 });

@@ -3,7 +3,7 @@
 // flow; free (pick, then choose a spec in the sheet) as a tool.
 import { SpinLoading } from 'antd-mobile';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
 import { type CropFunction, ImageCropEditor } from '../../components/image_crop_editor';
@@ -425,7 +425,7 @@ export function SpecSelectorContent({ tabController, onClose }: SpecSelectorCont
     };
   }, []);
 
-  const tabBar = useMemo(() => {
+  const tabBar = (() => {
     if (!tabController) {
       console.log('⚠️ [_SpecSelectorContent] TabController为空，不渲染TabBar');
       return <div className={styles.tabStrip} />;
@@ -457,8 +457,7 @@ export function SpecSelectorContent({ tabController, onClose }: SpecSelectorCont
         ))}
       </div>
     );
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the tab index is read through the controller
-  }, [tabController, catalogue, tabController?.index]);
+  })();
 
   let fallbackKey: string | null = null;
   if (catalogue.state === 'hasData' && selectedKey == null) {
