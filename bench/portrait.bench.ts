@@ -2,7 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AssetBundle } from '../src/platform/asset_bundle';
+import { prepareFaceDetectionInput } from '../src/services/face_detection_input';
 import { FaceDetectionOnnxService } from '../src/services/face_detection_onnx_service';
+import { mattingIsolateEntry } from '../src/utils/background_matting_isolate_part';
 import { BackgroundReplacementTool } from '../src/utils/background_replacement_tool';
 import { FallbackPersonMask } from '../src/utils/fallback_person_mask';
 import {
@@ -89,13 +91,44 @@ export default async function run(): Promise<BenchRow[]> {
             : { runs: s.runs },
         ),
       );
+      rows.push(
+        await measure(
+          `  of which decode, orientation, resize to 320 x 240 ${s.label}`,
+          () => prepareFaceDetectionInput(jpg),
+          {
+            runs: s.runs,
+            note: 'runs in a one-shot worker in the browser',
+          },
+        ),
+      );
       await BackgroundReplacementTool.initialize();
       rows.push(
-        await measure(`matting end to end ${s.label}`, () => BackgroundReplacementTool.precacheMatting(jpg), {
+        await measure(
+          `  matting worker's part ${s.label}`,
+          () => mattingIsolateEntry({ imageBytes: jpg, modelBytes: models['assets/models/modnet.onnx'] }),
+          { runs: s.runs, note: 'decode, session, 512 x 512 inference, matte back to size, PNG' },
+        ),
+      );
+      const png = (await mattingIsolateEntry({
+        imageBytes: jpg,
+        modelBytes: models['assets/models/modnet.onnx'],
+      }))!;
+      rows.push(
+        await measure(`  calling side's part ${s.label}`, () => [decodeImage(jpg), decodeImage(png)], {
           runs: s.runs,
-          targetMs: s.label === '1 MP' ? 1500 : 6000,
-          note: 'session, inference, post-processing, PNG, decoding into the cache',
+          note: 'photo and matte decoded for the cache; the photo overlaps the worker in the browser',
         }),
+      );
+      rows.push(
+        await measure(
+          `matting end to end ${s.label} (sequential in Node)`,
+          () => BackgroundReplacementTool.precacheMatting(jpg),
+          {
+            runs: s.runs,
+            targetMs: s.label === '1 MP' ? 1500 : 6000,
+            note: 'session, inference, post-processing, PNG, decoding into the cache',
+          },
+        ),
       );
       rows.push(
         await measure(
