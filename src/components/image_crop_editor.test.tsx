@@ -83,4 +83,40 @@ describe('ImageCropEditor', () => {
     });
     expect(out).toBeNull();
   });
+
+  it('pinches within the scale limits and double taps between 2× and 1×, centred', async () => {
+    const { host } = await mount('295x413px', testPhoto(295, 413));
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    const viewer = host.querySelector('[data-testid="crop-viewer"]') as HTMLElement;
+    const photo = viewer.querySelector('img') as HTMLImageElement;
+    const fire = (type: string, id: number, x: number, y: number) =>
+      viewer.dispatchEvent(new PointerEvent(type, { pointerId: id, clientX: x, clientY: y, bubbles: true }));
+    const scale = () => Number(/matrix\(([^,]+)/.exec(photo.style.transform)?.[1]);
+    // Two fingers spread far apart: the scale stops at 5.
+    await act(async () => {
+      fire('pointerdown', 1, 100, 100);
+      fire('pointerdown', 2, 110, 100);
+      fire('pointermove', 2, 400, 100);
+      fire('pointerup', 2, 400, 100);
+      fire('pointerup', 1, 100, 100);
+    });
+    expect(scale()).toBe(5);
+    // Two quick taps: back to 1, centred; two more: 2, centred.
+    const tap = () => {
+      fire('pointerdown', 3, 50, 50);
+      fire('pointerup', 3, 50, 50);
+    };
+    await act(async () => {
+      tap();
+      tap();
+    });
+    expect(photo.style.transform).toBe('matrix(1,0,0,1,0,0)');
+    await act(async () => new Promise((r) => setTimeout(r, 350)));
+    await act(async () => {
+      tap();
+      tap();
+    });
+    expect(scale()).toBe(2);
+    expect(photo.style.transform).toBe('matrix(2,0,0,2,-130,-182)');
+  });
 });
