@@ -166,7 +166,7 @@ describe('BackgroundReplacementPage in tool mode', () => {
     await act(async () => testId('background-empty-prompt')?.click());
     await settle();
     expect(picks).toBe(1);
-    ImagePicker.setBackendForTesting({ choose: async () => new File([pngPhoto], 'a.png') });
+    ImagePicker.setBackendForTesting({ choose: async () => new File([pngPhoto as BlobPart], 'a.png') });
     await act(async () => testId('background-empty-prompt')?.click());
     await settle(40);
     await act(async () => fake.finish?.(true));
@@ -187,7 +187,7 @@ describe('BackgroundReplacementPage in tool mode', () => {
     ['no face', () => Promise.resolve(false), '未检测到人脸，请选择含有人脸的正面照片'],
   ])('a pick with %s toasts and keeps the screen as it was', async (_label, answer, text) => {
     faceAnswer = answer;
-    ImagePicker.setBackendForTesting({ choose: async () => new File([pngPhoto], 'a.png') });
+    ImagePicker.setBackendForTesting({ choose: async () => new File([pngPhoto as BlobPart], 'a.png') });
     await act(async () => root.render(inStore(<BackgroundReplacementPage />)));
     await act(async () => testId('background-empty-prompt')?.click());
     await settle(40);
@@ -199,7 +199,7 @@ describe('BackgroundReplacementPage in tool mode', () => {
     ['zero-byte', new Uint8Array(0)],
     ['corrupt', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4, 5])],
   ])('a %s pick toasts the pick failure and keeps the screen as it was', async (_label, bytes) => {
-    ImagePicker.setBackendForTesting({ choose: async () => new File([bytes], 'bad.png') });
+    ImagePicker.setBackendForTesting({ choose: async () => new File([bytes as BlobPart], 'bad.png') });
     await act(async () => root.render(inStore(<BackgroundReplacementPage />)));
     await act(async () => testId('background-empty-prompt')?.click());
     await settle(40);
