@@ -271,6 +271,7 @@ describe('detectSourceDotExtension', () => {
     ['JPEG 2000', pad([0, 0, 0, 0x0c, 0x6a, 0x50, 0x20, 0x20], 18), '.jp2'],
     ['JPEG 2000 signature in 16 bytes', pad([0, 0, 0, 0x0c, 0x6a, 0x50, 0x20, 0x20], 16), '.jpg'],
     ['an icon', icon(1), '.ico'],
+    ['an icon header alone (00 00 01 00 01 00)', pad([0, 0, 1, 0, 1, 0], 12), '.ico'],
     ['a cursor', icon(2), '.cur'],
     ['GRRL', pad(ascii('GRRL')), '.tga'],
     ['a plain TGA that starts like a cursor', tga(), '.tga'],
