@@ -192,7 +192,7 @@ function member(obj: JsonObject, key: string, type: 'number' | 'string' | 'array
     type === 'array' ? Array.isArray(v) : typeof v === type && (type !== 'number' || Number.isFinite(v));
   if (!ok)
     throw new TypeError(
-      `${where}: "${key}" must be ${type === 'array' ? 'an array' : `a ${type}`}, got ${typeof v === 'number' ? String(v) : jsonTypeName(v)}`,
+      `${where}: "${key}" must be ${type === 'array' ? 'an array' : `a ${type}`}, got ${typeof v === 'number' && !Number.isFinite(v) ? String(v) : jsonTypeName(v)}`,
     );
   return v as JsonValue;
 }
