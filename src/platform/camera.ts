@@ -300,6 +300,22 @@ interface DeviceWithCapabilities extends MediaDeviceInfo {
   getCapabilities?: () => MediaTrackCapabilities;
 }
 
+/** The facing an opened camera reports; undefined when it says none or cannot be opened. */
+async function probeFacingOf(media: MediaDevices, deviceId: string): Promise<string | undefined> {
+  let stream: MediaStream;
+  try {
+    stream = await media.getUserMedia({ video: { deviceId: { exact: deviceId } }, audio: false });
+  } catch {
+    return undefined;
+  }
+  let facing: string | undefined;
+  for (const t of stream.getVideoTracks()) {
+    facing ??= t.getSettings().facingMode || undefined;
+    t.stop();
+  }
+  return facing;
+}
+
 export class BrowserCameraPlatform implements CameraPlatform {
   constructor(private readonly encodeFrame: FrameEncoder) {}
 
@@ -326,7 +342,8 @@ export class BrowserCameraPlatform implements CameraPlatform {
       }
       devices = (await media.enumerateDevices()).filter((d) => d.kind === 'videoinput');
     }
-    return devices.map((d, i) => {
+    const out: CameraDescription[] = [];
+    for (const [i, d] of devices.entries()) {
       const dev = d as DeviceWithCapabilities;
       let facing: string | readonly string[] | undefined;
       try {
@@ -335,8 +352,14 @@ export class BrowserCameraPlatform implements CameraPlatform {
         facing = undefined;
       }
       if (!facing || facing.length === 0) facing = probeFacing.get(d.deviceId);
-      return { id: d.deviceId, name: d.label || `摄像头 ${i + 1}`, lensDirection: lensFromFacing(facing) };
-    });
+      // Browsers without device capabilities (Safari, Firefox) tell the facing only
+      // through an open track: open each camera not yet seen, once, to read it.
+      if (!facing && !dev.getCapabilities && d.deviceId && !probeFacing.has(d.deviceId)) {
+        facing = await probeFacingOf(media, d.deviceId);
+      }
+      out.push({ id: d.deviceId, name: d.label || `摄像头 ${i + 1}`, lensDirection: lensFromFacing(facing) });
+    }
+    return out;
   }
 
   createController(description: CameraDescription): CameraController {
