@@ -11,10 +11,11 @@ import {
   SpecDetailRoute,
   UserCenterRoute,
 } from './app_router.gr';
-import { AppRouterHolder } from './app_router_holder';
+import { AppRouterHolder, listenMainTab } from './app_router_holder';
 import { ImageCropRouteArgs } from './args/image_crop_route_args';
 import { SpecDetailRouteArgs } from './args/spec_detail_route_args';
 import { MemoryHistoryAdapter } from './history_adapter';
+import { checkInitialPath, openInitialPath, rememberInitialPath } from './initial_path';
 import { MissingRouteArgsError } from './route_info';
 
 const flush = () => new Promise((ok) => setTimeout(ok, 0));
@@ -116,6 +117,26 @@ describe('route table', () => {
     void router.pushPath('/feedback');
     AppRouterHolder.goToMainTab();
     expect(router.names).toEqual(['MainTabRoute']);
+  });
+
+  it('a load of a tab path opens that tab; an unknown path is logged and starts the application', () => {
+    const router = makeRouter();
+    const tabs: number[] = [];
+    const stop = listenMainTab((i) => tabs.push(i));
+    try {
+      for (const path of ['/main/user', '/main/spec-category/', '/main/home?x=1']) {
+        checkInitialPath(router, path);
+        rememberInitialPath(path);
+        openInitialPath(router);
+      }
+      expect(tabs).toEqual([2, 1, 0]);
+      expect(router.names).toEqual(['MainTabRoute']);
+      expect(lines).toEqual([]);
+      checkInitialPath(router, '/main/settings');
+      expect(lines).toEqual(['No route for path /main/settings: starting the application']);
+    } finally {
+      stop();
+    }
   });
 });
 
