@@ -44,8 +44,13 @@ describe('BrowserCameraPlatform.availableCameras', () => {
       deviceId: id,
       label: id,
     }));
-    const { opened } = stubMedia(devices, { front: 'user', back: 'environment', usb: undefined });
-    const cameras = await new BrowserCameraPlatform(encoder).availableCameras();
+    const { opened, getUserMedia } = stubMedia(devices, {
+      front: 'user',
+      back: 'environment',
+      usb: undefined,
+    });
+    const platform = new BrowserCameraPlatform(encoder);
+    const cameras = await platform.availableCameras();
     expect(cameras.map((c) => [c.id, c.lensDirection])).toEqual([
       ['front', 'front'],
       ['back', 'back'],
@@ -54,6 +59,15 @@ describe('BrowserCameraPlatform.availableCameras', () => {
     ]);
     expect(opened.map((o) => o.id)).toEqual(['front', 'back', 'usb']);
     expect(opened.every((o) => o.stopped)).toBe(true);
+    // The next visit of the camera screen knows them already.
+    expect((await platform.availableCameras()).map((c) => c.lensDirection)).toEqual([
+      'front',
+      'back',
+      'external',
+      'external',
+    ]);
+    expect(opened.map((o) => o.id)).toEqual(['front', 'back', 'usb']);
+    expect(getUserMedia).toHaveBeenCalledTimes(5);
   });
 
   it('trusts the device capabilities where the browser has them, opening nothing', async () => {
