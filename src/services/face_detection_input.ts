@@ -87,16 +87,15 @@ export function faceInputFromImage(image: MemoryImage): FaceDetectionInput {
       const nc0 = r0 + x1[x];
       const cn = r1 + x0[x];
       const nn = r1 + x1[x];
-      for (let c = 0, o = i; c < 3; c++, o += plane) {
-        const icc = px[cc + c];
-        const inc = px[nc0 + c];
-        const icn = px[cn + c];
-        const inn = px[nn + c];
-        // Same expression and 8-bit store (truncation) as the library's linear resize.
-        const v = Math.trunc(icc + kx * (inc - icc + ky * (icc + inn - icn - inc)) + ky * (icn - icc)) & 255;
-        data[o] = (v - 127) / 128;
-      }
+      data[i] = (lerp(px[cc], px[nc0], px[cn], px[nn], kx, ky) - 127) / 128;
+      data[plane + i] = (lerp(px[cc + 1], px[nc0 + 1], px[cn + 1], px[nn + 1], kx, ky) - 127) / 128;
+      data[2 * plane + i] = (lerp(px[cc + 2], px[nc0 + 2], px[cn + 2], px[nn + 2], kx, ky) - 127) / 128;
     }
   }
   return { width, height, data };
+}
+
+/** The library's linear blend with its 8-bit store (truncation). */
+function lerp(icc: number, inc: number, icn: number, inn: number, kx: number, ky: number): number {
+  return Math.trunc(icc + kx * (inc - icc + ky * (icc + inn - icn - inc)) + ky * (icn - icc)) & 255;
 }
