@@ -110,6 +110,20 @@ describe('login sheet', () => {
     expect(await sheet.getByTestId('login-confirm').isDisabled()).toBe(false);
   });
 
+  it('a code inserted with separators (autofill, keyboard paste) fills all six boxes', async () => {
+    const { page } = app;
+    await openUserCenterSignedOut(page, app.standIn.url);
+    const sheet = page.getByTestId('login-sheet');
+    await sheet.getByTestId('login-phone-input').fill(phone);
+    await sheet.getByTestId('login-consent-box').click();
+    await sheet.getByTestId('login-send-code').click();
+    await sheet.getByTestId('login-code-step').waitFor();
+    await page.getByTestId('code-input').focus();
+    await page.keyboard.insertText('12 34-56 7');
+    await expect.poll(() => page.getByTestId('code-boxes').textContent()).toBe('123456');
+    expect(await sheet.getByTestId('login-confirm').isDisabled()).toBe(false);
+  });
+
   it('a guest logs in; an expired access token is renewed and the profile still loads', async () => {
     const { page } = app;
     const base = app.standIn.url;

@@ -68,6 +68,13 @@ describe.skipIf(!modelsAvailable)('the whole road', () => {
     // Background replacement: face check, matting under the overlay, then the grey preview.
     await page.getByText('选择背景', { exact: true }).waitFor();
     await page.getByTestId('segmenting-overlay').waitFor({ timeout: 60000 });
+    // The veil blurs the photo in the built app (the CSS minifier must keep the unprefixed filter).
+    const blur = await page
+      .getByTestId('segmenting-overlay')
+      .locator('div')
+      .first()
+      .evaluate((el) => getComputedStyle(el).backdropFilter, undefined, { timeout: 2000 });
+    expect(blur).toBe('blur(16px)');
     await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
     const next = page.getByTestId('background-main-button');
     expect(await next.isDisabled()).toBe(true);

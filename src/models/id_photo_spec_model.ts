@@ -187,10 +187,12 @@ function asObject(v: JsonValue, where: string): JsonObject {
 
 function member(obj: JsonObject, key: string, type: 'number' | 'string' | 'array', where: string): JsonValue {
   const v = obj.get(key);
-  const ok = type === 'array' ? Array.isArray(v) : typeof v === type;
+  // A number too large for a double (1e400) reads as Infinity, which is no integer.
+  const ok =
+    type === 'array' ? Array.isArray(v) : typeof v === type && (type !== 'number' || Number.isFinite(v));
   if (!ok)
     throw new TypeError(
-      `${where}: "${key}" must be ${type === 'array' ? 'an array' : `a ${type}`}, got ${jsonTypeName(v)}`,
+      `${where}: "${key}" must be ${type === 'array' ? 'an array' : `a ${type}`}, got ${typeof v === 'number' && !Number.isFinite(v) ? String(v) : jsonTypeName(v)}`,
     );
   return v as JsonValue;
 }

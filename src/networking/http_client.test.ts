@@ -204,6 +204,27 @@ describe('transport failures', () => {
     BaseNetwork.resetForTesting();
     expect((await post(Converters.map)).err).toEqual(['网络连接失败，请检查网络设置']);
   });
+  it('a cancelled request, and a failure outside the HTTP client, keep their own texts', async () => {
+    const aborted = new AbortController();
+    aborted.abort();
+    const errors: string[] = [];
+    await Networking._instance.get(
+      '/api/v1/users/me/',
+      Converters.map,
+      false,
+      true,
+      (m) => void errors.push(m),
+      () => {},
+      { options: { signal: aborted.signal } },
+    );
+    // A body that cannot be written as JSON fails before anything is sent.
+    await Networking._instance.post(path, Converters.map, { n: 1n }, false, true, () => {}, {
+      onError: (m) => void errors.push(m),
+    });
+    expect(errors).toEqual(['请求已取消', 'Do not know how to serialize a BigInt']);
+    expect(env.toasts()).toEqual(errors);
+    expect(env.standIn.api.requests.filter((r) => r.path === path)).toHaveLength(0);
+  });
 });
 
 describe('credentials and token codes', () => {

@@ -300,7 +300,26 @@ interface DeviceWithCapabilities extends MediaDeviceInfo {
   getCapabilities?: () => MediaTrackCapabilities;
 }
 
+/** The facing an opened camera reports (undefined: it says none), or null when it cannot be opened. */
+async function probeFacingOf(media: MediaDevices, deviceId: string): Promise<string | undefined | null> {
+  let stream: MediaStream;
+  try {
+    stream = await media.getUserMedia({ video: { deviceId: { exact: deviceId } }, audio: false });
+  } catch {
+    return null;
+  }
+  let facing: string | undefined;
+  for (const t of stream.getVideoTracks()) {
+    facing ??= t.getSettings().facingMode || undefined;
+    t.stop();
+  }
+  return facing;
+}
+
 export class BrowserCameraPlatform implements CameraPlatform {
+  /** Facing read from opened tracks, by device id (ids are stable per site), so a camera is opened for it once. */
+  private readonly seenFacing = new Map<string, string | undefined>();
+
   constructor(private readonly encodeFrame: FrameEncoder) {}
 
   async availableCameras(): Promise<CameraDescription[]> {
@@ -311,7 +330,7 @@ export class BrowserCameraPlatform implements CameraPlatform {
     let devices = (await media.enumerateDevices()).filter((d) => d.kind === 'videoinput');
     if (devices.length === 0) return [];
     // Ids, names and facing are hidden until the site may use the camera: ask once.
-    const probeFacing = new Map<string, string | undefined>();
+    const probeFacing = this.seenFacing;
     if (devices.some((d) => !d.deviceId || !d.label)) {
       let probe: MediaStream;
       try {
@@ -326,7 +345,8 @@ export class BrowserCameraPlatform implements CameraPlatform {
       }
       devices = (await media.enumerateDevices()).filter((d) => d.kind === 'videoinput');
     }
-    return devices.map((d, i) => {
+    const out: CameraDescription[] = [];
+    for (const [i, d] of devices.entries()) {
       const dev = d as DeviceWithCapabilities;
       let facing: string | readonly string[] | undefined;
       try {
@@ -335,8 +355,17 @@ export class BrowserCameraPlatform implements CameraPlatform {
         facing = undefined;
       }
       if (!facing || facing.length === 0) facing = probeFacing.get(d.deviceId);
-      return { id: d.deviceId, name: d.label || `摄像头 ${i + 1}`, lensDirection: lensFromFacing(facing) };
-    });
+      // Browsers without device capabilities (Safari, Firefox) tell the facing only
+      // through an open track: open each camera not yet seen, once, to read it.
+      if (!facing && !dev.getCapabilities && d.deviceId && !probeFacing.has(d.deviceId)) {
+        const probed = await probeFacingOf(media, d.deviceId);
+        // A camera busy right now is asked again on the next visit.
+        if (probed !== null) probeFacing.set(d.deviceId, probed);
+        facing = probed ?? undefined;
+      }
+      out.push({ id: d.deviceId, name: d.label || `摄像头 ${i + 1}`, lensDirection: lensFromFacing(facing) });
+    }
+    return out;
   }
 
   createController(description: CameraDescription): CameraController {

@@ -59,6 +59,10 @@ describe('catalogue loader', () => {
     ],
     ['a null name', '{"common": {"name": null, "list": []}}'],
     [
+      'an id too large to be an integer',
+      `{"common": {"name": "c", "list": [${spec(1, 'a').replace('"id": 1', '"id": 1e400')}]}}`,
+    ],
+    [
       'a spec without dpi after a good category',
       `{"a": {"name": "a", "list": [${spec(1, 'x')}]}, "b": {"name": "b", "list": [{"id": 2, "name": "n", "size": "s", "pixels": "p"}]}}`,
     ],

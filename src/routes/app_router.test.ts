@@ -11,10 +11,12 @@ import {
   SpecDetailRoute,
   UserCenterRoute,
 } from './app_router.gr';
-import { AppRouterHolder } from './app_router_holder';
+import { AppRouterHolder, listenMainTab } from './app_router_holder';
+import { CameraRouteArgs } from './args/camera_route_args';
 import { ImageCropRouteArgs } from './args/image_crop_route_args';
 import { SpecDetailRouteArgs } from './args/spec_detail_route_args';
 import { MemoryHistoryAdapter } from './history_adapter';
+import { checkInitialPath, openInitialPath, rememberInitialPath } from './initial_path';
 import { MissingRouteArgsError } from './route_info';
 
 const flush = () => new Promise((ok) => setTimeout(ok, 0));
@@ -108,6 +110,18 @@ describe('route table', () => {
     expect(new ImageCropRoute().args).toBeUndefined();
   });
 
+  it('spec detail and camera records: text form with an absent key, and the spec detail hash', () => {
+    const fields = { id: 7, name: '一寸照', size: '25x35mm', pixels: '295x413px', dpi: 300 };
+    const spec = new IdPhotoSpecItem(fields);
+    const detail = new SpecDetailRouteArgs({ spec });
+    expect(String(detail)).toBe(`SpecDetailRouteArgs{key: null, spec: ${spec}}`);
+    expect(String(new CameraRouteArgs({ key: 'k', spec }))).toBe(`CameraRouteArgs{key: k, spec: ${spec}}`);
+    expect(String(new CameraRouteArgs({ spec }))).toBe(`CameraRouteArgs{key: null, spec: ${spec}}`);
+    // Equal records hash alike; the key takes part.
+    expect(new SpecDetailRouteArgs({ spec: new IdPhotoSpecItem(fields) }).hashCode).toBe(detail.hashCode);
+    expect(new SpecDetailRouteArgs({ key: 'k', spec }).hashCode).not.toBe(detail.hashCode);
+  });
+
   it('goToMainTab leaves exactly the main tabs, and does nothing without a router', async () => {
     AppRouterHolder.goToMainTab();
     const router = makeRouter();
@@ -116,6 +130,26 @@ describe('route table', () => {
     void router.pushPath('/feedback');
     AppRouterHolder.goToMainTab();
     expect(router.names).toEqual(['MainTabRoute']);
+  });
+
+  it('a load of a tab path opens that tab; an unknown path is logged and starts the application', () => {
+    const router = makeRouter();
+    const tabs: number[] = [];
+    const stop = listenMainTab((i) => tabs.push(i));
+    try {
+      for (const path of ['/main/user', '/main/spec-category/', '/main/home?x=1']) {
+        checkInitialPath(router, path);
+        rememberInitialPath(path);
+        openInitialPath(router);
+      }
+      expect(tabs).toEqual([2, 1, 0]);
+      expect(router.names).toEqual(['MainTabRoute']);
+      expect(lines).toEqual([]);
+      checkInitialPath(router, '/main/settings');
+      expect(lines).toEqual(['No route for path /main/settings: starting the application']);
+    } finally {
+      stop();
+    }
   });
 });
 

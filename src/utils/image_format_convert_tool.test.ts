@@ -202,6 +202,15 @@ describe('convertImage', () => {
   });
 
   it.each([
+    [ImageFormat.tga, 'TGA'],
+    [ImageFormat.gif, 'GIF'],
+    [ImageFormat.jpeg, 'JPEG'],
+  ])('refuses a side above 65535 for %s instead of writing a wrapped size', async (format, name) => {
+    const r = await convertInPlace({ bytes: encodePng(createImage(65536, 1, 3)), format });
+    expect(r).toEqual({ success: false, error: `格式转换失败: ${name} cannot hold an image of 65536x1` });
+  });
+
+  it.each([
     ['random bytes', Uint8Array.from({ length: 500 }, (_, i) => (i * 131 + 7) & 255)],
     ['no bytes', new Uint8Array(0)],
     ['a truncated PNG', encodePng(gradient(32, 32)).subarray(0, 60)],
@@ -271,6 +280,7 @@ describe('detectSourceDotExtension', () => {
     ['JPEG 2000', pad([0, 0, 0, 0x0c, 0x6a, 0x50, 0x20, 0x20], 18), '.jp2'],
     ['JPEG 2000 signature in 16 bytes', pad([0, 0, 0, 0x0c, 0x6a, 0x50, 0x20, 0x20], 16), '.jpg'],
     ['an icon', icon(1), '.ico'],
+    ['an icon header alone (00 00 01 00 01 00)', pad([0, 0, 1, 0, 1, 0], 12), '.ico'],
     ['a cursor', icon(2), '.cur'],
     ['GRRL', pad(ascii('GRRL')), '.tga'],
     ['a plain TGA that starts like a cursor', tga(), '.tga'],

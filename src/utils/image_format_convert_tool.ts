@@ -124,7 +124,7 @@ const le16 = (b: Uint8Array, o: number) => b[o] | (b[o + 1] << 8);
 const le32 = (b: Uint8Array, o: number) =>
   (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16) | (b[o + 3] << 24)) >>> 0;
 
-/** An icon or cursor directory that fits the file: at least one entry, each inside the data. */
+/** A cursor directory that fits the file: at least one entry, each inside the data. */
 function plausibleIconDirectory(b: Uint8Array): boolean {
   const count = le16(b, 4);
   const dirEnd = 6 + count * 16;
@@ -180,8 +180,8 @@ export function detectSourceDotExtension(b: Uint8Array): string {
   if (ascii(0, 'BM')) return '.bmp';
   if (starts(0x49, 0x49, 0x2a, 0x00) || starts(0x4d, 0x4d, 0x00, 0x2a)) return '.tiff';
   if (b.length >= 18 && starts(0, 0, 0, 0x0c, 0x6a, 0x50, 0x20, 0x20)) return '.jp2';
-  // A TGA can begin like an icon or cursor; those need a directory that fits the file.
-  if (starts(0, 0, 1, 0) && plausibleIconDirectory(b)) return '.ico';
+  if (starts(0, 0, 1, 0)) return '.ico';
+  // A plain TGA begins like a cursor; a cursor needs a directory that fits the file.
   if (starts(0, 0, 2, 0) && plausibleIconDirectory(b)) return '.cur';
   if (starts(0x47, 0x52, 0x52, 0x4c)) return '.tga';
   if (plausibleTga(b)) return '.tga';

@@ -89,7 +89,7 @@ describe('parsePhotoSizeMm', () => {
     expect(parsePhotoSizeMm(text)).toEqual(want);
   });
 
-  it.each(['35×49mm', '35x49x1mm', '0x49mm', '35x-1mm', '35x0'])('refuses %s', (text) => {
+  it.each(['35×49mm', '35x49x1mm', '0x49mm', '35x-1mm', '35x0', '0.001x49mm'])('refuses %s', (text) => {
     expect(() => parsePhotoSizeMm(text)).toThrow(`证件照尺寸格式错误: ${text}`);
   });
 });

@@ -53,12 +53,15 @@ export function paperSizeMm(code: number): readonly [number, number] {
 /**
  * The photo size of a spec's size text ("25x35mm"): a piece that is not a number
  * falls back to 35 (width) or 49 (height); a text that does not split into two
- * pieces, or a size of zero or less, is refused.
+ * pieces, or a size of zero or less or under one pixel, is refused.
  */
 export function parsePhotoSizeMm(text: string): { width: number; height: number } {
   const pieces = text.split('mm').join('').split('x');
   const parsed = parseSizeText(text, { unit: 'mm', fallbackWidth: 35, fallbackHeight: 49 });
   if (pieces.length !== 2 || !parsed) throw new Error(`${SIZE_FORMAT_ERROR}${text}`);
+  // A photo under one sheet pixel would ask for billions of copies of nothing.
+  if (round(parsed.width * PX_PER_MM) < 1 || round(parsed.height * PX_PER_MM) < 1)
+    throw new Error(`${SIZE_FORMAT_ERROR}${text}`);
   return parsed;
 }
 

@@ -151,7 +151,8 @@ export function VerificationCodeField(props: VerificationCodeFieldProps) {
         inputMode="numeric"
         autoComplete="one-time-code"
         enterKeyHint="done"
-        maxLength={count}
+        // No maxLength: the browser would cut an inserted "123 456" before the digit
+        // filter runs; digitsOnly keeps the first six digits instead.
         style={{ caretColor: props.cursorColor }}
         defaultValue=""
         onFocus={() => setFocused(true)}

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { act, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SnackBar } from '../../components/common/snack_bar';
 import { AssetBundle } from '../../platform/asset_bundle';
@@ -138,6 +139,62 @@ describe('HomePage', () => {
     const seeMore = [...p.container.querySelectorAll('button')].find((b) => b.textContent === '查看更多');
     await click(seeMore!);
     expect(tabs).toEqual([1]);
+  });
+
+  it('banner page 0 opens nothing, pages 1 to 3 open their screens; a failed banner shows the brand box', async () => {
+    serveCatalogue(catalogueJson([]));
+    const p = await open();
+    for (const page of [0, 1, 2, 3]) await click(p.q(`home-banner-page-${page}`));
+    expect(pushed.map((r) => [r.routeName, (r as { args?: unknown }).args])).toEqual([
+      ['PrintTemplateRoute', undefined],
+      ['BackgroundReplacementRoute', undefined],
+      ['ImageCropRoute', undefined],
+    ]);
+    const img = p.q('home-banner-page-0')!.querySelector('img')!;
+    await act(async () => {
+      img.dispatchEvent(new Event('error'));
+    });
+    const page0 = p.q('home-banner-page-0')!;
+    expect(page0.querySelector('img')).toBeNull();
+    expect(page0.querySelector('svg')).not.toBeNull();
+  });
+
+  it('a spec chosen in the camera sheet opens the camera with it; a spec listed twice is offered twice', async () => {
+    serveCatalogue(
+      catalogueJson([
+        ['common', '常用', [[1001, '一寸照']]],
+        [
+          'visa',
+          '签证',
+          [
+            [1001, '一寸照'],
+            [2001, '美国签证'],
+          ],
+        ],
+      ]),
+    );
+    let render: ((close: (r?: unknown) => void) => ReactNode) | null = null;
+    let close: (r?: unknown) => void = () => {};
+    modal.mockImplementationOnce(((r: typeof render) => {
+      render = r;
+      return new Promise((resolve) => {
+        close = resolve;
+      });
+    }) as never);
+    const p = await open();
+    await click(p.q('home-camera'));
+    const sheet = await mount(render!(close));
+    const rows = sheet.container.querySelectorAll('[data-testid="camera-spec-sheet"] button');
+    expect([...rows].map((r) => r.textContent)).toEqual([
+      '一寸照25x35mm · 295x413px',
+      '一寸照25x35mm · 295x413px',
+      '美国签证25x35mm · 295x413px',
+    ]);
+    await click(rows[2]);
+    await p.settle();
+    await sheet.unmount();
+    expect(pushed.map((r) => r.routeName)).toEqual(['CameraRoute']);
+    expect((pushed[0] as unknown as { args: { spec: { id: number } } }).args.spec.id).toBe(2001);
   });
 
   it('refreshes the profile once after the first frame only when a token is stored', async () => {

@@ -63,6 +63,19 @@ describe('ShootingTipsBanner', () => {
     expect(activeSlide()).toBe(1);
   });
 
+  it('a tip image that fails shows the broken-image box with its caption, and paging goes on', async () => {
+    const slides = container.querySelectorAll('[data-testid="tips-banner"] > div > div > div');
+    const img = slides[1].querySelector('img')!;
+    await act(async () => {
+      img.dispatchEvent(new Event('error'));
+    });
+    expect(slides[1].querySelector('img')).toBeNull();
+    expect(slides[1].querySelector('[data-testid="tip-broken"]')).not.toBeNull();
+    expect(slides[1].textContent).toBe('在光线充足的环境下拍摄');
+    await advance(4500);
+    expect(activeSlide()).toBe(1);
+  });
+
   it('leaves no timer behind when it goes away mid-animation', async () => {
     await advance(4100);
     await act(async () => root!.unmount());

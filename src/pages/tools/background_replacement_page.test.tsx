@@ -12,6 +12,7 @@ import { StateNotifier } from '../../providers/state_notifier';
 import { AppRouterHolder } from '../../routes/app_router_holder';
 import type { StackNavigator } from '../../routes/stack_navigator';
 import { FaceDetectionOnnxService } from '../../services/face_detection_onnx_service';
+import { createImage, encodePng } from '../../utils/image/image_codec';
 import { PermissionUtil } from '../../utils/permission_util';
 import { BackgroundReplacementPage } from './background_replacement_page';
 
@@ -67,6 +68,7 @@ const spec = new IdPhotoSpecItem({
   dpi: 300,
 });
 const photo = new Uint8Array([1, 2, 3]);
+const pngPhoto = encodePng(createImage(8, 10, 3));
 let root: Root;
 let host: HTMLElement;
 let toasts: string[];
@@ -164,7 +166,7 @@ describe('BackgroundReplacementPage in tool mode', () => {
     await act(async () => testId('background-empty-prompt')?.click());
     await settle();
     expect(picks).toBe(1);
-    ImagePicker.setBackendForTesting({ choose: async () => new File([photo], 'a.png') });
+    ImagePicker.setBackendForTesting({ choose: async () => new File([pngPhoto as BlobPart], 'a.png') });
     await act(async () => testId('background-empty-prompt')?.click());
     await settle(40);
     await act(async () => fake.finish?.(true));
@@ -183,13 +185,25 @@ describe('BackgroundReplacementPage in tool mode', () => {
   it.each([
     ['a face check that throws', () => Promise.reject(new Error('broken')), '选择图片失败，请重试'],
     ['no face', () => Promise.resolve(false), '未检测到人脸，请选择含有人脸的正面照片'],
-  ])('a zero-byte pick with %s toasts and keeps the screen as it was', async (_label, answer, text) => {
+  ])('a pick with %s toasts and keeps the screen as it was', async (_label, answer, text) => {
     faceAnswer = answer;
-    ImagePicker.setBackendForTesting({ choose: async () => new File([], 'empty.jpg') });
+    ImagePicker.setBackendForTesting({ choose: async () => new File([pngPhoto as BlobPart], 'a.png') });
     await act(async () => root.render(inStore(<BackgroundReplacementPage />)));
     await act(async () => testId('background-empty-prompt')?.click());
     await settle(40);
     expect(toasts).toEqual([text]);
+    expect(fake.calls).toEqual([]);
+    expect(testId('background-empty-prompt')).not.toBeNull();
+  });
+  it.each([
+    ['zero-byte', new Uint8Array(0)],
+    ['corrupt', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4, 5])],
+  ])('a %s pick toasts the pick failure and keeps the screen as it was', async (_label, bytes) => {
+    ImagePicker.setBackendForTesting({ choose: async () => new File([bytes as BlobPart], 'bad.png') });
+    await act(async () => root.render(inStore(<BackgroundReplacementPage />)));
+    await act(async () => testId('background-empty-prompt')?.click());
+    await settle(40);
+    expect(toasts).toEqual(['选择图片失败，请重试']);
     expect(fake.calls).toEqual([]);
     expect(testId('background-empty-prompt')).not.toBeNull();
   });

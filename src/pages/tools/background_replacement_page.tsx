@@ -145,6 +145,8 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
       });
       if (!mounted.current || !file) return;
       const bytes = await file.readAsBytes();
+      // A file that is no image is a failed pick: the screen keeps what it showed.
+      if (!(await imageSizeOf(bytes))) throw new Error('picked file is no image');
       if (!mounted.current) return;
       const hasFace = await FaceDetectionOnnxService.instance.detectFace(bytes);
       if (!mounted.current) return;

@@ -7,6 +7,7 @@ import { Gallery, MemoryGalleryBackend } from '../../platform/gallery';
 import { MemoryPermissionBackend } from '../../platform/permissions';
 import { bytesToBase64 } from '../../utils/base64_util';
 import { createImage, encodePng } from '../../utils/image/image_codec';
+import { ImageFormatConvertTool } from '../../utils/image_format_convert_tool';
 import { ImageTempManager } from '../../utils/image_temp_manager';
 import { KeyChainUtil } from '../../utils/keychain_util';
 import { PermissionUtil } from '../../utils/permission_util';
@@ -106,5 +107,24 @@ describe('BackgroundReplacementResultPage', () => {
     expect(Array.from(saved.bytes!.subarray(0, 2))).toEqual([0xff, 0xd8]);
     expect(cached).toEqual([{ ext: 'jpg', prefix: 'background_replacement' }]);
     expect(toasts).toEqual(['图片已保存到相册']);
+  });
+  it('a save while a conversion runs keeps to the format the bytes are in', async () => {
+    vi.spyOn(KeyChainUtil, 'hasValidToken').mockResolvedValue(true);
+    let finish: (r: { success: boolean; bytes?: Uint8Array; error?: string }) => void = () => {};
+    vi.spyOn(ImageFormatConvertTool, 'convertImage').mockImplementation(
+      () => new Promise((r) => (finish = r)) as never,
+    );
+    await show(bytesToBase64(png));
+    const jpegTab = [...host.querySelectorAll('[role="tab"]')].find(
+      (t) => t.textContent === 'JPEG',
+    ) as HTMLElement;
+    await act(async () => jpegTab.click());
+    await act(async () => button('保存').click());
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    // Still the PNG bytes: saved as a PNG file, not as a JPEG image.
+    expect(gallery.saved.map((s) => s.path?.endsWith('.png') ?? false)).toEqual([true]);
+    expect(cached).toEqual([{ ext: 'png', prefix: 'background_replacement' }]);
+    await act(async () => finish({ success: false, error: '转换出错' }));
+    expect(host.querySelector('[aria-selected="true"]')?.textContent).toBe('PNG');
   });
 });

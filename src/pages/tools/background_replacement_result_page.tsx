@@ -162,7 +162,8 @@ export function BackgroundReplacementResultPage({
   const saveImage = async () => {
     const bytes = session?.current.bytes;
     if (!bytes || !session) return;
-    const format = session.current.selected;
+    // The format the bytes are in: while a conversion runs the segment is already ahead.
+    const format = session.current.bytesFormat;
     if (!(await KeyChainUtil.hasValidToken())) {
       if (mounted.current) await showLoginSheet();
       return;
@@ -196,7 +197,7 @@ export function BackgroundReplacementResultPage({
   const shareImage = async () => {
     const bytes = session?.current.bytes;
     if (!bytes || !session) return;
-    const format = session.current.selected;
+    const format = session.current.bytesFormat;
     const ext = formatExtensions[nameOf(format)];
     // The file is made while the tap still counts as a user gesture for the share sheet.
     const name = `image_${Date.now()}.${ext}`;

@@ -16,6 +16,8 @@ export function encodeGif(image: MemoryImage): Uint8Array {
   const w = image.width;
   const h = image.height;
   const nc = image.numChannels;
+  // The screen descriptor holds 16-bit sizes; a larger side would be written wrapped.
+  if (w > 65535 || h > 65535) throw new Error(`GIF cannot hold an image of ${w}x${h}`);
   const src = rawPixels(image);
   let rgba: Uint8Array;
   if (nc === 4) {

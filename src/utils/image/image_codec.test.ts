@@ -7,6 +7,7 @@ import {
   decodeImage,
   encodeJpeg,
   encodePng,
+  encoders,
   exifBlockOf,
   exifOrientationOf,
   rawPixels,
@@ -251,6 +252,23 @@ describe('bad input', () => {
   it('refuses just above the pixel budget', () => {
     expect(DECODE_PIXEL_BUDGET).toBe(50_000_000);
     expect(decodeImage(pngClaiming(10000, 5001))).toBeNull();
+  });
+});
+
+describe('ICO', () => {
+  it('decodes our own icon back, and refuses one whose inner PNG claims 20000 x 20000', () => {
+    const src = gradient(16, 8, 4);
+    const ico = encoders.ico(src);
+    const back = decodeImage(ico)!;
+    expect(back).not.toBeNull();
+    expect([back.width, back.height]).toEqual([16, 8]);
+    expect(rawPixels(back)).toEqual(rawPixels(src));
+    const huge = ico.slice();
+    const dv = new DataView(huge.buffer);
+    dv.setUint32(22 + 16, 20000);
+    dv.setUint32(22 + 20, 20000);
+    dv.setUint32(22 + 29, crc32(huge, 22 + 12, 22 + 29));
+    expect(decodeImage(huge)).toBeNull();
   });
 });
 

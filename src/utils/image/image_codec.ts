@@ -143,6 +143,18 @@ export function decodeImage(bytes: Uint8Array): MemoryImage | null {
       case 'bmpRle':
         image = decodeRleBmp(bytes, DECODE_PIXEL_BUDGET);
         break;
+      case 'ico': {
+        // The icon header carries no size; each entry's own PNG or bitmap header does.
+        const sizes = icoEntrySizes(bytes);
+        if (!sizes) return null;
+        const first = sizes[0];
+        const total = sizes.reduce((n, s) => n + s.width * s.height, 0);
+        if (total <= DECODE_PIXEL_BUDGET) image = found.decoder!.decode({ bytes });
+        else if (withinBudget(first.width, first.height))
+          image = found.decoder!.decode({ bytes, frameIndex: 0 });
+        else return null;
+        break;
+      }
       default: {
         const d = found.decoder!;
         const info = d.startDecode(bytes);
@@ -161,6 +173,31 @@ export function decodeImage(bytes: Uint8Array): MemoryImage | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * Pixel size of every image of an icon, read from the PNG or bitmap header inside
+ * each entry; null when an entry lies outside the data or has no readable size.
+ */
+function icoEntrySizes(b: Uint8Array): { width: number; height: number }[] | null {
+  if (b.length < 6) return null;
+  const dv = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  const count = dv.getUint16(4, true);
+  if (count < 1 || 6 + count * 16 > b.length) return null;
+  const sizes: { width: number; height: number }[] = [];
+  for (let i = 0; i < count; i++) {
+    const e = 6 + i * 16;
+    const length = dv.getUint32(e + 8, true);
+    const offset = dv.getUint32(e + 12, true);
+    if (offset + Math.min(length, 24) > b.length || length < 24) return null;
+    const isPng =
+      b[offset] === 0x89 && b[offset + 1] === 0x50 && b[offset + 2] === 0x4e && b[offset + 3] === 0x47;
+    const width = isPng ? dv.getUint32(offset + 16) : Math.abs(dv.getInt32(offset + 4, true));
+    const height = isPng ? dv.getUint32(offset + 20) : Math.ceil(Math.abs(dv.getInt32(offset + 8, true)) / 2);
+    if (width < 1 || height < 1) return null;
+    sizes.push({ width, height });
+  }
+  return sizes;
 }
 
 /** 8-bit, palette-free, 3 or 4 channels; frames follow the first. */

@@ -57,6 +57,8 @@ export function encodeTga(image: MemoryImage): Uint8Array {
   const nc = image.numChannels;
   const src = rawPixels(image);
   const stride = image.rowStride;
+  // The header holds 16-bit sizes; a larger side would be written wrapped.
+  if (w > 65535 || h > 65535) throw new Error(`TGA cannot hold an image of ${w}x${h}`);
   const alpha = nc === 4;
   const bpp = alpha ? 4 : 3;
   const out = new Uint8Array(18 + w * h * bpp);
