@@ -101,6 +101,12 @@ export default async function run(): Promise<BenchRow[]> {
           },
         ),
       );
+      rows.push(
+        await measure(`    of which JPEG decode ${s.label}`, () => decodeImage(jpg), {
+          runs: s.runs,
+          note: 'the rest of the gate: 320 x 240 sampling, inference, NMS',
+        }),
+      );
       await BackgroundReplacementTool.initialize();
       rows.push(
         await measure(

@@ -59,7 +59,9 @@ describe('ID-photo screens, as a new user', () => {
       .toBeGreaterThan(0);
     const hot = page.getByTestId('home-hot');
     for (const text of ['热门专区', '1寸  25×35mm', '2寸  35×49mm'])
-      await expect(hot.getByText(text)).toBeTruthy();
+      expect(await hot.getByText(text, { exact: true }).count()).toBe(1);
+    // The two blanks of a caption stay two on screen.
+    expect(await hot.getByTestId('hot-one-inch').innerText()).toBe('1寸  25×35mm');
     await expect
       .poll(() =>
         hot.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),

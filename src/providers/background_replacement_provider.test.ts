@@ -45,6 +45,11 @@ describe('BackgroundReplacementState', () => {
     const t = s.copyWith({ selectedColor: 0xffffffff, hasResult: true });
     expect([t.selectedColor, t.hasResult, s.selectedColor]).toEqual([0xffffffff, true, null]);
     expect(t.copyWith({ selectedColor: null }).selectedColor).toBeNull();
+    // An argument left undefined is absent: the current value stays.
+    expect(t.copyWith({ selectedColor: undefined, hasResult: undefined })).toMatchObject({
+      selectedColor: 0xffffffff,
+      hasResult: true,
+    });
   });
 });
 

@@ -36,8 +36,9 @@ export class BackgroundReplacementState implements BackgroundReplacementStateFie
     this.mattingRun = fields.mattingRun ?? 0;
   }
 
-  /** A copy with the given fields replaced; a field given as null is cleared. */
+  /** A copy with the given fields replaced; a field given as null is cleared, one left undefined kept. */
   copyWith(fields: Partial<BackgroundReplacementStateFields>): BackgroundReplacementState {
+    const given = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined));
     return new BackgroundReplacementState({
       originalImageBytes: this.originalImageBytes,
       processedImageBytes: this.processedImageBytes,
@@ -46,7 +47,7 @@ export class BackgroundReplacementState implements BackgroundReplacementStateFie
       isSegmenting: this.isSegmenting,
       isMattingReady: this.isMattingReady,
       mattingRun: this.mattingRun,
-      ...fields,
+      ...given,
     });
   }
 }

@@ -12,6 +12,7 @@ import {
   UserCenterRoute,
 } from './app_router.gr';
 import { AppRouterHolder, listenMainTab } from './app_router_holder';
+import { CameraRouteArgs } from './args/camera_route_args';
 import { ImageCropRouteArgs } from './args/image_crop_route_args';
 import { SpecDetailRouteArgs } from './args/spec_detail_route_args';
 import { MemoryHistoryAdapter } from './history_adapter';
@@ -107,6 +108,18 @@ describe('route table', () => {
     expect(a.equals(new ImageCropRouteArgs({ key: 'k', imageBytes: bytes, spec }))).toBe(false);
     expect(new ImageCropRouteArgs().equals(new ImageCropRouteArgs())).toBe(true);
     expect(new ImageCropRoute().args).toBeUndefined();
+  });
+
+  it('spec detail and camera records: text form with an absent key, and the spec detail hash', () => {
+    const fields = { id: 7, name: '一寸照', size: '25x35mm', pixels: '295x413px', dpi: 300 };
+    const spec = new IdPhotoSpecItem(fields);
+    const detail = new SpecDetailRouteArgs({ spec });
+    expect(String(detail)).toBe(`SpecDetailRouteArgs{key: null, spec: ${spec}}`);
+    expect(String(new CameraRouteArgs({ key: 'k', spec }))).toBe(`CameraRouteArgs{key: k, spec: ${spec}}`);
+    expect(String(new CameraRouteArgs({ spec }))).toBe(`CameraRouteArgs{key: null, spec: ${spec}}`);
+    // Equal records hash alike; the key takes part.
+    expect(new SpecDetailRouteArgs({ spec: new IdPhotoSpecItem(fields) }).hashCode).toBe(detail.hashCode);
+    expect(new SpecDetailRouteArgs({ key: 'k', spec }).hashCode).not.toBe(detail.hashCode);
   });
 
   it('goToMainTab leaves exactly the main tabs, and does nothing without a router', async () => {

@@ -1,12 +1,6 @@
 // Turns a photo into the detector's input: decoded, made upright, resized to 320 x 240
 // (bilinear, stretched) and laid out as RGB planes of (v - 127) / 128.
-import {
-  applyExifOrientation,
-  decodeImage,
-  Interpolation,
-  rawPixels,
-  Transform,
-} from '../utils/image/image_codec';
+import { decodeImage, exifOrientationOf, type MemoryImage, rawPixels } from '../utils/image/image_codec';
 
 export const FACE_INPUT_WIDTH = 320;
 export const FACE_INPUT_HEIGHT = 240;
@@ -23,21 +17,85 @@ export interface FaceDetectionInput {
 export function prepareFaceDetectionInput(imageBytes: Uint8Array): FaceDetectionInput | null {
   const decoded = decodeImage(imageBytes);
   if (!decoded) return null;
-  const photo = applyExifOrientation(decoded);
-  const small = Transform.copyResize({
-    image: photo,
-    width: FACE_INPUT_WIDTH,
-    height: FACE_INPUT_HEIGHT,
-    interpolation: Interpolation.linear,
-  });
+  return faceInputFromImage(decoded);
+}
+
+/**
+ * The detector input of a decoded photo (first frame), as the pixel library's upright
+ * turn followed by its bilinear resize would give it, byte for byte. The upright photo
+ * is only sampled at the 320 x 240 positions, through the orientation's mapping, instead
+ * of being built and resized whole.
+ */
+export function faceInputFromImage(image: MemoryImage): FaceDetectionInput {
+  const px = rawPixels(image);
+  const nc = image.numChannels;
+  const sw = image.width;
+  const sh = image.height;
+  const o = exifOrientationOf(image);
+  const swap = o >= 5;
+  const width = swap ? sh : sw;
+  const height = swap ? sw : sh;
+  // Byte offset of upright (X, Y) in the stored grid: base + X * stepX + Y * stepY.
+  const rs = sw * nc;
+  const lastCol = (sw - 1) * nc;
+  const lastRow = (sh - 1) * rs;
+  const [base, stepX, stepY] = ((): [number, number, number] => {
+    switch (o) {
+      case 2:
+        return [lastCol, -nc, rs];
+      case 3:
+        return [lastCol + lastRow, -nc, -rs];
+      case 4:
+        return [lastRow, nc, -rs];
+      case 5:
+        return [0, rs, nc];
+      case 6:
+        return [lastRow, -rs, nc];
+      case 7:
+        return [lastCol + lastRow, -rs, -nc];
+      case 8:
+        return [lastCol, rs, -nc];
+      default:
+        return [0, nc, rs];
+    }
+  })();
+
+  // The library's sampling: position x * (W / 320), the next column clamped to the last.
+  const dxs = width / FACE_INPUT_WIDTH;
+  const x0 = new Int32Array(FACE_INPUT_WIDTH);
+  const x1 = new Int32Array(FACE_INPUT_WIDTH);
+  const kxs = new Float64Array(FACE_INPUT_WIDTH);
+  for (let x = 0; x < FACE_INPUT_WIDTH; x++) {
+    const fx = x * dxs;
+    const ix = Math.trunc(fx);
+    kxs[x] = fx - ix;
+    x0[x] = ix * stepX;
+    x1[x] = Math.min(Math.max(ix + 1, 0), width - 1) * stepX;
+  }
   const plane = FACE_INPUT_WIDTH * FACE_INPUT_HEIGHT;
   const data = new Float32Array(plane * 3);
-  const px = rawPixels(small);
-  const nc = small.numChannels;
-  for (let i = 0, p = 0; i < plane; i++, p += nc) {
-    data[i] = (px[p] - 127) / 128;
-    data[plane + i] = (px[p + 1] - 127) / 128;
-    data[2 * plane + i] = (px[p + 2] - 127) / 128;
+  const dys = height / FACE_INPUT_HEIGHT;
+  for (let y = 0, i = 0; y < FACE_INPUT_HEIGHT; y++) {
+    const fy = y * dys;
+    const iy = Math.trunc(fy);
+    const ky = fy - iy;
+    const r0 = base + iy * stepY;
+    const r1 = base + Math.min(Math.max(iy + 1, 0), height - 1) * stepY;
+    for (let x = 0; x < FACE_INPUT_WIDTH; x++, i++) {
+      const kx = kxs[x];
+      const cc = r0 + x0[x];
+      const nc0 = r0 + x1[x];
+      const cn = r1 + x0[x];
+      const nn = r1 + x1[x];
+      data[i] = (lerp(px[cc], px[nc0], px[cn], px[nn], kx, ky) - 127) / 128;
+      data[plane + i] = (lerp(px[cc + 1], px[nc0 + 1], px[cn + 1], px[nn + 1], kx, ky) - 127) / 128;
+      data[2 * plane + i] = (lerp(px[cc + 2], px[nc0 + 2], px[cn + 2], px[nn + 2], kx, ky) - 127) / 128;
+    }
   }
-  return { width: photo.width, height: photo.height, data };
+  return { width, height, data };
+}
+
+/** The library's linear blend with its 8-bit store (truncation). */
+function lerp(icc: number, inc: number, icn: number, inn: number, kx: number, ky: number): number {
+  return Math.trunc(icc + kx * (inc - icc + ky * (icc + inn - icn - inc)) + ky * (icn - icc)) & 255;
 }

@@ -22,6 +22,6 @@ export class CameraRouteArgs extends RouteArgs {
   }
 
   toString(): string {
-    return `CameraRouteArgs{key: ${String(this.key)}, spec: ${String(this.spec)}}`;
+    return `CameraRouteArgs{key: ${this.key ?? 'null'}, spec: ${String(this.spec)}}`;
   }
 }

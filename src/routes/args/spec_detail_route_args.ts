@@ -6,6 +6,13 @@ export interface SpecDetailRouteArgsInit {
   readonly spec: IdPhotoSpecItem;
 }
 
+function keyHash(key: string | undefined): number {
+  if (key === undefined) return 0;
+  let h = 0;
+  for (let i = 0; i < key.length; i++) h = (Math.imul(h, 31) + key.charCodeAt(i)) | 0;
+  return h;
+}
+
 /** Arguments of the route. */
 export class SpecDetailRouteArgs extends RouteArgs {
   readonly key?: string;
@@ -21,7 +28,12 @@ export class SpecDetailRouteArgs extends RouteArgs {
     return [this.key, this.spec];
   }
 
+  /** The key's hash combined by exclusive or with the spec's. */
+  get hashCode(): number {
+    return keyHash(this.key) ^ this.spec.hashCode;
+  }
+
   toString(): string {
-    return `SpecDetailRouteArgs{key: ${String(this.key)}, spec: ${String(this.spec)}}`;
+    return `SpecDetailRouteArgs{key: ${this.key ?? 'null'}, spec: ${String(this.spec)}}`;
   }
 }
