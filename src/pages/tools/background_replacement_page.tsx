@@ -173,7 +173,9 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
   const showCustomColorPicker = useCallback(async () => {
     const initial = customPickerStartColor(notifier.state.selectedColor);
     const picked = await showModal<number>(
-      (close) => <CustomColorPicker initialColor={initial} onConfirm={(c) => close(c)} />,
+      (close) => (
+        <CustomColorPicker initialColor={initial} onConfirm={(c) => close(c)} onDismiss={() => close()} />
+      ),
       { kind: 'sheet' },
     );
     if (picked === undefined || picked === null) return;

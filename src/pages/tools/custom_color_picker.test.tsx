@@ -27,4 +27,35 @@ describe('CustomColorPicker', () => {
     act(() => root.unmount());
     host.remove();
   });
+  it.each([
+    [80, 1],
+    [20, 0],
+  ])('a %d px drag down on the header closes the sheet %d times, never with a colour', async (dy, times) => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    const confirmed: number[] = [];
+    let dismissed = 0;
+    await act(async () =>
+      root.render(
+        <CustomColorPicker
+          initialColor={0xffe53e3e}
+          onConfirm={(c) => confirmed.push(c)}
+          onDismiss={() => dismissed++}
+        />,
+      ),
+    );
+    const header = host.querySelector('[data-testid="sheet-drag-header"]') as HTMLElement;
+    const fire = (type: string, y: number) =>
+      header.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, clientY: y }));
+    await act(async () => {
+      fire('pointerdown', 100);
+      fire('pointermove', 100 + dy / 2);
+      fire('pointermove', 100 + dy);
+      fire('pointerup', 100 + dy);
+    });
+    expect([dismissed, confirmed]).toEqual([times, []]);
+    act(() => root.unmount());
+    host.remove();
+  });
 });

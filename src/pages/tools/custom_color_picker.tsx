@@ -1,6 +1,7 @@
 // Bottom sheet that mixes an opaque background colour from red, green and blue sliders.
 import { Slider } from 'antd-mobile';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { useSheetDragDismiss } from '../../components/use_sheet_drag_dismiss';
 import styles from './custom_color_picker.module.css';
 
 /** 8-bit channels of an ARGB value; the alpha is ignored. */
@@ -24,6 +25,8 @@ export interface CustomColorPickerProps {
   initialColor: number;
   /** Closes the sheet with the chosen opaque colour. */
   onConfirm: (argb: number) => void;
+  /** Closes the sheet without a colour (dragged down). */
+  onDismiss?: () => void;
 }
 
 function ColorSlider(props: { label: string; value: number; onChange: (v: number) => void; testId: string }) {
@@ -53,16 +56,20 @@ function ColorSlider(props: { label: string; value: number; onChange: (v: number
   );
 }
 
-export function CustomColorPicker({ initialColor, onConfirm }: CustomColorPickerProps) {
+export function CustomColorPicker({ initialColor, onConfirm, onDismiss }: CustomColorPickerProps) {
   const [start] = useState(() => argbChannels(initialColor));
   const [red, setRed] = useState(start[0]);
   const [green, setGreen] = useState(start[1]);
   const [blue, setBlue] = useState(start[2]);
   const current = opaqueArgb(red, green, blue);
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const drag = useSheetDragDismiss(sheetRef, onDismiss);
   return (
-    <div className={styles.sheet} data-testid="custom-color-picker">
-      <div className={styles.handle} />
-      <div className={styles.title}>自定义颜色</div>
+    <div ref={sheetRef} className={styles.sheet} data-testid="custom-color-picker">
+      <div className={styles.dragHeader} data-testid="sheet-drag-header" {...drag}>
+        <div className={styles.handle} />
+        <div className={styles.title}>自定义颜色</div>
+      </div>
       <div className={styles.scroll}>
         <div
           className={styles.preview}

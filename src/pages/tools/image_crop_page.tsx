@@ -7,6 +7,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
 import { type CropFunction, ImageCropEditor } from '../../components/image_crop_editor';
+import { useSheetDragDismiss } from '../../components/use_sheet_drag_dismiss';
 import type { IdPhotoSpecData, IdPhotoSpecItem } from '../../models/id_photo_spec_model';
 import { ImagePicker } from '../../platform/image_picker';
 import {
@@ -416,6 +417,8 @@ export function SpecSelectorContent({ tabController, onClose }: SpecSelectorCont
   const setSelectedKey = useSetAtom(selectedCategoryKeyProvider);
   const [, bump] = useState(0);
   useEffect(() => tabController?.addListener(() => bump((n) => n + 1)), [tabController]);
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const drag = useSheetDragDismiss(sheetRef, onClose);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -536,9 +539,11 @@ export function SpecSelectorContent({ tabController, onClose }: SpecSelectorCont
   };
 
   return (
-    <div className={styles.sheet} data-testid="spec-selector-sheet">
-      <div className={styles.handle} />
-      <div className={styles.sheetTitle}>选择证件照规格</div>
+    <div ref={sheetRef} className={styles.sheet} data-testid="spec-selector-sheet">
+      <div className={styles.dragHeader} data-testid="sheet-drag-header" {...drag}>
+        <div className={styles.handle} />
+        <div className={styles.sheetTitle}>选择证件照规格</div>
+      </div>
       {tabBar}
       {renderList()}
     </div>
