@@ -341,4 +341,21 @@ describe('TIFF', () => {
     expect([img.width, img.height, img.numChannels]).toEqual([w, h, 3]);
     expect(rawPixels(img)).toEqual(px);
   });
+
+  const plain = () => tiff(w, h, 8, 1, 1, px.slice());
+  const nextIfdAt = 8 + 2 + 10 * 12;
+  it.each<[string, (b: Uint8Array, dv: DataView) => void]>([
+    ['a bits-per-sample count far past the end', (_b, dv) => dv.setUint32(10 + 2 * 12 + 4, 0x40000000, true)],
+    ['a directory chain that loops back on itself', (_b, dv) => dv.setUint32(nextIfdAt, 8, true)],
+    ['a first directory at offset 0', (_b, dv) => dv.setUint32(4, 0, true)],
+    [
+      'an EXIF directory pointing outside the file',
+      (b) => b.set([0x69, 0x87, 4, 0, 1, 0, 0, 0, 0xff, 0xff, 0, 0], 10 + 9 * 12),
+    ],
+  ])('refuses %s at once', (_name, damage) => {
+    expect(decodeImage(plain())).not.toBeNull();
+    const b = plain();
+    damage(b, new DataView(b.buffer));
+    expect(decodeImage(b)).toBeNull();
+  });
 });

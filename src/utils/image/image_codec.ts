@@ -388,10 +388,62 @@ function tagNumber(ifd: UTIF.IFD, tag: string, fallback: number): number {
   return fallback;
 }
 
+// Bytes per value of the TIFF field types that utif2 reads (1 to 13).
+const TIFF_TYPE_SIZES = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8, 4];
+// Tags whose values point at further directories that utif2 follows.
+const TIFF_SUB_IFD_TAGS = new Set([330, 34665, 34853, 61440]);
+
+/**
+ * Every directory utif2 would read lies inside the data, with each field's values
+ * inside it too, and no directory is reached twice. utif2 trusts the counts and
+ * offsets: a damaged count makes it build arrays of billions of entries, and a
+ * directory chain that loops never ends.
+ */
+function tiffStructureFits(b: Uint8Array): boolean {
+  const dv = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  const le = b[0] === 0x49;
+  const u16 = (o: number) => dv.getUint16(o, le);
+  const u32 = (o: number) => dv.getUint32(o, le);
+  const seen = new Set<number>();
+  const visit = (start: number, depth: number, chain: boolean): boolean => {
+    // A directory at offset 0 would be read from the file header.
+    if (start < 8) return false;
+    let off = start;
+    while (off !== 0) {
+      if (off < 8 || depth > 8 || seen.has(off) || seen.size >= 256 || off + 2 > b.length) return false;
+      seen.add(off);
+      const n = u16(off);
+      if (off + 2 + n * 12 + 4 > b.length) return false;
+      for (let i = 0; i < n; i++) {
+        const e = off + 2 + i * 12;
+        const tag = u16(e);
+        const size = (TIFF_TYPE_SIZES[u16(e + 2)] ?? 0) * u32(e + 4);
+        const valueAt = size > 4 ? u32(e + 8) : e + 8;
+        if (size > 4 && valueAt + size > b.length) return false;
+        if (tag === 50740) return false; // a DNG private block utif2 would parse blindly
+        if (TIFF_SUB_IFD_TAGS.has(tag) && size > 0) {
+          const type = u16(e + 2);
+          if (type !== 4 && type !== 13) return false;
+          for (let j = 0; j < size / 4; j++) if (!visit(u32(valueAt + j * 4), depth + 1, false)) return false;
+        }
+      }
+      if (!chain) return true;
+      off = u32(off + 2 + n * 12);
+    }
+    return true;
+  };
+  return visit(u32(4), 0, true);
+}
+
 /** utif2 reads Deflate with predictor, 16-bit, tiled and JPEG-in-TIFF files that the library misreads. */
 function decodeTiff(bytes: Uint8Array): MemoryImage | null {
+  if (!tiffStructureFits(bytes)) return null;
   const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
-  const ifds = UTIF.decode(buffer);
+  // Maker notes are camera-private and read without any checks; the image needs none of them.
+  const ifds = (UTIF.decode as (b: ArrayBuffer, prm: { parseMN: boolean; debug: boolean }) => UTIF.IFD[])(
+    buffer,
+    { parseMN: false, debug: false },
+  );
   const ifd = ifds.find((d) => d.t256 !== undefined && d.t257 !== undefined);
   if (!ifd) return null;
   const w = tagNumber(ifd, 't256', 0);
