@@ -235,6 +235,10 @@ describe('bad input', () => {
     ['random bytes', Uint8Array.from({ length: 300 }, (_, i) => (i * 73 + 11) & 255)],
     ['a truncated PNG', png.subarray(0, 30)],
     ['a truncated JPEG', jpg.subarray(0, 40)],
+    ['a bitmap cut off in its rows', encoders.bmp(gradient(16, 16)).subarray(0, 600)],
+    ['a 32-bit bitmap one byte short', encoders.bmp(gradient(16, 16, 4)).slice(0, -1)],
+    ['a TGA cut off in its rows', encoders.tga(gradient(16, 16)).subarray(0, 400)],
+    ['a TIFF cut off in its strip', encoders.tiff(gradient(16, 16)).slice(0, -10)],
     ['a PNG header claiming 20000 x 20000', pngClaiming(20000, 20000)],
     [
       'a JPEG header claiming 20000 x 20000',
