@@ -1,6 +1,7 @@
 // Face gate, matting, fallback mask and compositing at 1 and 12 megapixels.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { encodeJpg, JpegChroma } from 'image-in-browser';
 import { AssetBundle } from '../src/platform/asset_bundle';
 import { prepareFaceDetectionInput } from '../src/services/face_detection_input';
 import { FaceDetectionOnnxService } from '../src/services/face_detection_onnx_service';
@@ -39,11 +40,13 @@ function readFirst(dirs: string[], name: string): Uint8Array {
   throw new Error(`${name} not found`);
 }
 
-/** A camera-like JPEG of the astronaut scaled to the given size. */
-function photoJpeg(width: number, height: number): Uint8Array {
+/** A JPEG of the astronaut scaled to the given size: 4:4:4 as our encoder writes, or 4:2:0 as phone cameras do. */
+function photoJpeg(width: number, height: number, chroma: '444' | '420' = '444'): Uint8Array {
   const src = decodeImage(readFirst(photosDir, 'astronaut.png'))!;
   const big = Transform.copyResize({ image: src, width, height, interpolation: Interpolation.linear });
-  return encodeJpeg(big, 90);
+  return chroma === '444'
+    ? encodeJpeg(big, 90)
+    : encodeJpg({ image: big, quality: 90, chroma: JpegChroma.yuv420 });
 }
 
 function picture(bytes: Uint8Array) {
@@ -71,6 +74,8 @@ export default async function run(): Promise<BenchRow[]> {
     ];
     for (const s of sizes) {
       const jpg = photoJpeg(s.w, s.h);
+      // The gate's steps are short: more runs at 1 MP keep the medians steady.
+      const gateRuns = s.label === '1 MP' ? 15 : s.runs;
       rows.push(
         await measure(
           `face gate ${s.label}, with session creation`,
@@ -87,26 +92,47 @@ export default async function run(): Promise<BenchRow[]> {
           `face gate ${s.label}, session ready`,
           () => FaceDetectionOnnxService.instance.detectFace(jpg),
           s.label === '1 MP'
-            ? { runs: s.runs, targetMs: 60, note: 'decode + orientation + resize + inference' }
-            : { runs: s.runs },
+            ? {
+                runs: gateRuns,
+                warmup: 1,
+                targetMs: 60,
+                note: 'decode + 320 x 240 sampling of the upright photo + inference',
+              }
+            : { runs: gateRuns, warmup: 1 },
         ),
       );
       rows.push(
         await measure(
-          `  of which decode, orientation, resize to 320 x 240 ${s.label}`,
+          `  of which decode and upright 320 x 240 sampling ${s.label}`,
           () => prepareFaceDetectionInput(jpg),
           {
-            runs: s.runs,
+            runs: gateRuns,
+            warmup: 1,
             note: 'runs in a one-shot worker in the browser',
           },
         ),
       );
       rows.push(
         await measure(`    of which JPEG decode ${s.label}`, () => decodeImage(jpg), {
-          runs: s.runs,
+          runs: gateRuns,
+          warmup: 1,
           note: 'the rest of the gate: 320 x 240 sampling, inference, NMS',
         }),
       );
+      if (s.label === '1 MP') {
+        const camera = photoJpeg(s.w, s.h, '420');
+        rows.push(
+          await measure(
+            `face gate ${s.label} 4:2:0 JPEG, session ready`,
+            () => FaceDetectionOnnxService.instance.detectFace(camera),
+            {
+              runs: gateRuns,
+              warmup: 1,
+              note: 'chroma as phone cameras write it: half the blocks to decode',
+            },
+          ),
+        );
+      }
       await BackgroundReplacementTool.initialize();
       rows.push(
         await measure(

@@ -152,6 +152,9 @@ describe('login sheet', () => {
     await expect
       .poll(() => app.consoleLines.includes('Token error detected, redirecting to login'))
       .toBe(true);
+    // The guest step reports its success after the profile request, by which time the
+    // token error's sheet is open; the guest sheet closes just after.
+    await page.getByTestId('toast').getByText('登录成功').waitFor();
     await expect.poll(() => page.getByTestId('login-sheet').count()).toBe(1);
     await expect.poll(() => page.getByTestId('login-phone-step').count()).toBe(1);
     await page.getByTestId('login-close').click();

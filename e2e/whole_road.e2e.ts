@@ -78,6 +78,16 @@ describe.skipIf(!modelsAvailable)('the whole road', () => {
     await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
     const next = page.getByTestId('background-main-button');
     expect(await next.isDisabled()).toBe(true);
+    // The custom picker's slider thumbs sit on their values; dismissing it changes nothing.
+    await page.getByTestId('swatch-custom').click();
+    const red = page.getByTestId('slider-red');
+    const holder = await red.locator('.adm-slider-thumb-container').boundingBox();
+    const thumb = await red.locator('.adm-slider-thumb').boundingBox();
+    expect(
+      holder && thumb && Math.abs(thumb.x + thumb.width / 2 - (holder.x + holder.width / 2)),
+    ).toBeLessThan(1);
+    await page.mouse.click(187, 60);
+    await page.getByTestId('custom-color-picker').waitFor({ state: 'detached' });
     await page.getByTestId('swatch-3182ce').click();
     await expect.poll(() => next.isEnabled()).toBe(true);
     await page.waitForTimeout(300);

@@ -106,6 +106,46 @@ describe('BackgroundReplacementNotifier', () => {
     expect(n.state.processedImageBytes).toBeNull();
   });
 
+  it.each([
+    ['the first composite fails', () => ({ success: false })],
+    ['the first composite gives no bytes', () => ({ success: true })],
+  ])('when %s, empties the cache and keeps only the photo', async (_n, preview) => {
+    const n = new BackgroundReplacementNotifier();
+    n.setOriginalImageAndStartMatting(photo);
+    vi.spyOn(BackgroundReplacementTool, 'applyCachedBackgroundColor').mockImplementation(preview);
+    expect(await n.runMattingAfterPick()).toBe(false);
+    expect(BackgroundReplacementTool.hasCachedMatting).toBe(false);
+    expect(n.state).toMatchObject({
+      originalImageBytes: photo,
+      processedImageBytes: null,
+      selectedColor: null,
+      hasResult: false,
+      isSegmenting: false,
+      isMattingReady: false,
+    });
+  });
+
+  it('fails quietly when the matting throws', async () => {
+    const n = new BackgroundReplacementNotifier();
+    n.setOriginalImageAndStartMatting(photo);
+    vi.spyOn(BackgroundReplacementTool, 'precacheMatting').mockRejectedValue(new Error('boom'));
+    expect(await n.runMattingAfterPick()).toBe(false);
+    expect(n.state).toMatchObject({ originalImageBytes: photo, hasResult: false, isSegmenting: false });
+    expect(BackgroundReplacementTool.hasCachedMatting).toBe(false);
+  });
+
+  it('keeps the previous composite and colour when a re-colouring fails', async () => {
+    const n = new BackgroundReplacementNotifier();
+    n.setOriginalImageAndStartMatting(photo);
+    expect(await n.runMattingAfterPick()).toBe(true);
+    n.applyBackgroundColor(0xffffffff);
+    const before = n.state;
+    vi.spyOn(BackgroundReplacementTool, 'applyCachedBackgroundColor').mockReturnValue({ success: false });
+    n.applyBackgroundColor(0xff0000ff);
+    expect(n.state).toBe(before);
+    expect(n.state.selectedColor).toBe(0xffffffff);
+  });
+
   it('numbers its matting runs and drops the result of a run for an older photo', async () => {
     const n = new BackgroundReplacementNotifier();
     n.setOriginalImageAndStartMatting(photo);

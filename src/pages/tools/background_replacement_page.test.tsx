@@ -67,8 +67,7 @@ const spec = new IdPhotoSpecItem({
   pixels: '295x413px',
   dpi: 300,
 });
-const photo = new Uint8Array([1, 2, 3]);
-const pngPhoto = encodePng(createImage(8, 10, 3));
+const photo = encodePng(createImage(8, 10, 3));
 let root: Root;
 let host: HTMLElement;
 let toasts: string[];
@@ -148,6 +147,17 @@ describe('BackgroundReplacementPage in flow mode', () => {
     expect(pushed.args.spec).toBe(spec);
   });
 
+  it.each([
+    ['zero-byte', new Uint8Array(0)],
+    ['corrupt', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4, 5])],
+  ])('closes with the pick failure toast for a %s handed-in photo', async (_label, bytes) => {
+    await act(async () => root.render(inStore(<BackgroundReplacementPage imageBytes={bytes} spec={spec} />)));
+    await settle();
+    expect(toasts).toEqual(['选择图片失败，请重试']);
+    expect(router.pop).toHaveBeenCalledTimes(1);
+    expect(fake.calls).toEqual([]);
+  });
+
   it('shows the matting failure toast', async () => {
     await act(async () => root.render(inStore(<BackgroundReplacementPage imageBytes={photo} spec={spec} />)));
     await settle(40);
@@ -166,7 +176,7 @@ describe('BackgroundReplacementPage in tool mode', () => {
     await act(async () => testId('background-empty-prompt')?.click());
     await settle();
     expect(picks).toBe(1);
-    ImagePicker.setBackendForTesting({ choose: async () => new File([pngPhoto as BlobPart], 'a.png') });
+    ImagePicker.setBackendForTesting({ choose: async () => new File([photo as BlobPart], 'a.png') });
     await act(async () => testId('background-empty-prompt')?.click());
     await settle(40);
     await act(async () => fake.finish?.(true));
@@ -187,7 +197,7 @@ describe('BackgroundReplacementPage in tool mode', () => {
     ['no face', () => Promise.resolve(false), '未检测到人脸，请选择含有人脸的正面照片'],
   ])('a pick with %s toasts and keeps the screen as it was', async (_label, answer, text) => {
     faceAnswer = answer;
-    ImagePicker.setBackendForTesting({ choose: async () => new File([pngPhoto as BlobPart], 'a.png') });
+    ImagePicker.setBackendForTesting({ choose: async () => new File([photo as BlobPart], 'a.png') });
     await act(async () => root.render(inStore(<BackgroundReplacementPage />)));
     await act(async () => testId('background-empty-prompt')?.click());
     await settle(40);

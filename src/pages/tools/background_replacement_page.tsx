@@ -110,6 +110,13 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
     started.current = true;
     queueMicrotask(async () => {
       try {
+        // A handed-in file that is no image goes back like a failed pick.
+        if (!(await imageSizeOf(imageBytes))) {
+          if (!mounted.current) return;
+          ToastView.show(pickFailedText);
+          AppRouterHolder.router?.pop();
+          return;
+        }
         const hasFace = await FaceDetectionOnnxService.instance.detectFace(imageBytes);
         if (!mounted.current) return;
         setPrefillChecking(false);

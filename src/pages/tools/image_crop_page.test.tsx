@@ -1,16 +1,19 @@
 // @vitest-environment happy-dom
 import { createStore, Provider } from 'jotai';
-import { act } from 'react';
+import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastView } from '../../components/common/toast_view';
 import { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
 import { AssetBundle } from '../../platform/asset_bundle';
+import { ImagePicker } from '../../platform/image_picker';
+import { MemoryPermissionBackend } from '../../platform/permissions';
 import { PlatformImageDecoder } from '../../platform/platform_image_decoder';
 import { AppRouterHolder } from '../../routes/app_router_holder';
 import type { StackNavigator } from '../../routes/stack_navigator';
 import { base64ToBytes } from '../../utils/base64_util';
 import { createImage, decodeImage, encodePng } from '../../utils/image/image_codec';
+import { PermissionUtil } from '../../utils/permission_util';
 import { ImageCropPage } from './image_crop_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -87,5 +90,99 @@ describe('ImageCropPage locked to a spec', () => {
     await settle();
     expect(toasts).toEqual(['裁剪失败，请重试']);
     expect(router.push).not.toHaveBeenCalled();
+  });
+});
+
+describe('ImageCropPage as a free tool with the spec selector sheet', () => {
+  const item = (id: number, name: string, pixels: string) => ({
+    id,
+    name,
+    size: '25x35mm',
+    pixels,
+    dpi: 300,
+  });
+  let sheetHost: HTMLElement;
+  let sheetRoot: Root;
+  let store: ReturnType<typeof createStore>;
+  let closed: number;
+
+  beforeEach(() => {
+    vi.mocked(AssetBundle.loadString).mockResolvedValue(
+      JSON.stringify({
+        common: { name: '常用尺寸', list: [item(1001, '一寸照', '295x413px')] },
+        empty: { name: '空分类', list: [] },
+        exam: {
+          name: '考试报名',
+          list: [item(2001, '公务员', '295x413px'), item(2002, '四六级', '144x192px')],
+        },
+      }),
+    );
+    PermissionUtil.setForTesting(new MemoryPermissionBackend(), { confirm: async () => false });
+    const photo = encodePng(createImage(40, 50, 3));
+    ImagePicker.setBackendForTesting({ choose: async () => new File([photo as BlobPart], 'a.png') });
+    sheetHost = document.createElement('div');
+    document.body.append(sheetHost);
+    sheetRoot = createRoot(sheetHost);
+    store = createStore();
+    closed = 0;
+    // The sheet renders in the same store as the page, as the navigator does.
+    (router as unknown as { showModal: unknown }).showModal = vi.fn(
+      async (render: (close: () => void) => ReactNode) => {
+        const close = () => {
+          closed++;
+          sheetRoot.render(null);
+        };
+        await act(async () => sheetRoot.render(<Provider store={store}>{render(close)}</Provider>));
+      },
+    );
+  });
+
+  afterEach(() => {
+    act(() => sheetRoot.unmount());
+    sheetHost.remove();
+    PermissionUtil.setForTesting(null);
+    ImagePicker.setBackendForTesting(null);
+  });
+
+  const tab = (name: string) =>
+    [...sheetHost.querySelectorAll('[role="tab"]')].find((t) => t.textContent === name) as HTMLElement;
+
+  it('picks, chooses a spec on another tab, and reopens on that tab with the card marked', async () => {
+    await act(async () =>
+      root.render(
+        <Provider store={store}>
+          <ImageCropPage />
+        </Provider>,
+      ),
+    );
+    await settle();
+    expect(host.textContent).toContain('图片裁剪');
+    expect(button('选择证件照规格').disabled).toBe(true);
+    await act(async () => (host.querySelector('[data-testid="crop-upload-preview"]') as HTMLElement).click());
+    await settle(100);
+    expect(button('选择证件照规格').disabled).toBe(false);
+
+    await act(async () => button('选择证件照规格').click());
+    expect(tab('常用尺寸').getAttribute('aria-selected')).toBe('true');
+    expect(sheetHost.textContent).toContain('一寸照');
+    expect(sheetHost.querySelectorAll('[class*="cardSelected"]').length).toBe(0);
+    await act(async () => tab('空分类').click());
+    expect(sheetHost.textContent).toContain('该分类暂无规格数据');
+    await act(async () => tab('考试报名').click());
+    expect(sheetHost.textContent).toContain('295x413px @ 300 DPI');
+    await act(async () => (sheetHost.querySelector('[data-testid="spec-card-2002"]') as HTMLElement).click());
+    await settle();
+    expect(closed).toBe(1);
+    expect(host.querySelector('[data-testid="image-crop-editor"]')).not.toBeNull();
+    expect(host.querySelector('[data-testid="crop-spec-row"]')?.textContent).toContain(
+      '25x35mm.144x192px.300 DPI',
+    );
+
+    await act(async () => (host.querySelector('[data-testid="crop-spec-row"]') as HTMLElement).click());
+    expect(tab('考试报名').getAttribute('aria-selected')).toBe('true');
+    const marked = [...sheetHost.querySelectorAll('[data-testid^="spec-card-"]')].filter((c) =>
+      c.className.includes('cardSelected'),
+    );
+    expect(marked.map((c) => c.getAttribute('data-testid'))).toEqual(['spec-card-2002']);
   });
 });
