@@ -46,6 +46,9 @@ class FakeNotifier extends StateNotifier<BackgroundReplacementState> {
       };
     });
   }
+  publish(next: BackgroundReplacementState) {
+    this.state = next;
+  }
   applyBackgroundColor(argb: number) {
     this.calls.push(`color ${argb.toString(16)}`);
     if (!this.state.isMattingReady) return;
@@ -156,6 +159,25 @@ describe('BackgroundReplacementPage in flow mode', () => {
     expect(toasts).toEqual(['选择图片失败，请重试']);
     expect(router.pop).toHaveBeenCalledTimes(1);
     expect(fake.calls).toEqual([]);
+  });
+
+  it('keeps the photo size marks while a new composite of the same photo decodes', async () => {
+    await act(async () => root.render(inStore(<BackgroundReplacementPage imageBytes={photo} spec={spec} />)));
+    await settle(40);
+    const composite = () =>
+      new BackgroundReplacementState({
+        originalImageBytes: photo,
+        processedImageBytes: encodePng(createImage(8, 10, 3)),
+        hasResult: true,
+        isMattingReady: true,
+      });
+    await act(async () => fake.publish(composite()));
+    await settle();
+    expect(host.textContent).toContain('8px');
+    // Synchronously after a re-colour, before its bytes are decoded.
+    act(() => fake.publish(composite()));
+    expect(host.textContent).toContain('8px');
+    expect(host.textContent).toContain('10px');
   });
 
   it('shows the matting failure toast', async () => {

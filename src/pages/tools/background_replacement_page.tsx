@@ -177,18 +177,28 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
 
   // The bytes on display and their decoded size (for the box and the dimension lines).
   const displayBytes = state.processedImageBytes ?? state.originalImageBytes ?? null;
-  const [decoded, setDecoded] = useState<{ bytes: Uint8Array; width: number; height: number } | null>(null);
+  const photoBytes = state.originalImageBytes ?? null;
+  const [decoded, setDecoded] = useState<{
+    bytes: Uint8Array;
+    photo: Uint8Array | null;
+    width: number;
+    height: number;
+  } | null>(null);
   useEffect(() => {
     if (!displayBytes) return;
     let alive = true;
     void imageSizeOf(displayBytes).then((size) => {
-      if (alive && mounted.current && size) setDecoded({ bytes: displayBytes, ...size });
+      if (alive && mounted.current && size) setDecoded({ bytes: displayBytes, photo: photoBytes, ...size });
     });
     return () => {
       alive = false;
     };
-  }, [displayBytes]);
-  const size = decoded && decoded.bytes === displayBytes ? decoded : null;
+  }, [displayBytes, photoBytes]);
+  // A composite has its photo's size: while a new colour decodes, the box keeps its shape.
+  const size =
+    decoded && (decoded.bytes === displayBytes || (photoBytes !== null && decoded.photo === photoBytes))
+      ? decoded
+      : null;
 
   // Area size for the box fit.
   const areaRef = useRef<HTMLDivElement>(null);
