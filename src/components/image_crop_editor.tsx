@@ -23,6 +23,7 @@ import {
 } from './crop_frame_geometry';
 import { decodeCropPhoto } from './crop_photo_decoder';
 import { type RgbaPixels, renderCrop } from './crop_renderer';
+import { AddPhotoIcon } from './icons/app_icons';
 import styles from './image_crop_editor.module.css';
 
 /** What the editor reads of a spec. */
@@ -60,14 +61,6 @@ function encodeRgbaPng(p: RgbaPixels): Uint8Array {
 const placeholderFill = [255, 0, 0, 77] as const;
 const tapSlop = 12;
 const doubleTapMs = 300;
-
-function AddPhotoIcon() {
-  return (
-    <svg width="48" height="48" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-      <path d="M19 7v2.99s-1.99.01-2 0V7h-3s.01-1.99 0-2h3V2h2v3h3v2h-3zm-3 4V8h-3V5H5c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2v-8h-3zM5 19l3-4 2 3 3-4 4 5H5z" />
-    </svg>
-  );
-}
 
 export function ImageCropEditor(props: ImageCropEditorProps) {
   const { spec, imageBytes, dark = false } = props;
@@ -345,7 +338,7 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
               </div>
             ) : (
               <div className={styles.placeholder}>
-                <AddPhotoIcon />
+                <AddPhotoIcon size={48} />
               </div>
             )}
           </div>

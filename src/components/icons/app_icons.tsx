@@ -242,3 +242,90 @@ export const TimerOutlinedIcon = (p: IconProps) =>
 
 export const CheckIcon = (p: IconProps) =>
   svgIcon(p, 'check', <path d="M5 12.5l4.5 4.5L19 7.5" strokeWidth="3" />);
+
+export const CheckCircleIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'check_circle',
+    <>
+      <circle cx="12" cy="12" r="10" />
+      <path d="M7.5 12.5l3 3 6-6.5" stroke="#fff" strokeWidth="2.2" />
+    </>,
+    true,
+  );
+
+export const AddPhotoIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'add_photo',
+    <>
+      <path d="M13 4H5a1 1 0 0 0-1 1v14a1 1 0 0 0 1 1h14a1 1 0 0 0 1-1v-8" />
+      <circle cx="9" cy="9" r="1.5" />
+      <path d="M4 17l5-5 4 4 2-2 5 5" />
+      <path d="M18 2v6M15 5h6" />
+    </>,
+  );
+
+export const AspectRatioIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'aspect_ratio',
+    <>
+      <rect x="3" y="5" width="18" height="14" rx="2" />
+      <path d="M7 12V9h3M17 12v3h-3" />
+    </>,
+  );
+
+export const TouchIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'touch_app',
+    <>
+      <path d="M7.5 8a4 4 0 0 1 8 0" />
+      <path d="M10 21l-3.6-4.2a1.3 1.3 0 0 1 2-1.7L10 16.5V8a1.5 1.5 0 0 1 3 0v5l4.4 1a1.5 1.5 0 0 1 1.1 1.7L18 21" />
+    </>,
+  );
+
+export const ZoomInIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'zoom_in',
+    <>
+      <circle cx="10.5" cy="10.5" r="6" />
+      <path d="M15 15l5 5M8 10.5h5M10.5 8v5" />
+    </>,
+  );
+
+export const TuneIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'tune',
+    <>
+      <path d="M4 6h9M17 6h3M4 12h3M11 12h9M4 18h11M19 18h1" />
+      <circle cx="15" cy="6" r="2" />
+      <circle cx="9" cy="12" r="2" />
+      <circle cx="17" cy="18" r="2" />
+    </>,
+  );
+
+export const ShareIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'share',
+    <>
+      <circle cx="18" cy="5" r="3" />
+      <circle cx="6" cy="12" r="3" />
+      <circle cx="18" cy="19" r="3" />
+      <path d="M8.6 10.5l6.8-4M8.6 13.5l6.8 4" />
+    </>,
+  );
+
+export const DownloadIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'download',
+    <>
+      <path d="M12 4v11M7 10l5 5 5-5" />
+      <path d="M5 20h14" />
+    </>,
+  );

@@ -4,6 +4,7 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
+import { AddPhotoIcon, CheckIcon, TuneIcon } from '../../components/icons/app_icons';
 import { PrintTemplateGeneratingOverlay } from '../../components/print_template_generating_overlay';
 import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
 import { ImagePicker } from '../../platform/image_picker';
@@ -48,30 +49,6 @@ const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 export interface BackgroundReplacementPageProps {
   imageBytes?: Uint8Array;
   spec?: IdPhotoSpecItem;
-}
-
-function CheckIcon() {
-  return (
-    <svg width="18" height="18" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-      <path d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4L9 16.2z" />
-    </svg>
-  );
-}
-
-function SlidersIcon() {
-  return (
-    <svg width="18" height="18" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-      <path d="M3 17v2h6v-2H3zM3 5v2h10V5H3zm10 16v-2h8v-2h-8v-2h-2v6h2zM7 9v2H3v2h4v2h2V9H7zm14 4v-2H11v2h10zm-6-4h2V7h4V5h-4V3h-2v6z" />
-    </svg>
-  );
-}
-
-function AddPhotoIcon() {
-  return (
-    <svg width="48" height="48" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-      <path d="M19 7v2.99s-1.99.01-2 0V7h-3s.01-1.99 0-2h3V2h2v3h3v2h-3zm-3 4V8h-3V5H5c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2v-8h-3zM5 19l3-4 2 3 3-4 4 5H5z" />
-    </svg>
-  );
 }
 
 export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplacementPageProps) {
@@ -268,7 +245,7 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
       >
         {!displayBytes ? (
           <div className={styles.empty} data-testid="background-empty-prompt">
-            <AddPhotoIcon />
+            <AddPhotoIcon size={48} />
             <div className={styles.emptyText}>选择图片进行背景替换</div>
           </div>
         ) : (
@@ -356,7 +333,7 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
                 data-testid={`swatch-${(c & 0xffffff).toString(16).padStart(6, '0')}`}
                 onClick={() => notifier.applyBackgroundColor(c)}
               >
-                {selected && <CheckIcon />}
+                {selected && <CheckIcon size={18} />}
               </button>
             );
           })}
@@ -377,7 +354,7 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
             }
             onClick={() => void showCustomColorPicker()}
           >
-            {customSelected ? <CheckIcon /> : <SlidersIcon />}
+            {customSelected ? <CheckIcon size={18} /> : <TuneIcon size={18} />}
           </button>
         </div>
         <button

@@ -5,6 +5,7 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
+import { DownloadIcon, InfoOutlineIcon, ShareIcon } from '../../components/icons/app_icons';
 import { fileSystem, joinPath } from '../../platform/file_system';
 import { Gallery } from '../../platform/gallery';
 import { SharePlatform } from '../../platform/share';
@@ -247,9 +248,7 @@ export function BackgroundReplacementResultPage({
         <AppBar title="保存证件照" onBack={() => popToIdPhotoFlowEntry()} />
         {infoDecoded && (
           <div className={styles.info} data-testid="result-info">
-            <svg width="16" height="16" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-              <path d="M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8z" />
-            </svg>
+            <InfoOutlineIcon size={16} />
             <span>
               {`照片数据：${infoDecoded.width}×${infoDecoded.height} / ${formatFileSizeDecimal(view.bytes.length)}`}
               {lockedLabel ? ` · ${lockedLabel}` : ''}
@@ -356,15 +355,11 @@ export function BackgroundReplacementResultPage({
           )}
           <div className={styles.buttons}>
             <button type="button" className={styles.outlined} onClick={() => void shareImage()}>
-              <svg width="20" height="20" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-                <path d="M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11A2.99 2.99 0 0 0 21 5a3 3 0 1 0-5.91.7L8.04 9.81A2.99 2.99 0 0 0 3 12a3 3 0 0 0 5.04 2.19l7.12 4.16c-.05.21-.08.43-.08.65 0 1.61 1.31 2.92 2.92 2.92s2.92-1.31 2.92-2.92-1.31-2.92-2.92-2.92z" />
-              </svg>
+              <ShareIcon size={20} />
               分享
             </button>
             <button type="button" className={styles.raised} onClick={() => void saveImage()}>
-              <svg width="20" height="20" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-                <path d="M19 9h-4V3H9v6H5l7 7 7-7zM5 18v2h14v-2H5z" />
-              </svg>
+              <DownloadIcon size={20} />
               保存
             </button>
           </div>

@@ -6,6 +6,13 @@ import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
+import {
+  AddPhotoIcon,
+  AspectRatioIcon,
+  CheckCircleIcon,
+  TouchIcon,
+  ZoomInIcon,
+} from '../../components/icons/app_icons';
 import { type CropFunction, ImageCropEditor } from '../../components/image_crop_editor';
 import { useSheetDragDismiss } from '../../components/use_sheet_drag_dismiss';
 import type { IdPhotoSpecData, IdPhotoSpecItem } from '../../models/id_photo_spec_model';
@@ -33,22 +40,6 @@ export interface ImageCropPageProps {
 }
 
 const specsLoadable = idPhotoSpecsLoadableProvider;
-
-function AddPhotoIcon() {
-  return (
-    <svg width="48" height="48" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-      <path d="M19 7v2.99s-1.99.01-2 0V7h-3s.01-1.99 0-2h3V2h2v3h3v2h-3zm-3 4V8h-3V5H5c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2v-8h-3zM5 19l3-4 2 3 3-4 4 5H5z" />
-    </svg>
-  );
-}
-
-function SizeIcon() {
-  return (
-    <svg width="22" height="22" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-      <path d="M19 12h-2v3h-3v2h5v-5zM7 9h3V7H5v5h2V9zm14-6H3c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h18c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm0 16.01H3V4.99h18v14.02z" />
-    </svg>
-  );
-}
 
 export function ImageCropPage({ imageBytes, spec }: ImageCropPageProps) {
   const notifier: ImageCropNotifier = useAtomValue(imageCropNotifierProvider);
@@ -231,15 +222,11 @@ export function ImageCropPage({ imageBytes, spec }: ImageCropPageProps) {
             <div className={styles.hints} data-testid="crop-hints">
               <div className={styles.hintsHeading}>调整人像位置</div>
               <div className={styles.hintRow}>
-                <svg width="18" height="18" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-                  <path d="M9 11.24V7.5a2.5 2.5 0 0 1 5 0v3.74c1.21-.81 2-2.18 2-3.74C16 5.01 13.99 3 11.5 3S7 5.01 7 7.5c0 1.56.79 2.93 2 3.74zm9.84 4.63-4.54-2.26c-.17-.07-.35-.11-.54-.11H13v-6c0-.83-.67-1.5-1.5-1.5S10 6.67 10 7.5v10.74l-3.43-.72c-.08-.01-.15-.03-.24-.03-.31 0-.59.13-.79.33l-.79.8 4.94 4.94c.27.27.65.44 1.06.44h6.79c.75 0 1.33-.55 1.44-1.28l.75-5.27c.01-.07.02-.14.02-.2 0-.62-.38-1.16-.91-1.38z" />
-                </svg>
+                <TouchIcon size={18} />
                 单指拖拽，移动画面位置
               </div>
               <div className={styles.hintRow}>
-                <svg width="18" height="18" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-                  <path d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14zm2.5-4h-2v2H9v-2H7V9h2V7h1v2h2v1z" />
-                </svg>
+                <ZoomInIcon size={18} />
                 双指捏合，缩放画面大小
               </div>
             </div>
@@ -252,7 +239,7 @@ export function ImageCropPage({ imageBytes, spec }: ImageCropPageProps) {
                 if (hasImage && !state.isProcessing) showSpecSelector();
               }}
             >
-              <SizeIcon />
+              <AspectRatioIcon size={22} />
               <span className={styles.specRowText}>
                 {`${selectedSpec.size}.${selectedSpec.pixels}.${Math.trunc(selectedSpec.dpi)} DPI`}
               </span>
@@ -352,7 +339,7 @@ function UploadPreview({ bytes, info, isProcessing, dark, boxWidth, onPick }: Up
     >
       {!bytes ? (
         <div className={styles.empty}>
-          <AddPhotoIcon />
+          <AddPhotoIcon size={48} />
           <div className={styles.emptyText}>选择图片进行裁剪</div>
         </div>
       ) : (
@@ -512,25 +499,14 @@ export function SpecSelectorContent({ tabController, onClose }: SpecSelectorCont
               }}
             >
               <div className={styles.cardIcon}>
-                <SizeIcon />
+                <AspectRatioIcon size={22} />
               </div>
               <div className={styles.cardBody}>
                 <div className={styles.cardName}>{s.name}</div>
                 <div className={styles.cardMeta}>{s.size}</div>
                 <div className={styles.cardMeta}>{`${s.pixels} @ ${Math.trunc(s.dpi)} DPI`}</div>
               </div>
-              {selected && (
-                <svg
-                  className={styles.check}
-                  width="22"
-                  height="22"
-                  viewBox="0 0 24 24"
-                  fill="currentColor"
-                  aria-hidden="true"
-                >
-                  <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z" />
-                </svg>
-              )}
+              {selected && <CheckCircleIcon className={styles.check} size={22} />}
             </button>
           );
         })}

@@ -235,6 +235,10 @@ describe('bad input', () => {
     ['random bytes', Uint8Array.from({ length: 300 }, (_, i) => (i * 73 + 11) & 255)],
     ['a truncated PNG', png.subarray(0, 30)],
     ['a truncated JPEG', jpg.subarray(0, 40)],
+    ['a bitmap cut off in its rows', encoders.bmp(gradient(16, 16)).subarray(0, 600)],
+    ['a 32-bit bitmap one byte short', encoders.bmp(gradient(16, 16, 4)).slice(0, -1)],
+    ['a TGA cut off in its rows', encoders.tga(gradient(16, 16)).subarray(0, 400)],
+    ['a TIFF cut off in its strip', encoders.tiff(gradient(16, 16)).slice(0, -10)],
     ['a PNG header claiming 20000 x 20000', pngClaiming(20000, 20000)],
     [
       'a JPEG header claiming 20000 x 20000',
@@ -340,5 +344,22 @@ describe('TIFF', () => {
     const img = decodeImage(tiff(w, h, 16, 1, 1, data))!;
     expect([img.width, img.height, img.numChannels]).toEqual([w, h, 3]);
     expect(rawPixels(img)).toEqual(px);
+  });
+
+  const plain = () => tiff(w, h, 8, 1, 1, px.slice());
+  const nextIfdAt = 8 + 2 + 10 * 12;
+  it.each<[string, (b: Uint8Array, dv: DataView) => void]>([
+    ['a bits-per-sample count far past the end', (_b, dv) => dv.setUint32(10 + 2 * 12 + 4, 0x40000000, true)],
+    ['a directory chain that loops back on itself', (_b, dv) => dv.setUint32(nextIfdAt, 8, true)],
+    ['a first directory at offset 0', (_b, dv) => dv.setUint32(4, 0, true)],
+    [
+      'an EXIF directory pointing outside the file',
+      (b) => b.set([0x69, 0x87, 4, 0, 1, 0, 0, 0, 0xff, 0xff, 0, 0], 10 + 9 * 12),
+    ],
+  ])('refuses %s at once', (_name, damage) => {
+    expect(decodeImage(plain())).not.toBeNull();
+    const b = plain();
+    damage(b, new DataView(b.buffer));
+    expect(decodeImage(b)).toBeNull();
   });
 });

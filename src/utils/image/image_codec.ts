@@ -116,6 +116,36 @@ function isTiff(b: Uint8Array): boolean {
   );
 }
 
+/**
+ * For the uncompressed bitmap and TGA layouts: whether the file holds all the pixel
+ * rows its header announces. The library would fill a cut-off file with blank rows
+ * and report it as decoded.
+ */
+function holdsAllRows(kind: Kind, b: Uint8Array): boolean {
+  const dv = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  if (kind === 'bmp') {
+    if (b.length < 30) return false;
+    const headerSize = dv.getUint32(14, true);
+    const core = headerSize === 12;
+    if (!core && b.length < 34) return false;
+    const width = core ? dv.getUint16(18, true) : Math.abs(dv.getInt32(18, true));
+    const height = core ? dv.getUint16(20, true) : Math.abs(dv.getInt32(22, true));
+    const bpp = dv.getUint16(core ? 24 : 28, true);
+    const compression = core ? 0 : dv.getUint32(30, true);
+    if (![0, 3, 6].includes(compression)) return true;
+    const rowBytes = Math.floor((width * bpp + 31) / 32) * 4;
+    return dv.getUint32(10, true) + rowBytes * height <= b.length;
+  }
+  if (kind === 'tga') {
+    const type = b[2];
+    if (type !== 1 && type !== 2 && type !== 3) return true;
+    const mapBytes = b[1] === 1 ? dv.getUint16(5, true) * Math.ceil(b[7] / 8) : 0;
+    const pixelBytes = dv.getUint16(12, true) * dv.getUint16(14, true) * Math.ceil(b[16] / 8);
+    return 18 + b[0] + mapBytes + pixelBytes <= b.length;
+  }
+  return true;
+}
+
 function withinBudget(width: number, height: number, frames = 1): boolean {
   return width >= 1 && height >= 1 && width * height * Math.max(1, frames) <= DECODE_PIXEL_BUDGET;
 }
@@ -156,6 +186,7 @@ export function decodeImage(bytes: Uint8Array): MemoryImage | null {
         break;
       }
       default: {
+        if (!holdsAllRows(found.kind, bytes)) return null;
         const d = found.decoder!;
         const info = d.startDecode(bytes);
         if (!info || !withinBudget(info.width, info.height, info.numFrames)) {
@@ -388,10 +419,94 @@ function tagNumber(ifd: UTIF.IFD, tag: string, fallback: number): number {
   return fallback;
 }
 
+// Bytes per value of the TIFF field types that utif2 reads (1 to 13).
+const TIFF_TYPE_SIZES = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8, 4];
+// Tags whose values point at further directories that utif2 follows.
+const TIFF_SUB_IFD_TAGS = new Set([330, 34665, 34853, 61440]);
+
+/**
+ * Every directory utif2 would read lies inside the data, with each field's values
+ * inside it too, and no directory is reached twice. utif2 trusts the counts and
+ * offsets: a damaged count makes it build arrays of billions of entries, and a
+ * directory chain that loops never ends.
+ */
+function tiffStructureFits(b: Uint8Array): boolean {
+  const dv = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  const le = b[0] === 0x49;
+  const u16 = (o: number) => dv.getUint16(o, le);
+  const u32 = (o: number) => dv.getUint32(o, le);
+  const seen = new Set<number>();
+  const visit = (start: number, depth: number, chain: boolean): boolean => {
+    // A directory at offset 0 would be read from the file header.
+    if (start < 8) return false;
+    let off = start;
+    while (off !== 0) {
+      if (off < 8 || depth > 8 || seen.has(off) || seen.size >= 256 || off + 2 > b.length) return false;
+      seen.add(off);
+      const n = u16(off);
+      if (off + 2 + n * 12 + 4 > b.length) return false;
+      for (let i = 0; i < n; i++) {
+        const e = off + 2 + i * 12;
+        const tag = u16(e);
+        const size = (TIFF_TYPE_SIZES[u16(e + 2)] ?? 0) * u32(e + 4);
+        const valueAt = size > 4 ? u32(e + 8) : e + 8;
+        if (size > 4 && valueAt + size > b.length) return false;
+        if (tag === 50740) return false; // a DNG private block utif2 would parse blindly
+        if (TIFF_SUB_IFD_TAGS.has(tag) && size > 0) {
+          const type = u16(e + 2);
+          if (type !== 4 && type !== 13) return false;
+          for (let j = 0; j < size / 4; j++) if (!visit(u32(valueAt + j * 4), depth + 1, false)) return false;
+        }
+      }
+      if (!stripsFit(dv, b.length, le, off, n)) return false;
+      if (!chain) return true;
+      off = u32(off + 2 + n * 12);
+    }
+    return true;
+  };
+  return visit(u32(4), 0, true);
+}
+
+/** The strips or tiles of one directory lie inside the data (a cut-off file is refused). */
+function stripsFit(dv: DataView, length: number, le: boolean, off: number, n: number): boolean {
+  const values = (tag: number): number[] | null => {
+    for (let i = 0; i < n; i++) {
+      const e = off + 2 + i * 12;
+      if (dv.getUint16(e, le) !== tag) continue;
+      const type = dv.getUint16(e + 2, le);
+      const count = dv.getUint32(e + 4, le);
+      const size = type === 3 ? 2 : 4;
+      if (type !== 3 && type !== 4) return null;
+      const at = count * size > 4 ? dv.getUint32(e + 8, le) : e + 8;
+      if (at + count * size > length) return null;
+      const out: number[] = [];
+      for (let j = 0; j < count; j++)
+        out.push(size === 2 ? dv.getUint16(at + j * 2, le) : dv.getUint32(at + j * 4, le));
+      return out;
+    }
+    return null;
+  };
+  for (const [offsetsTag, countsTag] of [
+    [273, 279],
+    [324, 325],
+  ]) {
+    const offsets = values(offsetsTag);
+    const counts = values(countsTag);
+    if (!offsets || !counts) continue;
+    for (let i = 0; i < offsets.length; i++) if (offsets[i] + (counts[i] ?? 0) > length) return false;
+  }
+  return true;
+}
+
 /** utif2 reads Deflate with predictor, 16-bit, tiled and JPEG-in-TIFF files that the library misreads. */
 function decodeTiff(bytes: Uint8Array): MemoryImage | null {
+  if (!tiffStructureFits(bytes)) return null;
   const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
-  const ifds = UTIF.decode(buffer);
+  // Maker notes are camera-private and read without any checks; the image needs none of them.
+  const ifds = (UTIF.decode as (b: ArrayBuffer, prm: { parseMN: boolean; debug: boolean }) => UTIF.IFD[])(
+    buffer,
+    { parseMN: false, debug: false },
+  );
   const ifd = ifds.find((d) => d.t256 !== undefined && d.t257 !== undefined);
   if (!ifd) return null;
   const w = tagNumber(ifd, 't256', 0);
