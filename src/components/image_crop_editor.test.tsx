@@ -84,6 +84,15 @@ describe('ImageCropEditor', () => {
     expect(out).toBeNull();
   });
 
+  it('gives nothing for photo bytes that do not decode, instead of the placeholder', async () => {
+    const { crop } = await mount('295x413px', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 3]));
+    let out: Uint8Array | null = new Uint8Array(1);
+    await act(async () => {
+      out = await crop()();
+    });
+    expect(out).toBeNull();
+  });
+
   it('pinches within the scale limits and double taps between 2× and 1×, centred', async () => {
     const { host } = await mount('295x413px', testPhoto(295, 413));
     await act(async () => new Promise((r) => setTimeout(r, 20)));

@@ -79,6 +79,8 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
   const frameSizeRef = useRef({ w: 0, h: 0 });
   const displayRef = useRef({ dw: 0, dh: 0 });
   const decodingRef = useRef<Promise<void> | null>(null);
+  // The given bytes could not be decoded: a crop would only render the placeholder.
+  const decodeFailedRef = useRef(false);
   const mountedRef = useRef(true);
   specRef.current = spec;
   photoStateRef.current = photo;
@@ -97,6 +99,7 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
   // Decode once per byte array (by identity).
   useEffect(() => {
     mountedRef.current = true;
+    decodeFailedRef.current = false;
     if (!imageBytes) {
       setPhoto(null);
       decodingRef.current = null;
@@ -110,7 +113,11 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
       } catch (e) {
         LogUtil.warning(`crop editor: decode failed: ${String(e)}`);
       }
-      if (!alive || !pixels) return;
+      if (!alive) return;
+      if (!pixels) {
+        decodeFailedRef.current = true;
+        return;
+      }
       const url = URL.createObjectURL(new Blob([imageBytes as BlobPart]));
       setPhoto((old) => {
         if (old) URL.revokeObjectURL(old.url);
@@ -181,7 +188,7 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
       if (!mountedRef.current || !frameRef.current || frameSizeRef.current.w <= 0) return null;
       // A decode in flight is what the frame is about to show; wait for it.
       if (decodingRef.current) await decodingRef.current;
-      if (!mountedRef.current) return null;
+      if (!mountedRef.current || decodeFailedRef.current) return null;
       const shown = photoStateRef.current;
       const fw = frameSizeRef.current.w || 1;
       const fh = frameSizeRef.current.h || 1;
