@@ -26,6 +26,7 @@ describe('spec texts', () => {
     ['abcx413px', 'px', [0.1, 413]],
     ['295X413PX', 'px', [0.1, 0.1]],
     ['', 'px', [0.1, 0.1]],
+    ['-25x0mm', 'mm', [0.1, 0.1]],
   ] as const)('%s → %j', (text, unit, expected) => {
     expect(parseSpecPair(text, unit)).toEqual(expected);
   });

@@ -1,6 +1,8 @@
 // Frame maths of the crop editor: spec parsing, frame and display sizes, and the
 // transforms set by double tap and auto-centre. Pure, so tests and the view share it.
 
+import { parseSizeText } from '../utils/size_text_parser';
+
 /** The viewer transform: content point p is shown at scale × p + (tx, ty) within the frame. */
 export interface CropTransform {
   readonly scale: number;
@@ -14,43 +16,30 @@ export const minCropScale = 0.05;
 export const maxCropScale = 5;
 
 const fallbackNumber = 0.1;
-const decimalPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-function parseDecimal(text: string | undefined): number | null {
-  if (text === undefined) return null;
-  const t = text.trim();
-  if (!decimalPattern.test(t)) return null;
-  const v = Number(t);
-  return Number.isFinite(v) ? v : null;
-}
-
-/** The two numbers of a "WxH" text after removing `unit`; 0.1 for a piece that does not parse. */
-export function parseSpecPair(text: string, unit: 'mm' | 'px'): [number, number] {
-  const pieces = text.split(unit).join('').split('x');
-  return [parseDecimal(pieces[0]) ?? fallbackNumber, parseDecimal(pieces[1]) ?? fallbackNumber];
-}
 
 /**
- * The pixel size used for the frame. A width or height of zero or less cannot give a
- * frame, so it is treated as unparsable.
+ * The two numbers of a "WxH" text after removing `unit`; 0.1 for a piece that does not
+ * parse. A value of zero or less cannot give a frame, so it is unparsable too.
  */
+export function parseSpecPair(text: string, unit: 'mm' | 'px'): [number, number] {
+  const s = parseSizeText(text, {
+    unit,
+    pieces: 'any',
+    fallbackWidth: fallbackNumber,
+    fallbackHeight: fallbackNumber,
+    nonPositive: 'fallback',
+  });
+  return s ? [s.width, s.height] : [fallbackNumber, fallbackNumber];
+}
+
+/** The pixel size used for the frame. */
 export function parseFramePixels(pixels: string): [number, number] {
-  const [w, h] = parseSpecPair(pixels, 'px');
-  return [w > 0 ? w : fallbackNumber, h > 0 ? h : fallbackNumber];
+  return parseSpecPair(pixels, 'px');
 }
 
 /** The output size of the crop: exactly two positive integers, else null. */
 export function parseOutputPixels(pixels: string): { width: number; height: number } | null {
-  const pieces = pixels.split('px').join('').split('x');
-  if (pieces.length !== 2) return null;
-  const toInt = (p: string): number => {
-    const t = p.trim();
-    return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
-  };
-  const width = toInt(pieces[0]);
-  const height = toInt(pieces[1]);
-  if (!(width > 0 && height > 0)) return null;
-  return { width, height };
+  return parseSizeText(pixels, { unit: 'px', integers: true });
 }
 
 /** Multiplies by 0.8 the fewest times that bring `value` to at most `bound`. */

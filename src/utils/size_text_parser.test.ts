@@ -5,6 +5,14 @@ const layout: SizeTextOptions = { unit: 'mm', fallbackWidth: 35, fallbackHeight:
 const guide: SizeTextOptions = { unit: 'px', lowerCase: true, trim: true };
 const cropPixels: SizeTextOptions = { unit: 'px', integers: true };
 const loose: SizeTextOptions = { unit: 'mm', pieces: 'atLeast' };
+const cropFrame: SizeTextOptions = {
+  unit: 'px',
+  pieces: 'any',
+  fallbackWidth: 0.1,
+  fallbackHeight: 0.1,
+  nonPositive: 'fallback',
+};
+const label: SizeTextOptions = { unit: 'mm', fallbackWidth: 0, fallbackHeight: 0, nonPositive: 'keep' };
 
 describe('parseSizeText', () => {
   it.each<[string, SizeTextOptions, { width: number; height: number } | null]>([
@@ -27,6 +35,11 @@ describe('parseSizeText', () => {
     ['35x49x1mm', loose, { width: 35, height: 49 }],
     ['35mm', loose, null],
     ['', layout, null],
+    ['295x413x1px', cropFrame, { width: 295, height: 413 }],
+    ['0x-3px', cropFrame, { width: 0.1, height: 0.1 }],
+    ['px', cropFrame, { width: 0.1, height: 0.1 }],
+    ['abcx-2.6mm', label, { width: 0, height: -2.6 }],
+    ['25x35x1mm', label, null],
   ])('%j with %j gives %j', (text, options, want) => {
     expect(parseSizeText(text, options)).toEqual(want);
   });

@@ -9,13 +9,22 @@ export interface SizeTextOptions {
   lowerCase?: boolean;
   /** Trim the text before splitting. Default false (the pieces are trimmed anyway). */
   trim?: boolean;
-  /** 'exactly' needs two pieces; 'atLeast' takes the first two of two or more. Default 'exactly'. */
-  pieces?: 'exactly' | 'atLeast';
+  /**
+   * 'exactly' needs two pieces; 'atLeast' takes the first two of two or more; 'any' takes
+   * the first two and counts a missing one as not a number. Default 'exactly'.
+   */
+  pieces?: 'exactly' | 'atLeast' | 'any';
   /** Pieces must be whole numbers (no fraction, no exponent). Default false. */
   integers?: boolean;
   /** Value used for a piece that is not a number; without one such a piece makes the text unparsable. */
   fallbackWidth?: number;
   fallbackHeight?: number;
+  /**
+   * A value of zero or less: 'unparsable' (default) makes the text unparsable, 'fallback'
+   * takes the piece's fallback instead, 'keep' keeps the value (only for display, never
+   * for a division).
+   */
+  nonPositive?: 'unparsable' | 'fallback' | 'keep';
 }
 
 export interface ParsedSize {
@@ -38,17 +47,25 @@ export function parseSizeText(
   if (options.trim) t = t.trim();
   const parts = t.split('x');
   const mode = options.pieces ?? 'exactly';
-  if (mode === 'exactly' ? parts.length !== 2 : parts.length < 2) return null;
-  const width = readPiece(parts[0], options.integers ?? false, options.fallbackWidth);
-  const height = readPiece(parts[1], options.integers ?? false, options.fallbackHeight);
+  if (mode === 'exactly' && parts.length !== 2) return null;
+  if (mode === 'atLeast' && parts.length < 2) return null;
+  const width = readPiece(parts[0], options, options.fallbackWidth);
+  const height = readPiece(parts[1], options, options.fallbackHeight);
   if (width === null || height === null) return null;
   return { width, height };
 }
 
-function readPiece(piece: string, integers: boolean, fallback: number | undefined): number | null {
-  let v = parseDecimal(piece);
-  if (v !== null && integers && !/^\s*[+-]?\d+\s*$/.test(piece)) v = null;
+function readPiece(
+  piece: string | undefined,
+  options: SizeTextOptions,
+  fallback: number | undefined,
+): number | null {
+  let v = piece === undefined ? null : parseDecimal(piece);
+  if (v !== null && options.integers && !/^\s*[+-]?\d+\s*$/.test(piece ?? '')) v = null;
+  const nonPositive = options.nonPositive ?? 'unparsable';
+  if (v !== null && !(v > 0) && nonPositive === 'fallback') v = null;
   if (v === null) v = fallback ?? null;
-  if (v === null || !(v > 0)) return null;
+  if (v === null) return null;
+  if (!(v > 0) && nonPositive !== 'keep') return null;
   return v;
 }

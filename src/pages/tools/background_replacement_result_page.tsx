@@ -18,9 +18,11 @@ import { IdPhotoFlowPopScope, popToIdPhotoFlowEntry } from '../../utils/id_photo
 import { ImageFormat, ImageFormatConvertTool } from '../../utils/image_format_convert_tool';
 import { ImageTempManager } from '../../utils/image_temp_manager';
 import { KeyChainUtil } from '../../utils/keychain_util';
+import { roundHalfAwayFromZero } from '../../utils/number_util';
 import { PermissionUtil } from '../../utils/permission_util';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useScreenUtil } from '../../utils/screen_util';
+import { parseSizeText } from '../../utils/size_text_parser';
 import { useElementSize } from '../../utils/use_element_size';
 import { showLoginSheet } from '../login/login_sheet';
 import styles from './background_replacement_result_page.module.css';
@@ -57,15 +59,10 @@ interface Decoded {
 
 /** "25x35mm" → ["25mm", "35mm"]; null unless the text has exactly two parts. */
 export function dimensionLabels(text: string, unit: 'mm' | 'px'): [string, string] | null {
-  const parts = text.split(unit).join('').split('x');
-  if (parts.length !== 2) return null;
-  const fmt = (p: string) => {
-    const t = p.trim();
-    const v = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number(t) : 0;
-    const r = Math.sign(v) * Math.round(Math.abs(v));
-    return `${Object.is(r, -0) ? 0 : r}${unit}`;
-  };
-  return [fmt(parts[0]), fmt(parts[1])];
+  const s = parseSizeText(text, { unit, fallbackWidth: 0, fallbackHeight: 0, nonPositive: 'keep' });
+  if (!s) return null;
+  const fmt = (v: number) => `${roundHalfAwayFromZero(v)}${unit}`;
+  return [fmt(s.width), fmt(s.height)];
 }
 
 function decodeArgs(text: string | undefined): Uint8Array | null {
