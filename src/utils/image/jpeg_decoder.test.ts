@@ -39,7 +39,9 @@ function withAdobeRgb(jpg: Uint8Array): Uint8Array {
   return new Uint8Array([...jpg.subarray(0, 2), ...app14, ...jpg.subarray(2)]);
 }
 
-function outcome(decode: typeof decodeBaselineJpeg, bytes: Uint8Array) {
+type Outcome = { w: number; h: number; c: number; data: Uint8Array } | { error: string } | null | undefined;
+
+function outcome(decode: typeof decodeBaselineJpeg, bytes: Uint8Array): Outcome {
   try {
     const img = decode(bytes, 50_000_000);
     if (!img) return img;

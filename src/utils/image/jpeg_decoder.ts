@@ -178,6 +178,11 @@ for (let i = 0; i < 256; i++) {
   CB_B[i] = 454 * (i - 128);
 }
 
+// 0..255 clamp of the colour conversion's results, which lie in -227..480.
+const CLAMP_OFFSET = 384;
+const CLAMP = new Uint8Array(1024);
+for (let i = 0; i < 1024; i++) CLAMP[i] = Math.max(0, Math.min(255, i - CLAMP_OFFSET));
+
 const ROW_BIAS = 65536 + (128 << 17);
 
 /**
@@ -620,6 +625,73 @@ function decodeScan(
   return q;
 }
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * One row of full-resolution YCbCr to RGB: four pixels at a time as three 32-bit
+ * stores where the row lies word-aligned, single bytes at its ends.
+ */
+function ycbcrRowWords(
+  out: Uint8Array,
+  words: Uint32Array,
+  o: number,
+  w: number,
+  p1: Uint8ClampedArray,
+  r1: number,
+  p2: Uint8ClampedArray,
+  r2: number,
+  p3: Uint8ClampedArray,
+  r3: number,
+): void {
+  let x = 0;
+  for (; x < w && (o & 3) !== 0; x++, o += 3) {
+    const cy = p1[r1 + x] << 8;
+    const cb = p2[r2 + x];
+    const cr = p3[r3 + x];
+    out[o] = CLAMP[((cy + CR_R[cr]) >> 8) + CLAMP_OFFSET];
+    out[o + 1] = CLAMP[((cy + CB_G[cb] + CR_G[cr]) >> 8) + CLAMP_OFFSET];
+    out[o + 2] = CLAMP[((cy + CB_B[cb]) >> 8) + CLAMP_OFFSET];
+  }
+  let q = o >> 2;
+  for (; x + 4 <= w; x += 4, q += 3) {
+    let y = p1[r1 + x] << 8;
+    let cb = p2[r2 + x];
+    let cr = p3[r3 + x];
+    const ra = CLAMP[((y + CR_R[cr]) >> 8) + CLAMP_OFFSET];
+    const ga = CLAMP[((y + CB_G[cb] + CR_G[cr]) >> 8) + CLAMP_OFFSET];
+    const ba = CLAMP[((y + CB_B[cb]) >> 8) + CLAMP_OFFSET];
+    y = p1[r1 + x + 1] << 8;
+    cb = p2[r2 + x + 1];
+    cr = p3[r3 + x + 1];
+    const rb = CLAMP[((y + CR_R[cr]) >> 8) + CLAMP_OFFSET];
+    const gb = CLAMP[((y + CB_G[cb] + CR_G[cr]) >> 8) + CLAMP_OFFSET];
+    const bb = CLAMP[((y + CB_B[cb]) >> 8) + CLAMP_OFFSET];
+    y = p1[r1 + x + 2] << 8;
+    cb = p2[r2 + x + 2];
+    cr = p3[r3 + x + 2];
+    const rc = CLAMP[((y + CR_R[cr]) >> 8) + CLAMP_OFFSET];
+    const gc = CLAMP[((y + CB_G[cb] + CR_G[cr]) >> 8) + CLAMP_OFFSET];
+    const bc = CLAMP[((y + CB_B[cb]) >> 8) + CLAMP_OFFSET];
+    y = p1[r1 + x + 3] << 8;
+    cb = p2[r2 + x + 3];
+    cr = p3[r3 + x + 3];
+    const rd = CLAMP[((y + CR_R[cr]) >> 8) + CLAMP_OFFSET];
+    const gd = CLAMP[((y + CB_G[cb] + CR_G[cr]) >> 8) + CLAMP_OFFSET];
+    const bd = CLAMP[((y + CB_B[cb]) >> 8) + CLAMP_OFFSET];
+    words[q] = ra | (ga << 8) | (ba << 16) | (rb << 24);
+    words[q + 1] = gb | (bb << 8) | (rc << 16) | (gc << 24);
+    words[q + 2] = bc | (rd << 8) | (gd << 16) | (bd << 24);
+  }
+  for (o = q << 2; x < w; x++, o += 3) {
+    const cy = p1[r1 + x] << 8;
+    const cb = p2[r2 + x];
+    const cr = p3[r3 + x];
+    out[o] = CLAMP[((cy + CR_R[cr]) >> 8) + CLAMP_OFFSET];
+    out[o + 1] = CLAMP[((cy + CB_G[cb] + CR_G[cr]) >> 8) + CLAMP_OFFSET];
+    out[o + 2] = CLAMP[((cy + CB_B[cb]) >> 8) + CLAMP_OFFSET];
+  }
+}
+
 function assemble(
   comps: Component[],
   w: number,
@@ -657,8 +729,10 @@ function assemble(
   const p2 = c2.plane;
   const p3 = c3.plane;
   const fullRes = c1.h === hmax && c2.h === hmax && c3.h === hmax;
-  // Stores into this view clamp to 0..255.
-  const rgb = new Uint8ClampedArray(out.buffer, out.byteOffset, out.length);
+  const words =
+    fullRes && LITTLE_ENDIAN && out.byteOffset % 4 === 0
+      ? new Uint32Array(out.buffer, out.byteOffset, out.length >> 2)
+      : null;
   for (let y = 0; y < h; y++) {
     const r1 = Math.floor((y * c1.v) / vmax) * c1.stride;
     const r2 = Math.floor((y * c2.v) / vmax) * c2.stride;
@@ -670,23 +744,16 @@ function assemble(
         out[o + 1] = p2[r2 + m2[x]];
         out[o + 2] = p3[r3 + m3[x]];
       }
-    } else if (fullRes) {
-      for (let x = 0; x < w; x++, o += 3) {
-        const cy = p1[r1 + x] << 8;
-        const cb = p2[r2 + x];
-        const cr = p3[r3 + x];
-        rgb[o] = (cy + CR_R[cr]) >> 8;
-        rgb[o + 1] = (cy + CB_G[cb] + CR_G[cr]) >> 8;
-        rgb[o + 2] = (cy + CB_B[cb]) >> 8;
-      }
+    } else if (words) {
+      ycbcrRowWords(out, words, o, w, p1, r1, p2, r2, p3, r3);
     } else {
       for (let x = 0; x < w; x++, o += 3) {
         const cy = p1[r1 + m1[x]] << 8;
         const cb = p2[r2 + m2[x]];
         const cr = p3[r3 + m3[x]];
-        rgb[o] = (cy + CR_R[cr]) >> 8;
-        rgb[o + 1] = (cy + CB_G[cb] + CR_G[cr]) >> 8;
-        rgb[o + 2] = (cy + CB_B[cb]) >> 8;
+        out[o] = CLAMP[((cy + CR_R[cr]) >> 8) + CLAMP_OFFSET];
+        out[o + 1] = CLAMP[((cy + CB_G[cb] + CR_G[cr]) >> 8) + CLAMP_OFFSET];
+        out[o + 2] = CLAMP[((cy + CB_B[cb]) >> 8) + CLAMP_OFFSET];
       }
     }
   }
