@@ -330,6 +330,106 @@ function idctBlock(
 }
 
 /**
+ * The same transform for a block whose coefficients all lie in the top-left 4 x 4:
+ * the full arithmetic with the zero terms left out. Every intermediate is an integer
+ * well below 2^53, so the sums come out exactly as in idctBlock.
+ */
+function idctBlock4x4(
+  d: Int32Array,
+  ws: Int32Array,
+  out: Uint8ClampedArray,
+  off: number,
+  stride: number,
+): void {
+  for (let i = 0; i < 4; i++) {
+    const a0 = d[i];
+    const a1 = d[i + 8];
+    const a2 = d[i + 16];
+    const a3 = d[i + 24];
+    if ((a1 | a2 | a3) === 0) {
+      const dc = a0 * 4;
+      ws[i] = dc;
+      ws[i + 8] = dc;
+      ws[i + 16] = dc;
+      ws[i + 24] = dc;
+      ws[i + 32] = dc;
+      ws[i + 40] = dc;
+      ws[i + 48] = dc;
+      ws[i + 56] = dc;
+      continue;
+    }
+    const p1 = a2 * C0541;
+    const t2 = p1;
+    const t3 = p1 + a2 * C0765;
+    const t0 = a0 * 4096;
+    const x0 = t0 + t3 + 512;
+    const x3 = t0 - t3 + 512;
+    const x1 = t0 + t2 + 512;
+    const x2 = t0 - t2 + 512;
+    const p5 = (a3 + a1) * C1175;
+    const q1 = p5 + a1 * C0899;
+    const q2 = p5 + a3 * C2562;
+    const q3 = a3 * C1961;
+    const q4 = a1 * C0390;
+    const o3 = a1 * C1501 + q1 + q4;
+    const o2 = a3 * C3072 + q2 + q3;
+    const o1 = q2 + q4;
+    const o0 = q1 + q3;
+    ws[i] = (x0 + o3) >> 10;
+    ws[i + 56] = (x0 - o3) >> 10;
+    ws[i + 8] = (x1 + o2) >> 10;
+    ws[i + 48] = (x1 - o2) >> 10;
+    ws[i + 16] = (x2 + o1) >> 10;
+    ws[i + 40] = (x2 - o1) >> 10;
+    ws[i + 24] = (x3 + o0) >> 10;
+    ws[i + 32] = (x3 - o0) >> 10;
+  }
+  for (let r = 0; r < 64; r += 8, off += stride) {
+    const a0 = ws[r];
+    const a1 = ws[r + 1];
+    const a2 = ws[r + 2];
+    const a3 = ws[r + 3];
+    if ((a1 | a2 | a3) === 0) {
+      const v = (a0 * 4096 + ROW_BIAS) >> 17;
+      out[off] = v;
+      out[off + 1] = v;
+      out[off + 2] = v;
+      out[off + 3] = v;
+      out[off + 4] = v;
+      out[off + 5] = v;
+      out[off + 6] = v;
+      out[off + 7] = v;
+      continue;
+    }
+    const p1 = a2 * C0541;
+    const t2 = p1;
+    const t3 = p1 + a2 * C0765;
+    const t0 = a0 * 4096;
+    const x0 = t0 + t3 + ROW_BIAS;
+    const x3 = t0 - t3 + ROW_BIAS;
+    const x1 = t0 + t2 + ROW_BIAS;
+    const x2 = t0 - t2 + ROW_BIAS;
+    const p5 = (a3 + a1) * C1175;
+    const q1 = p5 + a1 * C0899;
+    const q2 = p5 + a3 * C2562;
+    const q3 = a3 * C1961;
+    const q4 = a1 * C0390;
+    const o3 = a1 * C1501 + q1 + q4;
+    const o2 = a3 * C3072 + q2 + q3;
+    const o1 = q2 + q4;
+    const o0 = q1 + q3;
+    out[off] = (x0 + o3) >> 17;
+    out[off + 7] = (x0 - o3) >> 17;
+    out[off + 1] = (x1 + o2) >> 17;
+    out[off + 6] = (x1 - o2) >> 17;
+    out[off + 2] = (x2 + o1) >> 17;
+    out[off + 5] = (x2 - o1) >> 17;
+    out[off + 3] = (x3 + o0) >> 17;
+    out[off + 4] = (x3 - o0) >> 17;
+  }
+}
+
+/**
  * Decodes a baseline JPEG with one or three components into an RGB image in stored
  * order. Undefined for kinds this decoder leaves to the library; throws on broken data.
  */
@@ -538,6 +638,7 @@ function decodeScan(
     c.dcPred += diff;
     coeffs[0] = c.dcPred * q[0];
     let n = 0;
+    let far = 0; // bit 2: a column from 4 on written, bit 5: a row from 4 on
     for (let k = 1; k < 64; ) {
       // Same refill points as decode() followed by receiveExtend(): a short code and
       // its magnitude always fit in the 16 bits decode() guarantees.
@@ -551,6 +652,7 @@ function decodeScan(
         const z = DEZIGZAG[k];
         coeffs[z] = (e >> 12) * q[k];
         written[n++] = z;
+        far |= z;
         k++;
         continue;
       }
@@ -567,9 +669,12 @@ function decodeScan(
       const z = DEZIGZAG[k];
       coeffs[z] = br.receiveExtend(s) * q[k];
       written[n++] = z;
+      far |= z;
       k++;
     }
-    idctBlock(coeffs, ws, c.plane, by * 8 * c.stride + bx * 8, c.stride, n !== 0);
+    const off = by * 8 * c.stride + bx * 8;
+    if (n !== 0 && (far & 0x24) === 0) idctBlock4x4(coeffs, ws, c.plane, off, c.stride);
+    else idctBlock(coeffs, ws, c.plane, off, c.stride, n !== 0);
     coeffs[0] = 0;
     for (let i = 0; i < n; i++) coeffs[written[i]] = 0;
   };
