@@ -733,7 +733,7 @@ function decodeScan(
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /**
- * One row of full-resolution YCbCr to RGB: four pixels at a time as three 32-bit
+ * One row of full-width YCbCr to RGB: four pixels at a time as three 32-bit
  * stores where the row lies word-aligned, single bytes at its ends.
  */
 function ycbcrRowWords(
@@ -833,11 +833,16 @@ function assemble(
   const p1 = c1.plane;
   const p2 = c2.plane;
   const p3 = c3.plane;
-  const fullRes = c1.h === hmax && c2.h === hmax && c3.h === hmax;
+  // Full-width luma and a little-endian word view: chroma rows are widened once per
+  // plane row and the pixels go out four at a time.
   const words =
-    fullRes && LITTLE_ENDIAN && out.byteOffset % 4 === 0
+    transform && c1.h === hmax && LITTLE_ENDIAN && out.byteOffset % 4 === 0
       ? new Uint32Array(out.buffer, out.byteOffset, out.length >> 2)
       : null;
+  const wide2 = c2.h === hmax ? null : new Uint8ClampedArray(w);
+  const wide3 = c3.h === hmax ? null : new Uint8ClampedArray(w);
+  let last2 = -1;
+  let last3 = -1;
   for (let y = 0; y < h; y++) {
     const r1 = Math.floor((y * c1.v) / vmax) * c1.stride;
     const r2 = Math.floor((y * c2.v) / vmax) * c2.stride;
@@ -850,7 +855,15 @@ function assemble(
         out[o + 2] = p3[r3 + m3[x]];
       }
     } else if (words) {
-      ycbcrRowWords(out, words, o, w, p1, r1, p2, r2, p3, r3);
+      if (wide2 && r2 !== last2) {
+        for (let x = 0; x < w; x++) wide2[x] = p2[r2 + m2[x]];
+        last2 = r2;
+      }
+      if (wide3 && r3 !== last3) {
+        for (let x = 0; x < w; x++) wide3[x] = p3[r3 + m3[x]];
+        last3 = r3;
+      }
+      ycbcrRowWords(out, words, o, w, p1, r1, wide2 ?? p2, wide2 ? 0 : r2, wide3 ?? p3, wide3 ? 0 : r3);
     } else {
       for (let x = 0; x < w; x++, o += 3) {
         const cy = p1[r1 + m1[x]] << 8;
