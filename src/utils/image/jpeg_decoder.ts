@@ -166,19 +166,8 @@ const C2562 = f2f(-2.562915447);
 const C1961 = f2f(-1.96157056);
 const C0390 = f2f(-0.390180644);
 
-// YCbCr to RGB terms in 8.8 fixed point, the same integers the library uses.
-const CR_R = new Int32Array(256);
-const CR_G = new Int32Array(256);
-const CB_G = new Int32Array(256);
-const CB_B = new Int32Array(256);
-for (let i = 0; i < 256; i++) {
-  CR_R[i] = 359 * (i - 128);
-  CR_G[i] = -183 * (i - 128);
-  CB_G[i] = -88 * (i - 128);
-  CB_B[i] = 454 * (i - 128);
-}
-
-// 0..255 clamp of the colour conversion's results, which lie in -227..480.
+// YCbCr to RGB works in 8.8 fixed point with the library's integers (359, -183, -88,
+// 454); a table clamps its results, which lie in -227..480, to 0..255.
 const CLAMP_OFFSET = 384;
 const CLAMP = new Uint8Array(1024);
 for (let i = 0; i < 1024; i++) CLAMP[i] = Math.max(0, Math.min(255, i - CLAMP_OFFSET));
@@ -753,36 +742,36 @@ function ycbcrRowWords(
     const cy = p1[r1 + x] << 8;
     const cb = p2[r2 + x];
     const cr = p3[r3 + x];
-    out[o] = CLAMP[((cy + CR_R[cr]) >> 8) + CLAMP_OFFSET];
-    out[o + 1] = CLAMP[((cy + CB_G[cb] + CR_G[cr]) >> 8) + CLAMP_OFFSET];
-    out[o + 2] = CLAMP[((cy + CB_B[cb]) >> 8) + CLAMP_OFFSET];
+    out[o] = CLAMP[((cy + 359 * (cr - 128)) >> 8) + CLAMP_OFFSET];
+    out[o + 1] = CLAMP[((cy + -88 * (cb - 128) + -183 * (cr - 128)) >> 8) + CLAMP_OFFSET];
+    out[o + 2] = CLAMP[((cy + 454 * (cb - 128)) >> 8) + CLAMP_OFFSET];
   }
   let q = o >> 2;
   for (; x + 4 <= w; x += 4, q += 3) {
     let y = p1[r1 + x] << 8;
     let cb = p2[r2 + x];
     let cr = p3[r3 + x];
-    const ra = CLAMP[((y + CR_R[cr]) >> 8) + CLAMP_OFFSET];
-    const ga = CLAMP[((y + CB_G[cb] + CR_G[cr]) >> 8) + CLAMP_OFFSET];
-    const ba = CLAMP[((y + CB_B[cb]) >> 8) + CLAMP_OFFSET];
+    const ra = CLAMP[((y + 359 * (cr - 128)) >> 8) + CLAMP_OFFSET];
+    const ga = CLAMP[((y + -88 * (cb - 128) + -183 * (cr - 128)) >> 8) + CLAMP_OFFSET];
+    const ba = CLAMP[((y + 454 * (cb - 128)) >> 8) + CLAMP_OFFSET];
     y = p1[r1 + x + 1] << 8;
     cb = p2[r2 + x + 1];
     cr = p3[r3 + x + 1];
-    const rb = CLAMP[((y + CR_R[cr]) >> 8) + CLAMP_OFFSET];
-    const gb = CLAMP[((y + CB_G[cb] + CR_G[cr]) >> 8) + CLAMP_OFFSET];
-    const bb = CLAMP[((y + CB_B[cb]) >> 8) + CLAMP_OFFSET];
+    const rb = CLAMP[((y + 359 * (cr - 128)) >> 8) + CLAMP_OFFSET];
+    const gb = CLAMP[((y + -88 * (cb - 128) + -183 * (cr - 128)) >> 8) + CLAMP_OFFSET];
+    const bb = CLAMP[((y + 454 * (cb - 128)) >> 8) + CLAMP_OFFSET];
     y = p1[r1 + x + 2] << 8;
     cb = p2[r2 + x + 2];
     cr = p3[r3 + x + 2];
-    const rc = CLAMP[((y + CR_R[cr]) >> 8) + CLAMP_OFFSET];
-    const gc = CLAMP[((y + CB_G[cb] + CR_G[cr]) >> 8) + CLAMP_OFFSET];
-    const bc = CLAMP[((y + CB_B[cb]) >> 8) + CLAMP_OFFSET];
+    const rc = CLAMP[((y + 359 * (cr - 128)) >> 8) + CLAMP_OFFSET];
+    const gc = CLAMP[((y + -88 * (cb - 128) + -183 * (cr - 128)) >> 8) + CLAMP_OFFSET];
+    const bc = CLAMP[((y + 454 * (cb - 128)) >> 8) + CLAMP_OFFSET];
     y = p1[r1 + x + 3] << 8;
     cb = p2[r2 + x + 3];
     cr = p3[r3 + x + 3];
-    const rd = CLAMP[((y + CR_R[cr]) >> 8) + CLAMP_OFFSET];
-    const gd = CLAMP[((y + CB_G[cb] + CR_G[cr]) >> 8) + CLAMP_OFFSET];
-    const bd = CLAMP[((y + CB_B[cb]) >> 8) + CLAMP_OFFSET];
+    const rd = CLAMP[((y + 359 * (cr - 128)) >> 8) + CLAMP_OFFSET];
+    const gd = CLAMP[((y + -88 * (cb - 128) + -183 * (cr - 128)) >> 8) + CLAMP_OFFSET];
+    const bd = CLAMP[((y + 454 * (cb - 128)) >> 8) + CLAMP_OFFSET];
     words[q] = ra | (ga << 8) | (ba << 16) | (rb << 24);
     words[q + 1] = gb | (bb << 8) | (rc << 16) | (gc << 24);
     words[q + 2] = bc | (rd << 8) | (gd << 16) | (bd << 24);
@@ -791,9 +780,9 @@ function ycbcrRowWords(
     const cy = p1[r1 + x] << 8;
     const cb = p2[r2 + x];
     const cr = p3[r3 + x];
-    out[o] = CLAMP[((cy + CR_R[cr]) >> 8) + CLAMP_OFFSET];
-    out[o + 1] = CLAMP[((cy + CB_G[cb] + CR_G[cr]) >> 8) + CLAMP_OFFSET];
-    out[o + 2] = CLAMP[((cy + CB_B[cb]) >> 8) + CLAMP_OFFSET];
+    out[o] = CLAMP[((cy + 359 * (cr - 128)) >> 8) + CLAMP_OFFSET];
+    out[o + 1] = CLAMP[((cy + -88 * (cb - 128) + -183 * (cr - 128)) >> 8) + CLAMP_OFFSET];
+    out[o + 2] = CLAMP[((cy + 454 * (cb - 128)) >> 8) + CLAMP_OFFSET];
   }
 }
 
@@ -869,9 +858,9 @@ function assemble(
         const cy = p1[r1 + m1[x]] << 8;
         const cb = p2[r2 + m2[x]];
         const cr = p3[r3 + m3[x]];
-        out[o] = CLAMP[((cy + CR_R[cr]) >> 8) + CLAMP_OFFSET];
-        out[o + 1] = CLAMP[((cy + CB_G[cb] + CR_G[cr]) >> 8) + CLAMP_OFFSET];
-        out[o + 2] = CLAMP[((cy + CB_B[cb]) >> 8) + CLAMP_OFFSET];
+        out[o] = CLAMP[((cy + 359 * (cr - 128)) >> 8) + CLAMP_OFFSET];
+        out[o + 1] = CLAMP[((cy + -88 * (cb - 128) + -183 * (cr - 128)) >> 8) + CLAMP_OFFSET];
+        out[o + 2] = CLAMP[((cy + 454 * (cb - 128)) >> 8) + CLAMP_OFFSET];
       }
     }
   }
