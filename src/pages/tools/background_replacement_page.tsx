@@ -1,7 +1,7 @@
 // Background replacement: the face gate, the matting with its overlay, the preset and
 // custom colours, and the way on to the crop page (with a spec) or the result page.
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
 import { AddPhotoIcon, CheckIcon, TuneIcon } from '../../components/icons/app_icons';
@@ -24,6 +24,7 @@ import { LogUtil } from '../../utils/log_util';
 import { PermissionUtil } from '../../utils/permission_util';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useScreenUtil } from '../../utils/screen_util';
+import { useElementSize } from '../../utils/use_element_size';
 import { customPickerStartColor, isCustomColorSelected, presetColors } from './background_colors';
 import styles from './background_replacement_page.module.css';
 import { argbToCss, CustomColorPicker } from './custom_color_picker';
@@ -203,17 +204,7 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
       : null;
 
   // Area size for the box fit.
-  const areaRef = useRef<HTMLDivElement>(null);
-  const [area, setArea] = useState({ w: 0, h: 0 });
-  useLayoutEffect(() => {
-    const el = areaRef.current;
-    if (!el) return;
-    const measure = () => setArea({ w: el.clientWidth, h: el.clientHeight });
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  const [areaRef, area] = useElementSize<HTMLDivElement>();
 
   const choiceDisabled = !state.isMattingReady || state.isSegmenting;
   const buttonEnabled = state.hasResult && !state.isSegmenting && state.selectedColor != null;

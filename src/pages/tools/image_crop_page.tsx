@@ -3,7 +3,7 @@
 // flow; free (pick, then choose a spec in the sheet) as a tool.
 import { SpinLoading } from 'antd-mobile';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
 import {
@@ -31,6 +31,7 @@ import { bytesToBase64 } from '../../utils/base64_util';
 import { PermissionUtil } from '../../utils/permission_util';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useScreenUtil } from '../../utils/screen_util';
+import { useElementSize } from '../../utils/use_element_size';
 import styles from './image_crop_page.module.css';
 import { TabController } from './tab_controller';
 
@@ -283,17 +284,7 @@ interface UploadPreviewProps {
 }
 
 function UploadPreview({ bytes, info, isProcessing, dark, boxWidth, onPick }: UploadPreviewProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [area, setArea] = useState({ w: 0, h: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setArea({ w: el.clientWidth, h: el.clientHeight });
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  const [ref, area] = useElementSize<HTMLDivElement>();
   const [preview, setPreview] = useState<{
     bytes: Uint8Array;
     url: string;
