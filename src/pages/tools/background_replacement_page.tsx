@@ -29,6 +29,7 @@ import { customPickerStartColor, isCustomColorSelected, presetColors } from './b
 import styles from './background_replacement_page.module.css';
 import { argbToCss, CustomColorPicker } from './custom_color_picker';
 import { imageSizeOf } from './image_size_of';
+import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
 
 const noFaceText = '未检测到人脸，请选择含有人脸的正面照片';
 const mattingFailedText = '人像分离失败，请换一张图重试';
@@ -261,46 +262,16 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
             </div>
             {size && size.width >= 1 && size.height >= 1 && (
               <>
-                <div
-                  className={styles.line}
-                  style={{ left: x0 - 10, top: y0 - 1, width: box.width + 20, height: 1, background: ink }}
+                <PreviewBoxLines x0={x0} y0={y0} width={box.width} height={box.height} ink={ink} />
+                <PreviewBoxLabels
+                  x0={x0}
+                  y0={y0}
+                  width={box.width}
+                  height={box.height}
+                  ink={ink}
+                  across={`${size.width}px`}
+                  down={`${size.height}px`}
                 />
-                <div
-                  className={styles.line}
-                  style={{
-                    left: x0 - 10,
-                    top: y0 + box.height,
-                    width: box.width + 20,
-                    height: 1,
-                    background: ink,
-                  }}
-                />
-                <div
-                  className={styles.line}
-                  style={{ left: x0 - 1, top: y0 - 10, width: 1, height: box.height + 20, background: ink }}
-                />
-                <div
-                  className={styles.line}
-                  style={{
-                    left: x0 + box.width,
-                    top: y0 - 10,
-                    width: 1,
-                    height: box.height + 20,
-                    background: ink,
-                  }}
-                />
-                <div
-                  className={styles.dimLabel}
-                  style={{ left: x0, top: y0 - 18, width: box.width, color: ink }}
-                >
-                  {`${size.width}px`}
-                </div>
-                <div
-                  className={`${styles.dimLabel} ${styles.vertical}`}
-                  style={{ left: x0 - 18, top: y0, height: box.height, color: ink }}
-                >
-                  {`${size.height}px`}
-                </div>
               </>
             )}
           </>

@@ -33,6 +33,7 @@ import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useElementSize } from '../../utils/use_element_size';
 import styles from './image_crop_page.module.css';
+import { PreviewBoxLabels } from './preview_box_frame';
 import { TabController } from './tab_controller';
 
 export interface ImageCropPageProps {
@@ -361,18 +362,15 @@ function UploadPreview({ bytes, info, isProcessing, dark, boxWidth, onPick }: Up
                 className={styles.line}
                 style={{ right: x0 - 1, top: y0 - 10, width: 1, height: box.height + 20, background: ink }}
               />
-              <div
-                className={styles.dimLabel}
-                style={{ left: x0, top: y0 - 18, width: box.width, color: ink }}
-              >
-                {`${Math.trunc(pw)}px`}
-              </div>
-              <div
-                className={`${styles.dimLabel} ${styles.vertical}`}
-                style={{ left: x0 - 18, top: y0, height: box.height, color: ink }}
-              >
-                {`${Math.trunc(ph)}px`}
-              </div>
+              <PreviewBoxLabels
+                x0={x0}
+                y0={y0}
+                width={box.width}
+                height={box.height}
+                ink={ink}
+                across={`${Math.trunc(pw)}px`}
+                down={`${Math.trunc(ph)}px`}
+              />
             </>
           )}
         </>
