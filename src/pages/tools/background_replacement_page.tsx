@@ -25,6 +25,7 @@ import { PermissionUtil } from '../../utils/permission_util';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useElementSize } from '../../utils/use_element_size';
+import { useMountedRef } from '../../utils/use_mounted_ref';
 import { customPickerStartColor, isCustomColorSelected, presetColors } from './background_colors';
 import styles from './background_replacement_page.module.css';
 import { argbToCss, CustomColorPicker } from './custom_color_picker';
@@ -60,13 +61,7 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
   const screen = useScreenUtil();
   const flowMode = spec !== undefined && spec !== null;
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef(true);
 
   // True while the face check of a handed-in photo runs: the empty prompt waits for it.
   const [prefillChecking, setPrefillChecking] = useState(imageBytes !== undefined);

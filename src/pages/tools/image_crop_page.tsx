@@ -32,6 +32,7 @@ import { PermissionUtil } from '../../utils/permission_util';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useElementSize } from '../../utils/use_element_size';
+import { useMountedRef } from '../../utils/use_mounted_ref';
 import styles from './image_crop_page.module.css';
 import { PreviewBoxLabels } from './preview_box_frame';
 import { TabController } from './tab_controller';
@@ -52,13 +53,7 @@ export function ImageCropPage({ imageBytes, spec }: ImageCropPageProps) {
   const screen = useScreenUtil();
   const isSpecLocked = spec !== undefined && spec !== null;
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef(true);
 
   // Start: take over the handed-in image, then the spec (setting the image clears it).
   const started = useRef(false);
@@ -396,13 +391,7 @@ export function SpecSelectorContent({ tabController, onClose }: SpecSelectorCont
   const sheetRef = useRef<HTMLDivElement>(null);
   const drag = useSheetDragDismiss(sheetRef, onClose);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef(true);
 
   const tabBar = (() => {
     if (!tabController) {
