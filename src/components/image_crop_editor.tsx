@@ -1,16 +1,10 @@
 // The crop editor: a fixed frame of the spec's pixel proportions over a pan-and-zoom
 // photo, a dimming mask with edge lines and size labels, and a crop function that
 // renders the framed area at exactly the spec's pixel size as PNG.
-import {
-  type PointerEvent as ReactPointerEvent,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { createImage, encodePng, rawPixels } from '../utils/image/image_codec';
 import { LogUtil } from '../utils/log_util';
+import { useMeasuredSize } from '../utils/use_element_size';
 import {
   autoCentreTransform,
   type CropTransform,
@@ -65,10 +59,10 @@ const doubleTapMs = 300;
 export function ImageCropEditor(props: ImageCropEditorProps) {
   const { spec, imageBytes, dark = false } = props;
   const designScale = props.designScale ?? 1;
-  const rootRef = useRef<HTMLDivElement>(null);
+  // Area size from the parent; null until laid out.
+  const [rootRef, area] = useMeasuredSize<HTMLDivElement>();
   const frameRef = useRef<HTMLDivElement>(null);
   const photoRef = useRef<HTMLImageElement>(null);
-  const [area, setArea] = useState<{ w: number; h: number } | null>(null);
   const [photo, setPhoto] = useState<DecodedPhoto | null>(null);
   const [transform, setTransform] = useState<CropTransform>(identityTransform);
   const [showGrid, setShowGrid] = useState(false);
@@ -84,17 +78,6 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
   const mountedRef = useRef(true);
   specRef.current = spec;
   photoStateRef.current = photo;
-
-  // Area size from the parent.
-  useLayoutEffect(() => {
-    const el = rootRef.current;
-    if (!el) return;
-    const measure = () => setArea({ w: el.clientWidth, h: el.clientHeight });
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
 
   // Decode once per byte array (by identity).
   useEffect(() => {

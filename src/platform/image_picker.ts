@@ -1,7 +1,7 @@
 // The gallery and camera image picker: a file input (with `capture` for the camera),
 // then, when the caller gives limits, a scale and re-encode in a background worker.
 import { runOneShot } from './one_shot_worker';
-import { type PickLimits, scalePickedImage } from './picked_image_scaler';
+import { type PickLimits, scalePickedImageWithFallback } from './picked_image_scaler';
 
 export interface PickedFile {
   name: string;
@@ -60,7 +60,7 @@ export const ImagePicker = {
           {
             create: () =>
               new Worker(new URL('../workers/picked_image_worker.ts', import.meta.url), { type: 'module' }),
-            inline: scalePickedImage,
+            inline: scalePickedImageWithFallback,
           },
           { bytes, limits },
         );

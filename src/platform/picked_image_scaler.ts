@@ -47,3 +47,48 @@ export function scalePickedImage(input: { bytes: Uint8Array; limits: PickLimits 
   const q = limits.imageQuality;
   return encodeJpeg(scaled, q == null ? 100 : Math.max(1, Math.min(100, Math.round(q))));
 }
+
+/**
+ * The browser's own decoder for what the pixel library refuses (a photo over its pixel
+ * budget, a format it lacks): scaled into the bounds and re-encoded like the rest. Null
+ * where the browser cannot do it either.
+ */
+export async function scalePickedImageNatively(input: {
+  bytes: Uint8Array;
+  limits: PickLimits;
+}): Promise<Uint8Array | null> {
+  const { bytes, limits } = input;
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return null;
+  try {
+    const blob = new Blob([bytes as BlobPart]);
+    const probe = await createImageBitmap(blob);
+    const [w, h] = fitWithin(probe.width, probe.height, limits.maxWidth, limits.maxHeight);
+    probe.close();
+    const bitmap = await createImageBitmap(blob, { resizeWidth: w, resizeHeight: h, resizeQuality: 'high' });
+    const canvas = new OffscreenCanvas(w, h);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return null;
+    ctx.drawImage(bitmap, 0, 0, w, h);
+    bitmap.close();
+    const q = limits.imageQuality;
+    const out = isPng(bytes)
+      ? await canvas.convertToBlob({ type: 'image/png' })
+      : await canvas.convertToBlob({
+          type: 'image/jpeg',
+          quality: q == null ? 1 : Math.max(1, Math.min(100, Math.round(q))) / 100,
+        });
+    return new Uint8Array(await out.arrayBuffer());
+  } catch {
+    return null;
+  }
+}
+
+/** The picker's scaling: the pixel library first, the browser's decoder for what it refuses. */
+export async function scalePickedImageWithFallback(input: {
+  bytes: Uint8Array;
+  limits: PickLimits;
+}): Promise<Uint8Array> {
+  const out = scalePickedImage(input);
+  if (out !== input.bytes || !hasLimits(input.limits)) return out;
+  return (await scalePickedImageNatively(input)) ?? input.bytes;
+}

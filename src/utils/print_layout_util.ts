@@ -77,52 +77,36 @@ export function computePrintLayout(paperCode: number, w: number, h: number): Pri
   const sheetWidth = round(pw * k);
   const sheetHeight = round(ph * k);
   const positions: { x: number; y: number }[] = [];
-  if (!turned) {
-    const C = upC;
-    const R = upR;
-    const gapX = round(((pw - C * w) / (C + 1)) * k);
-    const gapY = round(((ph - R * h) / (R + 1)) * k);
-    const cellWidth = round(w * k);
-    const cellHeight = round(h * k);
+  const C = turned ? tuC : upC;
+  const R = turned ? tuR : upR;
+  // A turned photo takes its height across the cell.
+  const across = turned ? h : w;
+  const down = turned ? w : h;
+  const gapX = round(((pw - C * across) / (C + 1)) * k);
+  const gapY = round(((ph - R * down) / (R + 1)) * k);
+  const cellWidth = round(across * k);
+  const cellHeight = round(down * k);
+  let drawWidth: number;
+  let drawHeight: number;
+  let offsetX = 0;
+  let offsetY = 0;
+  if (turned) {
+    drawWidth = round(w * k);
+    drawHeight = round(h * k);
+  } else {
     const p = w / h;
-    const drawWidth = p > 1 ? cellWidth : round(p * cellHeight);
-    const drawHeight = p > 1 ? round(cellWidth / p) : cellHeight;
-    const offsetX = round((cellWidth - drawWidth) / 2);
-    const offsetY = round((cellHeight - drawHeight) / 2);
-    for (let i = 0; i < R; i++) {
-      for (let j = 0; j < C; j++) {
-        positions.push({
-          x: gapX + (gapX + cellWidth) * j + offsetX,
-          y: gapY + (gapY + cellHeight) * i + offsetY,
-        });
-      }
-    }
-    return {
-      turned,
-      columns: C,
-      rows: R,
-      sheetWidth,
-      sheetHeight,
-      gapX,
-      gapY,
-      cellWidth,
-      cellHeight,
-      drawWidth,
-      drawHeight,
-      offsetX,
-      offsetY,
-      positions,
-    };
+    drawWidth = p > 1 ? cellWidth : round(p * cellHeight);
+    drawHeight = p > 1 ? round(cellWidth / p) : cellHeight;
+    offsetX = round((cellWidth - drawWidth) / 2);
+    offsetY = round((cellHeight - drawHeight) / 2);
   }
-  const C = tuC;
-  const R = tuR;
-  const gapX = round(((pw - C * h) / (C + 1)) * k);
-  const gapY = round(((ph - R * w) / (R + 1)) * k);
-  const cellWidth = round(h * k);
-  const cellHeight = round(w * k);
   for (let i = 0; i < R; i++) {
-    for (let j = 0; j < C; j++)
-      positions.push({ x: gapX + (gapX + cellWidth) * j, y: gapY + (gapY + cellHeight) * i });
+    for (let j = 0; j < C; j++) {
+      positions.push({
+        x: gapX + (gapX + cellWidth) * j + offsetX,
+        y: gapY + (gapY + cellHeight) * i + offsetY,
+      });
+    }
   }
   return {
     turned,
@@ -134,10 +118,10 @@ export function computePrintLayout(paperCode: number, w: number, h: number): Pri
     gapY,
     cellWidth,
     cellHeight,
-    drawWidth: round(w * k),
-    drawHeight: round(h * k),
-    offsetX: 0,
-    offsetY: 0,
+    drawWidth,
+    drawHeight,
+    offsetX,
+    offsetY,
     positions,
   };
 }

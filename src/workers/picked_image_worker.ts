@@ -1,4 +1,4 @@
 import { serveOneShot } from '../platform/one_shot_worker';
-import { scalePickedImage } from '../platform/picked_image_scaler';
+import { scalePickedImageWithFallback } from '../platform/picked_image_scaler';
 
-serveOneShot(scalePickedImage);
+serveOneShot(scalePickedImageWithFallback);

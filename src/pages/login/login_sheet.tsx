@@ -17,6 +17,7 @@ import type { StackNavigator } from '../../routes/stack_navigator';
 import { KeyChainUtil } from '../../utils/keychain_util';
 import { LogUtil } from '../../utils/log_util';
 import { useScreenUtil } from '../../utils/screen_util';
+import { useMountedRef } from '../../utils/use_mounted_ref';
 import { CodeDigit, VerificationCodeField } from '../../verification_code_field/verification_code_field';
 import { WebViewPage } from '../common/webview_page';
 import styles from './login_sheet.module.css';
@@ -60,17 +61,6 @@ function useKeyboardInset(): number {
   return inset;
 }
 
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 export function LoginSheet({ onClose }: { onClose: () => void }) {
   const [currentStep, setCurrentStep] = useState(0);
   const [phone, setPhone] = useState('');
@@ -111,7 +101,7 @@ function Spinner({ white }: { white: boolean }) {
 function PhoneStep({ onCodeSent, onClose }: { onCodeSent: (phone: string) => void; onClose: () => void }) {
   const navigator = useNavigator();
   const store = useStore();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const [text, setText] = useState('');
   const [agreed, setAgreed] = useState(false);
   const [isSending, setIsSending] = useState(false);
@@ -317,7 +307,7 @@ function PhoneStep({ onCodeSent, onClose }: { onCodeSent: (phone: string) => voi
 
 function CodeStep({ phone, onVerified }: { phone: string; onVerified: () => void }) {
   const store = useStore();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const screen = useScreenUtil();
   const [countdown, setCountdown] = useState(60);
   const [isVerifying, setIsVerifying] = useState(false);

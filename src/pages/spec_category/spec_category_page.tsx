@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { InfoOutlineIcon, SearchIcon } from '../../components/icons/app_icons';
 import { BrandSpinnerBox, SpecRowList } from '../../components/id_photo/spec_list';
 import type { IdPhotoSpecData } from '../../models/id_photo_spec_model';
@@ -8,6 +8,7 @@ import { idPhotoSpecsLoadableProvider } from '../../providers/id_photo_spec_prov
 import { SearchRoute, SpecDetailRoute } from '../../routes/app_router.gr';
 import { useRouter } from '../../routes/app_router_holder';
 import { SpecDetailRouteArgs } from '../../routes/args/spec_detail_route_args';
+import { useMountedRef } from '../../utils/use_mounted_ref';
 import styles from './spec_category_page.module.css';
 
 interface TabController {
@@ -32,13 +33,7 @@ export function SpecCategoryPage() {
   const router = useRouter();
   const catalogue = useAtomValue(idPhotoSpecsLoadableProvider);
   const [controller, setController] = useState<TabController | null>(null);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   // The tab controller follows the number of categories; it is (re)made after the
   // build that needs it, and only when the count changed, so a reload keeps the tab.

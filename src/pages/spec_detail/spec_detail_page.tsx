@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { BackIosIcon, CameraIcon, CheckIcon, PhotoLibraryIcon } from '../../components/icons/app_icons';
 import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
 import { ImagePicker } from '../../platform/image_picker';
@@ -7,6 +6,7 @@ import { useRouter } from '../../routes/app_router_holder';
 import { BackgroundReplacementRouteArgs } from '../../routes/args/background_replacement_route_args';
 import { CameraRouteArgs } from '../../routes/args/camera_route_args';
 import { PermissionUtil } from '../../utils/permission_util';
+import { useMountedRef } from '../../utils/use_mounted_ref';
 import { ShootingTipsBanner } from './shooting_tips_banner';
 import styles from './spec_detail_page.module.css';
 
@@ -56,13 +56,7 @@ function specShortDivider() {
 
 export function SpecDetailPage({ spec }: { spec: IdPhotoSpecItem }) {
   const router = useRouter();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const isMounted = () => mounted.current;
   const pickFrom = async (source: 'camera' | 'gallery') => {

@@ -12,6 +12,7 @@ import { useNavigator, usePopScope } from '../../routes/navigator_view';
 import { cssColor } from '../../styles/torvel_id_lumetra_style';
 import { KeyChainUtil } from '../../utils/keychain_util';
 import { PrivacyConsentUtil } from '../../utils/privacy_consent_util';
+import { useMountedRef } from '../../utils/use_mounted_ref';
 import { WebViewPage } from '../common/webview_page';
 import styles from './privacy_consent_page.module.css';
 
@@ -23,15 +24,8 @@ const documents = {
 export function PrivacyConsentPage() {
   const navigator = useNavigator();
   const theme = useAtomValue(currentThemeProvider);
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   const busy = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     SystemUi.setThemeColor(cssColor(theme.scaffoldBackgroundColor));

@@ -1,7 +1,7 @@
 // Background replacement: the face gate, the matting with its overlay, the preset and
 // custom colours, and the way on to the crop page (with a spec) or the result page.
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
 import { AddPhotoIcon, CheckIcon, TuneIcon } from '../../components/icons/app_icons';
@@ -24,10 +24,13 @@ import { LogUtil } from '../../utils/log_util';
 import { PermissionUtil } from '../../utils/permission_util';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useScreenUtil } from '../../utils/screen_util';
+import { useElementSize } from '../../utils/use_element_size';
+import { useMountedRef } from '../../utils/use_mounted_ref';
 import { customPickerStartColor, isCustomColorSelected, presetColors } from './background_colors';
 import styles from './background_replacement_page.module.css';
 import { argbToCss, CustomColorPicker } from './custom_color_picker';
 import { imageSizeOf } from './image_size_of';
+import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
 
 const noFaceText = '未检测到人脸，请选择含有人脸的正面照片';
 const mattingFailedText = '人像分离失败，请换一张图重试';
@@ -58,13 +61,7 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
   const screen = useScreenUtil();
   const flowMode = spec !== undefined && spec !== null;
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef(true);
 
   // True while the face check of a handed-in photo runs: the empty prompt waits for it.
   const [prefillChecking, setPrefillChecking] = useState(imageBytes !== undefined);
@@ -203,17 +200,7 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
       : null;
 
   // Area size for the box fit.
-  const areaRef = useRef<HTMLDivElement>(null);
-  const [area, setArea] = useState({ w: 0, h: 0 });
-  useLayoutEffect(() => {
-    const el = areaRef.current;
-    if (!el) return;
-    const measure = () => setArea({ w: el.clientWidth, h: el.clientHeight });
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  const [areaRef, area] = useElementSize<HTMLDivElement>();
 
   const choiceDisabled = !state.isMattingReady || state.isSegmenting;
   const buttonEnabled = state.hasResult && !state.isSegmenting && state.selectedColor != null;
@@ -270,46 +257,16 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
             </div>
             {size && size.width >= 1 && size.height >= 1 && (
               <>
-                <div
-                  className={styles.line}
-                  style={{ left: x0 - 10, top: y0 - 1, width: box.width + 20, height: 1, background: ink }}
+                <PreviewBoxLines x0={x0} y0={y0} width={box.width} height={box.height} ink={ink} />
+                <PreviewBoxLabels
+                  x0={x0}
+                  y0={y0}
+                  width={box.width}
+                  height={box.height}
+                  ink={ink}
+                  across={`${size.width}px`}
+                  down={`${size.height}px`}
                 />
-                <div
-                  className={styles.line}
-                  style={{
-                    left: x0 - 10,
-                    top: y0 + box.height,
-                    width: box.width + 20,
-                    height: 1,
-                    background: ink,
-                  }}
-                />
-                <div
-                  className={styles.line}
-                  style={{ left: x0 - 1, top: y0 - 10, width: 1, height: box.height + 20, background: ink }}
-                />
-                <div
-                  className={styles.line}
-                  style={{
-                    left: x0 + box.width,
-                    top: y0 - 10,
-                    width: 1,
-                    height: box.height + 20,
-                    background: ink,
-                  }}
-                />
-                <div
-                  className={styles.dimLabel}
-                  style={{ left: x0, top: y0 - 18, width: box.width, color: ink }}
-                >
-                  {`${size.width}px`}
-                </div>
-                <div
-                  className={`${styles.dimLabel} ${styles.vertical}`}
-                  style={{ left: x0 - 18, top: y0, height: box.height, color: ink }}
-                >
-                  {`${size.height}px`}
-                </div>
               </>
             )}
           </>

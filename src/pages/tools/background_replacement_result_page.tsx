@@ -27,6 +27,7 @@ import { useElementSize } from '../../utils/use_element_size';
 import { showLoginSheet } from '../login/login_sheet';
 import styles from './background_replacement_result_page.module.css';
 import { imageSizeOf } from './image_size_of';
+import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
 import {
   detectImageFormat,
   formatExtensions,
@@ -262,65 +263,31 @@ export function BackgroundReplacementResultPage({
           </div>
           {spec && (
             <>
-              <div
-                className={styles.line}
-                style={{ left: x0 - 10, top: y0 - 1, width: box.width + 20, height: 1, background: ink }}
-              />
-              <div
-                className={styles.line}
-                style={{
-                  left: x0 - 10,
-                  top: y0 + box.height,
-                  width: box.width + 20,
-                  height: 1,
-                  background: ink,
-                }}
-              />
-              <div
-                className={styles.line}
-                style={{ left: x0 - 1, top: y0 - 10, width: 1, height: box.height + 20, background: ink }}
-              />
-              <div
-                className={styles.line}
-                style={{
-                  left: x0 + box.width,
-                  top: y0 - 10,
-                  width: 1,
-                  height: box.height + 20,
-                  background: ink,
-                }}
-              />
+              <PreviewBoxLines x0={x0} y0={y0} width={box.width} height={box.height} ink={ink} />
               {mm && (
-                <>
-                  <div
-                    className={styles.dimLabel}
-                    style={{ left: x0, top: y0 - 18, width: box.width, color: ink }}
-                  >
-                    {mm[0]}
-                  </div>
-                  <div
-                    className={`${styles.dimLabel} ${styles.vertical}`}
-                    style={{ left: x0 - 18, top: y0, height: box.height, color: ink }}
-                  >
-                    {mm[1]}
-                  </div>
-                </>
+                <PreviewBoxLabels
+                  x0={x0}
+                  y0={y0}
+                  width={box.width}
+                  height={box.height}
+                  ink={ink}
+                  across={mm[0]}
+                  down={mm[1]}
+                  className={styles.dimLabel}
+                />
               )}
               {px && (
-                <>
-                  <div
-                    className={styles.dimLabel}
-                    style={{ left: x0, top: y0 + box.height + 18 - 12, width: box.width, color: ink }}
-                  >
-                    {px[0]}
-                  </div>
-                  <div
-                    className={`${styles.dimLabel} ${styles.vertical}`}
-                    style={{ left: x0 + box.width + 18 - 12, top: y0, height: box.height, color: ink }}
-                  >
-                    {px[1]}
-                  </div>
-                </>
+                <PreviewBoxLabels
+                  x0={x0}
+                  y0={y0}
+                  width={box.width}
+                  height={box.height}
+                  ink={ink}
+                  across={px[0]}
+                  down={px[1]}
+                  after
+                  className={styles.dimLabel}
+                />
               )}
             </>
           )}

@@ -3,7 +3,7 @@
 // flow; free (pick, then choose a spec in the sheet) as a tool.
 import { SpinLoading } from 'antd-mobile';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
 import {
@@ -31,7 +31,10 @@ import { bytesToBase64 } from '../../utils/base64_util';
 import { PermissionUtil } from '../../utils/permission_util';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useScreenUtil } from '../../utils/screen_util';
+import { useElementSize } from '../../utils/use_element_size';
+import { useMountedRef } from '../../utils/use_mounted_ref';
 import styles from './image_crop_page.module.css';
+import { PreviewBoxLabels } from './preview_box_frame';
 import { TabController } from './tab_controller';
 
 export interface ImageCropPageProps {
@@ -50,13 +53,7 @@ export function ImageCropPage({ imageBytes, spec }: ImageCropPageProps) {
   const screen = useScreenUtil();
   const isSpecLocked = spec !== undefined && spec !== null;
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef(true);
 
   // Start: take over the handed-in image, then the spec (setting the image clears it).
   const started = useRef(false);
@@ -283,17 +280,7 @@ interface UploadPreviewProps {
 }
 
 function UploadPreview({ bytes, info, isProcessing, dark, boxWidth, onPick }: UploadPreviewProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [area, setArea] = useState({ w: 0, h: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setArea({ w: el.clientWidth, h: el.clientHeight });
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  const [ref, area] = useElementSize<HTMLDivElement>();
   const [preview, setPreview] = useState<{
     bytes: Uint8Array;
     url: string;
@@ -370,18 +357,15 @@ function UploadPreview({ bytes, info, isProcessing, dark, boxWidth, onPick }: Up
                 className={styles.line}
                 style={{ right: x0 - 1, top: y0 - 10, width: 1, height: box.height + 20, background: ink }}
               />
-              <div
-                className={styles.dimLabel}
-                style={{ left: x0, top: y0 - 18, width: box.width, color: ink }}
-              >
-                {`${Math.trunc(pw)}px`}
-              </div>
-              <div
-                className={`${styles.dimLabel} ${styles.vertical}`}
-                style={{ left: x0 - 18, top: y0, height: box.height, color: ink }}
-              >
-                {`${Math.trunc(ph)}px`}
-              </div>
+              <PreviewBoxLabels
+                x0={x0}
+                y0={y0}
+                width={box.width}
+                height={box.height}
+                ink={ink}
+                across={`${Math.trunc(pw)}px`}
+                down={`${Math.trunc(ph)}px`}
+              />
             </>
           )}
         </>
@@ -407,13 +391,7 @@ export function SpecSelectorContent({ tabController, onClose }: SpecSelectorCont
   const sheetRef = useRef<HTMLDivElement>(null);
   const drag = useSheetDragDismiss(sheetRef, onClose);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef(true);
 
   const tabBar = (() => {
     if (!tabController) {

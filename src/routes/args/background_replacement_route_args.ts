@@ -1,38 +1,10 @@
-import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
-import { RouteArgs } from '../route_info';
+import { PhotoRouteArgs, type PhotoRouteArgsInit } from './photo_route_args';
 
-export interface BackgroundReplacementRouteArgsInit {
-  readonly key?: string;
-  readonly imageBytes?: Uint8Array;
-  readonly spec?: IdPhotoSpecItem;
-}
+export type BackgroundReplacementRouteArgsInit = PhotoRouteArgsInit;
 
 /** Arguments of the route; the bytes compare by identity, not content. */
-export class BackgroundReplacementRouteArgs extends RouteArgs {
-  readonly key?: string;
-  readonly imageBytes?: Uint8Array;
-  readonly spec?: IdPhotoSpecItem;
-
+export class BackgroundReplacementRouteArgs extends PhotoRouteArgs {
   constructor(init: BackgroundReplacementRouteArgsInit = {}) {
-    super();
-    this.key = init.key;
-    this.imageBytes = init.imageBytes;
-    this.spec = init.spec;
-  }
-
-  protected fields(): readonly unknown[] {
-    return [this.key, this.imageBytes, this.spec];
-  }
-
-  toString(): string {
-    return (
-      'BackgroundReplacementRouteArgs{key: ' +
-      String(this.key) +
-      ', imageBytes: ' +
-      String(this.imageBytes) +
-      ', spec: ' +
-      String(this.spec) +
-      '}'
-    );
+    super('BackgroundReplacementRouteArgs', init);
   }
 }

@@ -366,68 +366,40 @@ const naturalOfZigzag = (() => {
 
 /** In-place forward DCT (AAN), rows then columns; scaling is folded into the quantiser. */
 function fdct(d: Float64Array): void {
-  for (let off = 0; off < 64; off += 8) {
-    const t0 = d[off] + d[off + 7];
-    const t7 = d[off] - d[off + 7];
-    const t1 = d[off + 1] + d[off + 6];
-    const t6 = d[off + 1] - d[off + 6];
-    const t2 = d[off + 2] + d[off + 5];
-    const t5 = d[off + 2] - d[off + 5];
-    const t3 = d[off + 3] + d[off + 4];
-    const t4 = d[off + 3] - d[off + 4];
-    let t10 = t0 + t3;
-    const t13 = t0 - t3;
-    let t11 = t1 + t2;
-    let t12 = t1 - t2;
-    d[off] = t10 + t11;
-    d[off + 4] = t10 - t11;
-    const z1 = (t12 + t13) * 0.707106781;
-    d[off + 2] = t13 + z1;
-    d[off + 6] = t13 - z1;
-    t10 = t4 + t5;
-    t11 = t5 + t6;
-    t12 = t6 + t7;
-    const z5 = (t10 - t12) * 0.382683433;
-    const z2 = 0.5411961 * t10 + z5;
-    const z4 = 1.306562965 * t12 + z5;
-    const z3 = t11 * 0.707106781;
-    const z11 = t7 + z3;
-    const z13 = t7 - z3;
-    d[off + 5] = z13 + z2;
-    d[off + 3] = z13 - z2;
-    d[off + 1] = z11 + z4;
-    d[off + 7] = z11 - z4;
-  }
-  for (let off = 0; off < 8; off++) {
-    const t0 = d[off] + d[off + 56];
-    const t7 = d[off] - d[off + 56];
-    const t1 = d[off + 8] + d[off + 48];
-    const t6 = d[off + 8] - d[off + 48];
-    const t2 = d[off + 16] + d[off + 40];
-    const t5 = d[off + 16] - d[off + 40];
-    const t3 = d[off + 24] + d[off + 32];
-    const t4 = d[off + 24] - d[off + 32];
-    let t10 = t0 + t3;
-    const t13 = t0 - t3;
-    let t11 = t1 + t2;
-    let t12 = t1 - t2;
-    d[off] = t10 + t11;
-    d[off + 32] = t10 - t11;
-    const z1 = (t12 + t13) * 0.707106781;
-    d[off + 16] = t13 + z1;
-    d[off + 48] = t13 - z1;
-    t10 = t4 + t5;
-    t11 = t5 + t6;
-    t12 = t6 + t7;
-    const z5 = (t10 - t12) * 0.382683433;
-    const z2 = 0.5411961 * t10 + z5;
-    const z4 = 1.306562965 * t12 + z5;
-    const z3 = t11 * 0.707106781;
-    const z11 = t7 + z3;
-    const z13 = t7 - z3;
-    d[off + 40] = z13 + z2;
-    d[off + 24] = z13 - z2;
-    d[off + 8] = z11 + z4;
-    d[off + 56] = z11 - z4;
-  }
+  for (let off = 0; off < 64; off += 8) fdct8(d, off, 1);
+  for (let off = 0; off < 8; off++) fdct8(d, off, 8);
+}
+
+/** One 8-point AAN pass over the values at `off`, `off + s`, ..., `off + 7s`. */
+function fdct8(d: Float64Array, off: number, s: number): void {
+  const t0 = d[off] + d[off + 7 * s];
+  const t7 = d[off] - d[off + 7 * s];
+  const t1 = d[off + s] + d[off + 6 * s];
+  const t6 = d[off + s] - d[off + 6 * s];
+  const t2 = d[off + 2 * s] + d[off + 5 * s];
+  const t5 = d[off + 2 * s] - d[off + 5 * s];
+  const t3 = d[off + 3 * s] + d[off + 4 * s];
+  const t4 = d[off + 3 * s] - d[off + 4 * s];
+  let t10 = t0 + t3;
+  const t13 = t0 - t3;
+  let t11 = t1 + t2;
+  let t12 = t1 - t2;
+  d[off] = t10 + t11;
+  d[off + 4 * s] = t10 - t11;
+  const z1 = (t12 + t13) * 0.707106781;
+  d[off + 2 * s] = t13 + z1;
+  d[off + 6 * s] = t13 - z1;
+  t10 = t4 + t5;
+  t11 = t5 + t6;
+  t12 = t6 + t7;
+  const z5 = (t10 - t12) * 0.382683433;
+  const z2 = 0.5411961 * t10 + z5;
+  const z4 = 1.306562965 * t12 + z5;
+  const z3 = t11 * 0.707106781;
+  const z11 = t7 + z3;
+  const z13 = t7 - z3;
+  d[off + 5 * s] = z13 + z2;
+  d[off + 3 * s] = z13 - z2;
+  d[off + s] = z11 + z4;
+  d[off + 7 * s] = z11 - z4;
 }

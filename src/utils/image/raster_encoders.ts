@@ -6,10 +6,7 @@ import { rawPixels } from './pixels';
 export function encodeBmp(image: MemoryImage): Uint8Array {
   const w = image.width;
   const h = image.height;
-  const nc = image.numChannels;
-  const src = rawPixels(image);
-  const stride = image.rowStride;
-  const alpha = nc === 4;
+  const alpha = image.numChannels === 4;
   const bpp = alpha ? 32 : 24;
   const rowBytes = ((w * bpp + 31) >>> 5) << 2;
   const headerSize = alpha ? 108 : 40;
@@ -37,6 +34,18 @@ export function encodeBmp(image: MemoryImage): Uint8Array {
     dv.setUint32(66, 0xff000000, true);
     dv.setUint32(70, 0x73524742, true); // 'sRGB'
   }
+  writeBgrBottomUp(image, out, offset, rowBytes);
+  return out;
+}
+
+/** Writes the pixels as BGR or BGRA, last row first, each output row `rowBytes` apart. */
+function writeBgrBottomUp(image: MemoryImage, out: Uint8Array, offset: number, rowBytes: number): void {
+  const w = image.width;
+  const h = image.height;
+  const nc = image.numChannels;
+  const src = rawPixels(image);
+  const stride = image.rowStride;
+  const alpha = nc === 4;
   for (let y = 0; y < h; y++) {
     let s = (h - 1 - y) * stride;
     let o = offset + y * rowBytes;
@@ -47,19 +56,15 @@ export function encodeBmp(image: MemoryImage): Uint8Array {
       if (alpha) out[o++] = src[s + 3];
     }
   }
-  return out;
 }
 
 /** TGA: image type 2, 24 or 32 bits per pixel, rows bottom-up. */
 export function encodeTga(image: MemoryImage): Uint8Array {
   const w = image.width;
   const h = image.height;
-  const nc = image.numChannels;
-  const src = rawPixels(image);
-  const stride = image.rowStride;
   // The header holds 16-bit sizes; a larger side would be written wrapped.
   if (w > 65535 || h > 65535) throw new Error(`TGA cannot hold an image of ${w}x${h}`);
-  const alpha = nc === 4;
+  const alpha = image.numChannels === 4;
   const bpp = alpha ? 4 : 3;
   const out = new Uint8Array(18 + w * h * bpp);
   out[2] = 2;
@@ -69,16 +74,7 @@ export function encodeTga(image: MemoryImage): Uint8Array {
   out[15] = (h >>> 8) & 255;
   out[16] = alpha ? 32 : 24;
   out[17] = alpha ? 8 : 0; // alpha bits; origin bottom-left
-  let o = 18;
-  for (let y = h - 1; y >= 0; y--) {
-    let s = y * stride;
-    for (let x = 0; x < w; x++, s += nc) {
-      out[o++] = src[s + 2];
-      out[o++] = src[s + 1];
-      out[o++] = src[s];
-      if (alpha) out[o++] = src[s + 3];
-    }
-  }
+  writeBgrBottomUp(image, out, 18, w * bpp);
   return out;
 }
 
