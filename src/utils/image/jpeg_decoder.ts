@@ -21,7 +21,8 @@ interface Huffman {
   delta: Int32Array;
   /**
    * AC symbol and magnitude together by the next FAST_BITS bits, 0 when they do not
-   * fit: value << 12 | run << 8 | code length << 4 | magnitude bits.
+   * fit: value << 12 | run << 8 | code length << 4 | magnitude bits (0 for end of
+   * block and a run of 16 zeros).
    */
   fastAc: Int32Array;
 }
@@ -61,7 +62,12 @@ function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
     const len = size[f - 1];
     const rs = values[f - 1];
     const s = rs & 15;
-    if (s === 0 || len + s > FAST_BITS) continue;
+    if (s === 0) {
+      // End of block or a run of 16 zeros: no magnitude bits.
+      fastAc[i] = ((rs >> 4) << 8) | (len << 4);
+      continue;
+    }
+    if (len + s > FAST_BITS) continue;
     const bits = (i >> (FAST_BITS - len - s)) & ((1 << s) - 1);
     const value = bits < 1 << (s - 1) ? bits - (1 << s) + 1 : bits;
     fastAc[i] = (value << 12) | ((rs >> 4) << 8) | (len << 4) | s;
@@ -635,6 +641,11 @@ function decodeScan(
       const e = fastAc[(br.buf >>> (br.cnt - FAST_BITS)) & FAST_MASK];
       if (e !== 0) {
         br.cnt -= (e >> 4) & 15;
+        if ((e & 15) === 0) {
+          if (e >> 8 !== 15) break;
+          k += 16;
+          continue;
+        }
         k += (e >> 8) & 15;
         if (k > 63) break;
         br.cnt -= e & 15;
