@@ -1,19 +1,15 @@
-// Width and height of the first frame of encoded image bytes, decoded off the UI
-// thread where the browser can; null when the bytes are no image.
+// Width and height of the first frame of encoded image bytes; null when the bytes are
+// no image. The platform decoder answers first (natively, off the UI thread, upright);
+// formats a browser cannot show (TIFF, TGA, PVR …) are read by the pixel library.
+import { PlatformImageDecoder } from '../../platform/platform_image_decoder';
 import { decodeImage } from '../../utils/image/image_codec';
 
 export async function imageSizeOf(bytes: Uint8Array): Promise<{ width: number; height: number } | null> {
-  if (typeof createImageBitmap === 'function' && typeof Blob === 'function') {
-    try {
-      const bmp = await createImageBitmap(new Blob([bytes as BlobPart]));
-      const size = { width: bmp.width, height: bmp.height };
-      bmp.close();
-      return size;
-    } catch {
-      // fall through to the pixel library
-    }
+  try {
+    return await PlatformImageDecoder.firstFrameSize(bytes);
+  } catch {
+    // not for the platform decoder: try the pixel library
   }
-  await Promise.resolve();
   const img = decodeImage(bytes);
   return img ? { width: img.width, height: img.height } : null;
 }
