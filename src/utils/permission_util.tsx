@@ -57,6 +57,11 @@ export const PermissionUtil = {
     return check(() => backend.requestPhotos(), isMounted, message, '检查相册权限失败: ');
   },
 
+  /** The system's answer alone, for callers that judge the outcome themselves; a failure is passed on. */
+  request(kind: 'camera' | 'photos'): Promise<PermissionOutcome> {
+    return kind === 'camera' ? backend.requestCamera() : backend.requestPhotos();
+  },
+
   /** Shows the dialog and does not wait for it. */
   showPermissionDialog(
     _isMounted: MountedCheck,
