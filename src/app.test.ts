@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setupLoginNavigation } from './app';
 import { TokenHandler } from './networking/token_handler';
-import { UserSessionHooks } from './providers/user_session_hooks';
+import { UserSessionHooks } from './providers/user_session_callbacks';
 import { AppRouter } from './routes/app_router';
 import { MainTabRoute } from './routes/app_router.gr';
 import { AppRouterHolder } from './routes/app_router_holder';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, type JsonObject } from '../networking/json_codec';
+import { decodeJson, type JsonObject } from '../json/json_codec';
 import { BaseModel } from './base_model';
 import { DeviceListData } from './device_model';
 import { LoginResult } from './login_result';

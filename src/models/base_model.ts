@@ -1,5 +1,5 @@
 // The envelope of every API answer: {"code": 200, "message": "...", "data": ...}.
-import { isJsonInteger, type JsonObject } from '../networking/json_codec';
+import { isJsonInteger, type JsonObject } from '../json/json_codec';
 
 /** Raised by the no-data converter: the call has no data to read (logout). */
 export class NotImplementedError extends Error {

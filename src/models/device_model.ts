@@ -1,5 +1,5 @@
 // The login devices of the account.
-import { isJsonObject, type JsonObject } from '../networking/json_codec';
+import { isJsonObject, type JsonObject } from '../json/json_codec';
 import { hashOf, JsonReadError, read } from './json_read';
 
 export class DeviceModel {

@@ -1,8 +1,8 @@
 // The ID-photo catalogue: immutable values with value equality. Lists and the category
 // map are handed out read-only.
 
+import { type JsonObject, type JsonValue, jsonTypeName } from '../json/ordered_json';
 import { truncToward0 } from '../utils/number_util';
-import { type JsonObject, type JsonValue, jsonTypeName } from '../utils/ordered_json';
 
 function hashText(h: number, s: string): number {
   let x = h;

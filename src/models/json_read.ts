@@ -1,5 +1,5 @@
 // Readers of API records: a missing or mistyped required key fails the whole parse.
-import { isJsonObject, type JsonObject, textForm } from '../networking/json_codec';
+import { isJsonObject, type JsonObject, textForm } from '../json/json_codec';
 
 export class JsonReadError extends Error {
   constructor(key: string, want: string) {

@@ -1,5 +1,5 @@
 // The answer of an SMS code check: who signed in and their tokens.
-import type { JsonObject } from '../networking/json_codec';
+import type { JsonObject } from '../json/json_codec';
 import { read } from './json_read';
 
 export class LoginResult {

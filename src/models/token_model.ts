@@ -1,5 +1,5 @@
 // The token triple of the renewal answer and of the logins.
-import type { JsonObject } from '../networking/json_codec';
+import type { JsonObject } from '../json/json_codec';
 
 function text(json: JsonObject, key: string): string {
   const v = json[key];

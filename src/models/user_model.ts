@@ -1,5 +1,5 @@
 // The signed-in user's profile and the in-memory login state that holds it.
-import type { JsonObject } from '../networking/json_codec';
+import type { JsonObject } from '../json/json_codec';
 import { hashOf, read } from './json_read';
 
 export class ThirdPartyAuthStatus {

@@ -1,11 +1,11 @@
 // Sends GET and POST requests on the API client and turns every outcome into exactly
 // one callback, with the loading overlay and the optional toasts.
 import type { AxiosRequestConfig, AxiosResponse } from 'axios';
+import { isJsonInteger, isJsonObject, type JsonObject } from '../json/json_codec';
 import { BaseModel, NotImplementedError } from '../models/base_model';
 import { LogUtil } from '../utils/log_util';
 import { BaseNetwork } from './base_network';
 import { failureBody, failureKind, failureMessage, failureStatus } from './http_failure';
-import { isJsonInteger, isJsonObject, type JsonObject } from './json_codec';
 import { NetworkUiHolder } from './network_ui';
 
 /** Converts the envelope's data object. `nullable` converters accept absent data. */

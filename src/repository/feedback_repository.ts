@@ -1,7 +1,8 @@
 // Feedback with images: a ticket of signed upload slots, the PUTs one after another,
 // then the submission with the object keys.
+
+import { isJsonObject, type JsonObject, textForm } from '../json/json_codec';
 import { Converters } from '../networking/http_client';
-import { isJsonObject, type JsonObject, textForm } from '../networking/json_codec';
 import { urlWithoutQuery } from '../networking/log_mask';
 import { Networking } from '../networking/networking_new';
 import { LogUtil } from '../utils/log_util';

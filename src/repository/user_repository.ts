@@ -1,8 +1,8 @@
 // Profile, phone binding, account deletion and the avatar upload.
 import type { AxiosRequestConfig } from 'axios';
+import { isJsonObject, type JsonObject, parseDecimalInt, textForm } from '../json/json_codec';
 import { UserModel } from '../models/user_model';
 import { Converters, type ErrorCallback } from '../networking/http_client';
-import { isJsonObject, type JsonObject, parseDecimalInt, textForm } from '../networking/json_codec';
 import { LOG_MASK, maskForLog } from '../networking/log_mask';
 import { Networking } from '../networking/networking_new';
 import { DeviceUtil } from '../utils/device_util';

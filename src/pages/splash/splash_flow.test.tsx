@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeSplashScreen } from '../../platform/native_splash';
 import { MemoryPreferencesStore } from '../../platform/preferences_store';
 import { MemorySecureStore } from '../../platform/secure_store';
-import { UserSessionHooks } from '../../providers/user_session_hooks';
+import { UserSessionHooks } from '../../providers/user_session_callbacks';
 import { AppRouter } from '../../routes/app_router';
 import { SplashRoute } from '../../routes/app_router.gr';
 import { AppRouterHolder } from '../../routes/app_router_holder';

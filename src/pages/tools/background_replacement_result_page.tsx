@@ -35,7 +35,7 @@ import {
   formatLabels,
   type OutputFormatName,
   ResultFormatSession,
-} from './result_format_session';
+} from './result_format_switcher';
 
 export interface BackgroundReplacementResultPageProps {
   imageBytesData?: string;

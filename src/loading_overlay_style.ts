@@ -1,6 +1,6 @@
 // Styles the global loading and toast overlay from the theme of the moment.
-import { LoadingOverlay } from '../components/common/loading_overlay';
-import type { ToolkitTheme } from '../styles/torvel_id_lumetra_style';
+import { LoadingOverlay } from './components/common/loading_overlay';
+import type { ToolkitTheme } from './styles/torvel_id_lumetra_style';
 
 export function configLoading(theme: ToolkitTheme): void {
   const dark = theme.colorScheme.brightness === 'dark';

@@ -4,7 +4,7 @@
 // encoder picks each pixel's modulation against the same interpolated colours.
 import type { MemoryImage } from 'image-in-browser';
 import { CodecException } from './codec_errors';
-import { createImage, rawPixels } from './pixels';
+import { createImage, rawPixels } from './raw_pixels';
 
 const PVR3_MAGIC = 0x03525650;
 const HEADER_SIZE = 52;

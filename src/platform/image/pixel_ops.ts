@@ -1,6 +1,6 @@
 // Pixel operations on raw 8-bit buffers for the hot paths (sheet drawing, turning).
 import type { MemoryImage } from 'image-in-browser';
-import { createImage, rawPixels } from './pixels';
+import { createImage, rawPixels } from './raw_pixels';
 
 /** A quarter turn clockwise: the top-left pixel ends top-right. */
 export function rotate90Clockwise(image: MemoryImage): MemoryImage {

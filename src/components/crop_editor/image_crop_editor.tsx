@@ -2,9 +2,10 @@
 // photo, a dimming mask with edge lines and size labels, and a crop function that
 // renders the framed area at exactly the spec's pixel size as PNG.
 import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useRef, useState } from 'react';
-import { createImage, encodePng, rawPixels } from '../utils/image/image_codec';
-import { LogUtil } from '../utils/log_util';
-import { useMeasuredSize } from '../utils/use_element_size';
+import { createImage, encodePng, rawPixels } from '../../platform/image/image_codec';
+import { LogUtil } from '../../utils/log_util';
+import { useMeasuredSize } from '../../utils/use_element_size';
+import { AddPhotoIcon } from '../icons/app_icons';
 import {
   autoCentreTransform,
   type CropTransform,
@@ -17,7 +18,6 @@ import {
 } from './crop_frame_geometry';
 import { decodeCropPhoto } from './crop_photo_decoder';
 import { type RgbaPixels, renderCrop } from './crop_renderer';
-import { AddPhotoIcon } from './icons/app_icons';
 import styles from './image_crop_editor.module.css';
 
 /** What the editor reads of a spec. */

@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { createImage, decodeImage, encodeJpeg, rawPixels } from '../../utils/image/image_codec';
+import { createImage, decodeImage, encodeJpeg, rawPixels } from '../image/image_codec';
 import { handleBeautyCall, processImageWithBeautyParams } from './beauty_channel_handler';
 
 const fixtureDir = [

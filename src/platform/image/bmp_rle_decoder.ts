@@ -1,6 +1,6 @@
 // RLE8 and RLE4 bitmaps, which the library decodes to garbage.
 import type { MemoryImage } from 'image-in-browser';
-import { createImage, rawPixels } from './pixels';
+import { createImage, rawPixels } from './raw_pixels';
 
 /** True for a "BM" file whose compression is RLE8 (1) or RLE4 (2). */
 export function isRleBmp(b: Uint8Array): boolean {

@@ -1,15 +1,15 @@
 // Test wiring: a stand-in on loopback, the clients pointed at it, the overlay and the
 // log recorded. Used by the networking and repository tests only.
 import { type StandIn, startStandIn } from '../../stand-in/server';
+import { BaseNetwork } from '../networking/base_network';
+import { NetworkUiHolder } from '../networking/network_ui';
+import { TokenHandler } from '../networking/token_handler';
+import { setApiBaseUrlForTesting } from '../networking/urls';
 import { MemoryDeviceInfoSource } from '../platform/device_info';
 import { MemorySecureStore } from '../platform/secure_store';
 import { DeviceUtil } from '../utils/device_util';
 import { KeyChainUtil } from '../utils/keychain_util';
 import { LogUtil } from '../utils/log_util';
-import { BaseNetwork } from './base_network';
-import { NetworkUiHolder } from './network_ui';
-import { TokenHandler } from './token_handler';
-import { setApiBaseUrlForTesting } from './urls';
 
 export interface UiEvent {
   kind: 'loading' | 'dismiss' | 'toast';

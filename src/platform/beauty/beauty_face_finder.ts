@@ -1,9 +1,10 @@
 // Finds the face for the beauty filter with the face gate's detector (RFB-320) and its
 // box decoding. The worker holds its own session, made once and kept while it lives.
 // Without a usable detector the filter simply gets no face.
-import { AssetBundle } from '../../platform/asset_bundle';
-import { assignScoresAndBoxes, decodeFaces, flattenDoubles } from '../face_box_decoder';
-import { createSessionFromBytes, getOrt, type OrtSession } from '../onnx_runtime';
+
+import { assignScoresAndBoxes, decodeFaces, flattenDoubles } from '../../services/face_box_decoder';
+import { createSessionFromBytes, getOrt, type OrtSession } from '../../services/onnx_runtime';
+import { AssetBundle } from '../asset_bundle';
 import type { FaceBox } from './face_geometry';
 import type { PixelSource } from './rgb_image';
 

@@ -1,8 +1,6 @@
-// Baseline (sequential Huffman) JPEG decoding straight into a pixel buffer; the
-// library's decoder needs several seconds for a camera photo. Other JPEG kinds
-// (progressive, arithmetic, CMYK) answer undefined and go to the library.
+// Frozen copy of the previous JPEG decoder: the optimised one must match it byte for byte.
 import type { MemoryImage } from 'image-in-browser';
-import { createImage, rawPixels } from './pixels';
+import { createImage, rawPixels } from '../platform/image/raw_pixels';
 
 const DEZIGZAG = new Uint8Array([
   0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7,
@@ -11,7 +9,6 @@ const DEZIGZAG = new Uint8Array([
 ]);
 
 const FAST_BITS = 9;
-const FAST_MASK = (1 << FAST_BITS) - 1;
 
 interface Huffman {
   fast: Uint8Array; // symbol index + 1 by the next FAST_BITS bits, 0 when longer
@@ -19,12 +16,6 @@ interface Huffman {
   values: Uint8Array;
   maxcode: Int32Array; // by length, exclusive upper bound of codes (left-aligned to 16 bits)
   delta: Int32Array;
-  /**
-   * AC symbol and magnitude together by the next FAST_BITS bits, 0 when they do not
-   * fit: value << 12 | run << 8 | code length << 4 | magnitude bits (0 for end of
-   * block and a run of 16 zeros).
-   */
-  fastAc: Int32Array;
 }
 
 function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
@@ -55,24 +46,7 @@ function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
       for (let j = 0; j < m; j++) fast[c + j] = i + 1;
     }
   }
-  const fastAc = new Int32Array(1 << FAST_BITS);
-  for (let i = 0; i < 1 << FAST_BITS; i++) {
-    const f = fast[i];
-    if (!f) continue;
-    const len = size[f - 1];
-    const rs = values[f - 1];
-    const s = rs & 15;
-    if (s === 0) {
-      // End of block or a run of 16 zeros: no magnitude bits.
-      fastAc[i] = ((rs >> 4) << 8) | (len << 4);
-      continue;
-    }
-    if (len + s > FAST_BITS) continue;
-    const bits = (i >> (FAST_BITS - len - s)) & ((1 << s) - 1);
-    const value = bits < 1 << (s - 1) ? bits - (1 << s) + 1 : bits;
-    fastAc[i] = (value << 12) | ((rs >> 4) << 8) | (len << 4) | s;
-  }
-  return { fast, size, values, maxcode, delta, fastAc };
+  return { fast, size, values, maxcode, delta };
 }
 
 interface Component {
@@ -82,7 +56,7 @@ interface Component {
   tq: number;
   blocksW: number; // blocks per line in the plane (MCU-padded)
   blocksH: number;
-  plane: Uint8ClampedArray; // its clamping store is the IDCT's final clamp
+  plane: Uint8Array;
   stride: number;
   dcPred: number;
   dcTable: number;
@@ -172,54 +146,34 @@ const C2562 = f2f(-2.562915447);
 const C1961 = f2f(-1.96157056);
 const C0390 = f2f(-0.390180644);
 
-// YCbCr to RGB works in 8.8 fixed point with the library's integers (359, -183, -88,
-// 454); a table clamps its results, which lie in -227..480, to 0..255.
-const CLAMP_OFFSET = 384;
-const CLAMP = new Uint8Array(1024);
-for (let i = 0; i < 1024; i++) CLAMP[i] = Math.max(0, Math.min(255, i - CLAMP_OFFSET));
+const clamp8 = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : v);
 
-const ROW_BIAS = 65536 + (128 << 17);
+// YCbCr to RGB terms in 8.8 fixed point, the same integers the library uses.
+const CR_R = new Int32Array(256);
+const CR_G = new Int32Array(256);
+const CB_G = new Int32Array(256);
+const CB_B = new Int32Array(256);
+for (let i = 0; i < 256; i++) {
+  CR_R[i] = 359 * (i - 128);
+  CR_G[i] = -183 * (i - 128);
+  CB_G[i] = -88 * (i - 128);
+  CB_B[i] = 454 * (i - 128);
+}
 
-/**
- * Integer inverse DCT of one dequantised block (natural order) into the plane. The
- * shortcuts for zero coefficients give exactly what the full arithmetic gives: every
- * skipped term is a product with zero.
- */
-function idctBlock(
-  d: Int32Array,
-  ws: Int32Array,
-  out: Uint8ClampedArray,
-  off: number,
-  stride: number,
-  hasAc: boolean,
-): void {
-  if (!hasAc) {
-    // Only DC: the column pass stores 4 * DC (wrapping like the workspace) and every
-    // row reduces to its first term.
-    const v = (((d[0] * 4) | 0) * 4096 + ROW_BIAS) >> 17;
-    for (let r = 0; r < 8; r++, off += stride) {
-      out[off] = v;
-      out[off + 1] = v;
-      out[off + 2] = v;
-      out[off + 3] = v;
-      out[off + 4] = v;
-      out[off + 5] = v;
-      out[off + 6] = v;
-      out[off + 7] = v;
-    }
-    return;
-  }
+/** Integer inverse DCT of one dequantised block (natural order) into the plane. */
+function idctBlock(d: Int32Array, ws: Int32Array, out: Uint8Array, off: number, stride: number): void {
   for (let i = 0; i < 8; i++) {
-    if ((d[i + 8] | d[i + 16] | d[i + 24] | d[i + 32] | d[i + 40] | d[i + 48] | d[i + 56]) === 0) {
+    if (
+      d[i + 8] === 0 &&
+      d[i + 16] === 0 &&
+      d[i + 24] === 0 &&
+      d[i + 32] === 0 &&
+      d[i + 40] === 0 &&
+      d[i + 48] === 0 &&
+      d[i + 56] === 0
+    ) {
       const dc = d[i] * 4;
-      ws[i] = dc;
-      ws[i + 8] = dc;
-      ws[i + 16] = dc;
-      ws[i + 24] = dc;
-      ws[i + 32] = dc;
-      ws[i + 40] = dc;
-      ws[i + 48] = dc;
-      ws[i + 56] = dc;
+      for (let r = 0; r < 64; r += 8) ws[i + r] = dc;
       continue;
     }
     let p2 = d[i + 16];
@@ -266,18 +220,6 @@ function idctBlock(
     ws[i + 32] = (x3 - t0) >> 10;
   }
   for (let r = 0; r < 64; r += 8, off += stride) {
-    if ((ws[r + 1] | ws[r + 2] | ws[r + 3] | ws[r + 4] | ws[r + 5] | ws[r + 6] | ws[r + 7]) === 0) {
-      const v = (ws[r] * 4096 + ROW_BIAS) >> 17;
-      out[off] = v;
-      out[off + 1] = v;
-      out[off + 2] = v;
-      out[off + 3] = v;
-      out[off + 4] = v;
-      out[off + 5] = v;
-      out[off + 6] = v;
-      out[off + 7] = v;
-      continue;
-    }
     let p2 = ws[r + 2];
     let p3 = ws[r + 6];
     let p1 = (p2 + p3) * C0541;
@@ -287,10 +229,11 @@ function idctBlock(
     p3 = ws[r + 4];
     let t0 = (p2 + p3) * 4096;
     let t1 = (p2 - p3) * 4096;
-    const x0 = t0 + t3 + ROW_BIAS;
-    const x3 = t0 - t3 + ROW_BIAS;
-    const x1 = t1 + t2 + ROW_BIAS;
-    const x2 = t1 - t2 + ROW_BIAS;
+    const bias = 65536 + (128 << 17);
+    const x0 = t0 + t3 + bias;
+    const x3 = t0 - t3 + bias;
+    const x1 = t1 + t2 + bias;
+    const x2 = t1 - t2 + bias;
     t0 = ws[r + 7];
     t1 = ws[r + 5];
     t2 = ws[r + 3];
@@ -312,115 +255,14 @@ function idctBlock(
     t2 += p2 + p3;
     t1 += p2 + p4;
     t0 += p1 + p3;
-    // The clamped plane does the 0..255 clamp on store.
-    out[off] = (x0 + t3) >> 17;
-    out[off + 7] = (x0 - t3) >> 17;
-    out[off + 1] = (x1 + t2) >> 17;
-    out[off + 6] = (x1 - t2) >> 17;
-    out[off + 2] = (x2 + t1) >> 17;
-    out[off + 5] = (x2 - t1) >> 17;
-    out[off + 3] = (x3 + t0) >> 17;
-    out[off + 4] = (x3 - t0) >> 17;
-  }
-}
-
-/**
- * The same transform for a block whose coefficients all lie in the top-left 4 x 4:
- * the full arithmetic with the zero terms left out. Every intermediate is an integer
- * well below 2^53, so the sums come out exactly as in idctBlock.
- */
-function idctBlock4x4(
-  d: Int32Array,
-  ws: Int32Array,
-  out: Uint8ClampedArray,
-  off: number,
-  stride: number,
-): void {
-  for (let i = 0; i < 4; i++) {
-    const a0 = d[i];
-    const a1 = d[i + 8];
-    const a2 = d[i + 16];
-    const a3 = d[i + 24];
-    if ((a1 | a2 | a3) === 0) {
-      const dc = a0 * 4;
-      ws[i] = dc;
-      ws[i + 8] = dc;
-      ws[i + 16] = dc;
-      ws[i + 24] = dc;
-      ws[i + 32] = dc;
-      ws[i + 40] = dc;
-      ws[i + 48] = dc;
-      ws[i + 56] = dc;
-      continue;
-    }
-    const p1 = a2 * C0541;
-    const t2 = p1;
-    const t3 = p1 + a2 * C0765;
-    const t0 = a0 * 4096;
-    const x0 = t0 + t3 + 512;
-    const x3 = t0 - t3 + 512;
-    const x1 = t0 + t2 + 512;
-    const x2 = t0 - t2 + 512;
-    const p5 = (a3 + a1) * C1175;
-    const q1 = p5 + a1 * C0899;
-    const q2 = p5 + a3 * C2562;
-    const q3 = a3 * C1961;
-    const q4 = a1 * C0390;
-    const o3 = a1 * C1501 + q1 + q4;
-    const o2 = a3 * C3072 + q2 + q3;
-    const o1 = q2 + q4;
-    const o0 = q1 + q3;
-    ws[i] = (x0 + o3) >> 10;
-    ws[i + 56] = (x0 - o3) >> 10;
-    ws[i + 8] = (x1 + o2) >> 10;
-    ws[i + 48] = (x1 - o2) >> 10;
-    ws[i + 16] = (x2 + o1) >> 10;
-    ws[i + 40] = (x2 - o1) >> 10;
-    ws[i + 24] = (x3 + o0) >> 10;
-    ws[i + 32] = (x3 - o0) >> 10;
-  }
-  for (let r = 0; r < 64; r += 8, off += stride) {
-    const a0 = ws[r];
-    const a1 = ws[r + 1];
-    const a2 = ws[r + 2];
-    const a3 = ws[r + 3];
-    if ((a1 | a2 | a3) === 0) {
-      const v = (a0 * 4096 + ROW_BIAS) >> 17;
-      out[off] = v;
-      out[off + 1] = v;
-      out[off + 2] = v;
-      out[off + 3] = v;
-      out[off + 4] = v;
-      out[off + 5] = v;
-      out[off + 6] = v;
-      out[off + 7] = v;
-      continue;
-    }
-    const p1 = a2 * C0541;
-    const t2 = p1;
-    const t3 = p1 + a2 * C0765;
-    const t0 = a0 * 4096;
-    const x0 = t0 + t3 + ROW_BIAS;
-    const x3 = t0 - t3 + ROW_BIAS;
-    const x1 = t0 + t2 + ROW_BIAS;
-    const x2 = t0 - t2 + ROW_BIAS;
-    const p5 = (a3 + a1) * C1175;
-    const q1 = p5 + a1 * C0899;
-    const q2 = p5 + a3 * C2562;
-    const q3 = a3 * C1961;
-    const q4 = a1 * C0390;
-    const o3 = a1 * C1501 + q1 + q4;
-    const o2 = a3 * C3072 + q2 + q3;
-    const o1 = q2 + q4;
-    const o0 = q1 + q3;
-    out[off] = (x0 + o3) >> 17;
-    out[off + 7] = (x0 - o3) >> 17;
-    out[off + 1] = (x1 + o2) >> 17;
-    out[off + 6] = (x1 - o2) >> 17;
-    out[off + 2] = (x2 + o1) >> 17;
-    out[off + 5] = (x2 - o1) >> 17;
-    out[off + 3] = (x3 + o0) >> 17;
-    out[off + 4] = (x3 - o0) >> 17;
+    out[off] = clamp8((x0 + t3) >> 17);
+    out[off + 7] = clamp8((x0 - t3) >> 17);
+    out[off + 1] = clamp8((x1 + t2) >> 17);
+    out[off + 6] = clamp8((x1 - t2) >> 17);
+    out[off + 2] = clamp8((x2 + t1) >> 17);
+    out[off + 5] = clamp8((x2 - t1) >> 17);
+    out[off + 3] = clamp8((x3 + t0) >> 17);
+    out[off + 4] = clamp8((x3 - t0) >> 17);
   }
 }
 
@@ -428,7 +270,10 @@ function idctBlock4x4(
  * Decodes a baseline JPEG with one or three components into an RGB image in stored
  * order. Undefined for kinds this decoder leaves to the library; throws on broken data.
  */
-export function decodeBaselineJpeg(b: Uint8Array, maxPixels: number): MemoryImage | null | undefined {
+export function decodeBaselineJpegReference(
+  b: Uint8Array,
+  maxPixels: number,
+): MemoryImage | null | undefined {
   const qt: Int32Array[] = [];
   const dc: Huffman[] = [];
   const ac: Huffman[] = [];
@@ -530,7 +375,7 @@ export function decodeBaselineJpeg(b: Uint8Array, maxPixels: number): MemoryImag
             tq: b[o + 2] & 3,
             blocksW: 0,
             blocksH: 0,
-            plane: new Uint8ClampedArray(0),
+            plane: new Uint8Array(0),
             stride: 0,
             dcPred: 0,
             dcTable: 0,
@@ -546,7 +391,7 @@ export function decodeBaselineJpeg(b: Uint8Array, maxPixels: number): MemoryImag
           c.blocksH = mcusY * c.v;
           c.stride = c.blocksW * 8;
           // Mid-grey where a truncated file leaves blocks undecoded.
-          c.plane = new Uint8ClampedArray(c.stride * c.blocksH * 8).fill(128);
+          c.plane = new Uint8Array(c.stride * c.blocksH * 8).fill(128);
         }
         break;
       }
@@ -622,40 +467,16 @@ function decodeScan(
   const coeffs = new Int32Array(64);
   const ws = new Int32Array(64);
   for (const c of scan) c.dcPred = 0;
-  // Natural-order positions written in the current block, zeroed again after its IDCT.
-  const written = new Uint8Array(64);
   const decodeBlock = (c: Component, bx: number, by: number) => {
+    coeffs.fill(0);
     const q = qt[c.tq];
+    const hdc = dc[c.dcTable];
     const hac = ac[c.acTable];
-    const fastAc = hac.fastAc;
-    const t = br.decode(dc[c.dcTable]);
+    const t = br.decode(hdc);
     const diff = t ? br.receiveExtend(t) : 0;
     c.dcPred += diff;
     coeffs[0] = c.dcPred * q[0];
-    let n = 0;
-    let far = 0; // bit 2: a column from 4 on written, bit 5: a row from 4 on
     for (let k = 1; k < 64; ) {
-      // Same refill points as decode() followed by receiveExtend(): a short code and
-      // its magnitude always fit in the 16 bits decode() guarantees.
-      if (br.cnt < 16) br.fill();
-      const e = fastAc[(br.buf >>> (br.cnt - FAST_BITS)) & FAST_MASK];
-      if (e !== 0) {
-        br.cnt -= (e >> 4) & 15;
-        if ((e & 15) === 0) {
-          if (e >> 8 !== 15) break;
-          k += 16;
-          continue;
-        }
-        k += (e >> 8) & 15;
-        if (k > 63) break;
-        br.cnt -= e & 15;
-        const z = DEZIGZAG[k];
-        coeffs[z] = (e >> 12) * q[k];
-        written[n++] = z;
-        far |= z;
-        k++;
-        continue;
-      }
       const rs = br.decode(hac);
       const s = rs & 15;
       const r = rs >> 4;
@@ -666,17 +487,10 @@ function decodeScan(
       }
       k += r;
       if (k > 63) break;
-      const z = DEZIGZAG[k];
-      coeffs[z] = br.receiveExtend(s) * q[k];
-      written[n++] = z;
-      far |= z;
+      coeffs[DEZIGZAG[k]] = br.receiveExtend(s) * q[k];
       k++;
     }
-    const off = by * 8 * c.stride + bx * 8;
-    if (n !== 0 && (far & 0x24) === 0) idctBlock4x4(coeffs, ws, c.plane, off, c.stride);
-    else idctBlock(coeffs, ws, c.plane, off, c.stride, n !== 0);
-    coeffs[0] = 0;
-    for (let i = 0; i < n; i++) coeffs[written[i]] = 0;
+    idctBlock(coeffs, ws, c.plane, by * 8 * c.stride + bx * 8, c.stride);
   };
   const handleRestart = (done: number, total: number) => {
     if (br.ended) return;
@@ -730,73 +544,6 @@ function decodeScan(
   return q;
 }
 
-const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-
-/**
- * One row of full-width YCbCr to RGB: four pixels at a time as three 32-bit
- * stores where the row lies word-aligned, single bytes at its ends.
- */
-function ycbcrRowWords(
-  out: Uint8Array,
-  words: Uint32Array,
-  o: number,
-  w: number,
-  p1: Uint8ClampedArray,
-  r1: number,
-  p2: Uint8ClampedArray,
-  r2: number,
-  p3: Uint8ClampedArray,
-  r3: number,
-): void {
-  let x = 0;
-  for (; x < w && (o & 3) !== 0; x++, o += 3) {
-    const cy = p1[r1 + x] << 8;
-    const cb = p2[r2 + x];
-    const cr = p3[r3 + x];
-    out[o] = CLAMP[((cy + 359 * (cr - 128)) >> 8) + CLAMP_OFFSET];
-    out[o + 1] = CLAMP[((cy + -88 * (cb - 128) + -183 * (cr - 128)) >> 8) + CLAMP_OFFSET];
-    out[o + 2] = CLAMP[((cy + 454 * (cb - 128)) >> 8) + CLAMP_OFFSET];
-  }
-  let q = o >> 2;
-  for (; x + 4 <= w; x += 4, q += 3) {
-    let y = p1[r1 + x] << 8;
-    let cb = p2[r2 + x];
-    let cr = p3[r3 + x];
-    const ra = CLAMP[((y + 359 * (cr - 128)) >> 8) + CLAMP_OFFSET];
-    const ga = CLAMP[((y + -88 * (cb - 128) + -183 * (cr - 128)) >> 8) + CLAMP_OFFSET];
-    const ba = CLAMP[((y + 454 * (cb - 128)) >> 8) + CLAMP_OFFSET];
-    y = p1[r1 + x + 1] << 8;
-    cb = p2[r2 + x + 1];
-    cr = p3[r3 + x + 1];
-    const rb = CLAMP[((y + 359 * (cr - 128)) >> 8) + CLAMP_OFFSET];
-    const gb = CLAMP[((y + -88 * (cb - 128) + -183 * (cr - 128)) >> 8) + CLAMP_OFFSET];
-    const bb = CLAMP[((y + 454 * (cb - 128)) >> 8) + CLAMP_OFFSET];
-    y = p1[r1 + x + 2] << 8;
-    cb = p2[r2 + x + 2];
-    cr = p3[r3 + x + 2];
-    const rc = CLAMP[((y + 359 * (cr - 128)) >> 8) + CLAMP_OFFSET];
-    const gc = CLAMP[((y + -88 * (cb - 128) + -183 * (cr - 128)) >> 8) + CLAMP_OFFSET];
-    const bc = CLAMP[((y + 454 * (cb - 128)) >> 8) + CLAMP_OFFSET];
-    y = p1[r1 + x + 3] << 8;
-    cb = p2[r2 + x + 3];
-    cr = p3[r3 + x + 3];
-    const rd = CLAMP[((y + 359 * (cr - 128)) >> 8) + CLAMP_OFFSET];
-    const gd = CLAMP[((y + -88 * (cb - 128) + -183 * (cr - 128)) >> 8) + CLAMP_OFFSET];
-    const bd = CLAMP[((y + 454 * (cb - 128)) >> 8) + CLAMP_OFFSET];
-    words[q] = ra | (ga << 8) | (ba << 16) | (rb << 24);
-    words[q + 1] = gb | (bb << 8) | (rc << 16) | (gc << 24);
-    words[q + 2] = bc | (rd << 8) | (gd << 16) | (bd << 24);
-  }
-  for (o = q << 2; x < w; x++, o += 3) {
-    const cy = p1[r1 + x] << 8;
-    const cb = p2[r2 + x];
-    const cr = p3[r3 + x];
-    out[o] = CLAMP[((cy + 359 * (cr - 128)) >> 8) + CLAMP_OFFSET];
-    out[o + 1] = CLAMP[((cy + -88 * (cb - 128) + -183 * (cr - 128)) >> 8) + CLAMP_OFFSET];
-    out[o + 2] = CLAMP[((cy + 454 * (cb - 128)) >> 8) + CLAMP_OFFSET];
-  }
-}
-
 function assemble(
   comps: Component[],
   w: number,
@@ -809,15 +556,14 @@ function assemble(
   const out = rawPixels(image);
   if (comps.length === 1) {
     const c = comps[0];
-    const plane = c.plane;
     for (let y = 0; y < h; y++) {
-      let s = y * c.stride;
+      const row = y * c.stride;
       let o = y * w * 3;
-      for (const end = s + w; s < end; s++, o += 3) {
-        const v = plane[s];
-        out[o] = v;
-        out[o + 1] = v;
-        out[o + 2] = v;
+      for (let x = 0; x < w; x++) {
+        const v = c.plane[row + x];
+        out[o++] = v;
+        out[o++] = v;
+        out[o++] = v;
       }
     }
     return image;
@@ -830,49 +576,33 @@ function assemble(
   });
   const [c1, c2, c3] = comps;
   const [m1, m2, m3] = maps;
-  const p1 = c1.plane;
-  const p2 = c2.plane;
-  const p3 = c3.plane;
-  // Full-width luma and a little-endian word view: chroma rows are widened once per
-  // plane row and the pixels go out four at a time.
-  const words =
-    transform && c1.h === hmax && LITTLE_ENDIAN && out.byteOffset % 4 === 0
-      ? new Uint32Array(out.buffer, out.byteOffset, out.length >> 2)
-      : null;
-  const wide2 = c2.h === hmax ? null : new Uint8ClampedArray(w);
-  const wide3 = c3.h === hmax ? null : new Uint8ClampedArray(w);
-  let last2 = -1;
-  let last3 = -1;
   for (let y = 0; y < h; y++) {
     const r1 = Math.floor((y * c1.v) / vmax) * c1.stride;
     const r2 = Math.floor((y * c2.v) / vmax) * c2.stride;
     const r3 = Math.floor((y * c3.v) / vmax) * c3.stride;
     let o = y * w * 3;
     if (!transform) {
-      for (let x = 0; x < w; x++, o += 3) {
-        out[o] = p1[r1 + m1[x]];
-        out[o + 1] = p2[r2 + m2[x]];
-        out[o + 2] = p3[r3 + m3[x]];
+      for (let x = 0; x < w; x++) {
+        out[o++] = c1.plane[r1 + m1[x]];
+        out[o++] = c2.plane[r2 + m2[x]];
+        out[o++] = c3.plane[r3 + m3[x]];
       }
-    } else if (words) {
-      if (wide2 && r2 !== last2) {
-        for (let x = 0; x < w; x++) wide2[x] = p2[r2 + m2[x]];
-        last2 = r2;
-      }
-      if (wide3 && r3 !== last3) {
-        for (let x = 0; x < w; x++) wide3[x] = p3[r3 + m3[x]];
-        last3 = r3;
-      }
-      ycbcrRowWords(out, words, o, w, p1, r1, wide2 ?? p2, wide2 ? 0 : r2, wide3 ?? p3, wide3 ? 0 : r3);
-    } else {
-      for (let x = 0; x < w; x++, o += 3) {
-        const cy = p1[r1 + m1[x]] << 8;
-        const cb = p2[r2 + m2[x]];
-        const cr = p3[r3 + m3[x]];
-        out[o] = CLAMP[((cy + 359 * (cr - 128)) >> 8) + CLAMP_OFFSET];
-        out[o + 1] = CLAMP[((cy + -88 * (cb - 128) + -183 * (cr - 128)) >> 8) + CLAMP_OFFSET];
-        out[o + 2] = CLAMP[((cy + 454 * (cb - 128)) >> 8) + CLAMP_OFFSET];
-      }
+      continue;
+    }
+    const p1 = c1.plane;
+    const p2 = c2.plane;
+    const p3 = c3.plane;
+    for (let x = 0; x < w; x++) {
+      const cy = p1[r1 + m1[x]] << 8;
+      const cb = p2[r2 + m2[x]];
+      const cr = p3[r3 + m3[x]];
+      // Uint8ClampedArray-free clamping: the tables hold the chroma terms.
+      const r = (cy + CR_R[cr]) >> 8;
+      const g = (cy + CB_G[cb] + CR_G[cr]) >> 8;
+      const b = (cy + CB_B[cb]) >> 8;
+      out[o++] = r < 0 ? 0 : r > 255 ? 255 : r;
+      out[o++] = g < 0 ? 0 : g > 255 ? 255 : g;
+      out[o++] = b < 0 ? 0 : b > 255 ? 255 : b;
     }
   }
   return image;

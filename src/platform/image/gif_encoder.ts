@@ -2,7 +2,7 @@
 // library's own encoder is many times slower on a photo and bands more.
 import * as gifencModule from 'gifenc';
 import type { MemoryImage } from 'image-in-browser';
-import { rawPixels } from './pixels';
+import { rawPixels } from './raw_pixels';
 
 // Node loads the CommonJS build, whose names sit under `default`; bundlers load the ES build.
 type Gifenc = Pick<typeof gifencModule, 'GIFEncoder' | 'applyPalette' | 'quantize'>;

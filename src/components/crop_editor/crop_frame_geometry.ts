@@ -1,7 +1,7 @@
 // Frame maths of the crop editor: spec parsing, frame and display sizes, and the
 // transforms set by double tap and auto-centre. Pure, so tests and the view share it.
 
-import { parseSizeText } from '../utils/size_text_parser';
+import { parseSizeText } from '../../utils/size_text_parser';
 
 /** The viewer transform: content point p is shown at scale × p + (tx, ty) within the frame. */
 export interface CropTransform {

@@ -4,7 +4,7 @@ import {
   detectImageFormat,
   formatFileSizeDecimal,
   ResultFormatSession,
-} from './result_format_session';
+} from './result_format_switcher';
 
 describe('result page texts', () => {
   it.each([

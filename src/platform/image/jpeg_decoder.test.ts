@@ -1,9 +1,9 @@
 import { encodeJpg, JpegChroma, MemoryImage } from 'image-in-browser';
 import { describe, expect, it } from 'vitest';
+import { decodeBaselineJpegReference } from '../../testing/jpeg_decoder_reference';
 import { encodeJpeg } from './image_codec';
 import { decodeBaselineJpeg } from './jpeg_decoder';
-import { decodeBaselineJpegReference } from './jpeg_decoder_reference';
-import { createImage, rawPixels } from './pixels';
+import { createImage, rawPixels } from './raw_pixels';
 
 /** Smooth colour ramps with seeded noise: every coefficient size and run length occurs. */
 function photo(w: number, h: number, noise: number, seed = 7): MemoryImage {

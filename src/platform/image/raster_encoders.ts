@@ -1,6 +1,6 @@
 // Uncompressed raster writers (BMP, TGA, TIFF) straight from the pixel bytes.
 import type { MemoryImage } from 'image-in-browser';
-import { rawPixels } from './pixels';
+import { rawPixels } from './raw_pixels';
 
 /** BMP: 24-bit bottom-up for RGB; 32-bit with a V4 header and alpha mask for RGBA. */
 export function encodeBmp(image: MemoryImage): Uint8Array {

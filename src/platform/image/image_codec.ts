@@ -22,19 +22,19 @@ import {
 import * as UTIF from 'utif2';
 import { decodeRleBmp, isRleBmp } from './bmp_rle_decoder';
 import { encodeGif } from './gif_encoder';
+import { encodeCur, encodeIco } from './ico_cur_encoder';
 import { decodeBaselineJpeg } from './jpeg_decoder';
 import { encodeJpegBaseline } from './jpeg_encoder';
-import { createImage, rawPixels } from './pixels';
 import { decodePvr3, encodePvr, isPvr3 } from './pvrtc_codec';
 import { encodeBmp, encodeTga, encodeTiff } from './raster_encoders';
-import { encodeCur, encodeIco } from './win_encoder';
+import { createImage, rawPixels } from './raw_pixels';
 
 export { CodecException, failureText } from './codec_errors';
 
 import { encodePngFast } from './png_encoder';
 
 export { Draw, Format, Interpolation, MemoryImage, Transform } from 'image-in-browser';
-export { createImage, rawPixels } from './pixels';
+export { createImage, rawPixels } from './raw_pixels';
 
 /** Images above this many pixels (all frames together) are refused as undecodable. */
 export const DECODE_PIXEL_BUDGET = 50_000_000;

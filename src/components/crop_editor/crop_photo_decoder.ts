@@ -1,7 +1,8 @@
 // Decodes the crop editor's photo as the platform shows it (a JPEG's orientation
 // applied) into straight RGBA, off the UI thread where workers exist.
-import { runOneShot } from '../platform/one_shot_worker';
-import { applyExifOrientation, decodeImage, rawPixels } from '../utils/image/image_codec';
+
+import { applyExifOrientation, decodeImage, rawPixels } from '../../platform/image/image_codec';
+import { runOneShot } from '../../platform/one_shot_worker';
 import type { RgbaPixels } from './crop_renderer';
 
 export function decodeToRgba(bytes: Uint8Array): RgbaPixels | null {
@@ -24,7 +25,7 @@ export function decodeCropPhoto(bytes: Uint8Array): Promise<RgbaPixels | null> {
   return runOneShot(
     {
       create: () =>
-        new Worker(new URL('../workers/crop_photo_decode_worker.ts', import.meta.url), { type: 'module' }),
+        new Worker(new URL('../../workers/crop_photo_decode_worker.ts', import.meta.url), { type: 'module' }),
       inline: decodeToRgba,
     },
     bytes,

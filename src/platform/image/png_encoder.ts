@@ -2,7 +2,7 @@
 // encoder tries every filter per row in plain loops and needs seconds for a photo.
 import { zlibSync } from 'fflate';
 import type { MemoryImage } from 'image-in-browser';
-import { rawPixels } from './pixels';
+import { rawPixels } from './raw_pixels';
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);

@@ -1,7 +1,7 @@
 // The API client's overlay and toasts on the application's global overlay.
-import { LoadingOverlay } from '../components/common/loading_overlay';
-import { ToastView } from '../components/common/toast_view';
-import type { NetworkUi } from './network_ui';
+import { LoadingOverlay } from './components/common/loading_overlay';
+import { ToastView } from './components/common/toast_view';
+import type { NetworkUi } from './networking/network_ui';
 
 export const appNetworkUi: NetworkUi = {
   showLoading: (text) => LoadingOverlay.show(text),

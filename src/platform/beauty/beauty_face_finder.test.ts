@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { AssetBundle } from '../../platform/asset_bundle';
-import { decodeImage, rawPixels } from '../../utils/image/image_codec';
+import { AssetBundle } from '../asset_bundle';
+import { decodeImage, rawPixels } from '../image/image_codec';
 import { processImageWithBeautyParams } from './beauty_channel_handler';
 import { findFaceBox, warmUpFaceFinder } from './beauty_face_finder';
 

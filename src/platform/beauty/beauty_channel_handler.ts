@@ -1,15 +1,16 @@
 // Our own side of the beauty-filter channel, run in the beauty worker (inline in Node):
 // decode the photo upright, find the face, apply the filters, answer a PNG of the same
 // pixel size. Failures answer null, never a broken image.
-import { NotImplementedException } from '../../platform/method_channel';
+
 import {
   applyExifOrientation,
   createImage,
   decodeImage,
   type MemoryImage,
   rawPixels,
-} from '../../utils/image/image_codec';
-import { encodePngFast } from '../../utils/image/png_encoder';
+} from '../image/image_codec';
+import { encodePngFast } from '../image/png_encoder';
+import { NotImplementedException } from '../method_channel';
 import { findFaceBox, warmUpFaceFinder } from './beauty_face_finder';
 import { applyBeautyFilters, type BeautyLevels } from './beauty_filter';
 import type { PixelSource, RgbImage } from './rgb_image';
