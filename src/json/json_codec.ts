@@ -2,11 +2,11 @@
 // envelope and the upload tickets read "an integer" by its JSON form, so the decoder
 // remembers which members were written with a fraction or an exponent.
 
-export type JsonObject = { [key: string]: unknown };
+export type JsonRecord = { [key: string]: unknown };
 
 const doubles = new WeakMap<object, Set<string>>();
 
-export function isJsonObject(v: unknown): v is JsonObject {
+export function isJsonObject(v: unknown): v is JsonRecord {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
@@ -64,7 +64,7 @@ export function decodeJson(text: string): unknown {
 
 /** A JSON value in the text form the service's readers use ("42", "5.0", "true"). */
 export function textForm(holder: object, key: string): string {
-  const v = (holder as JsonObject)[key];
+  const v = (holder as JsonRecord)[key];
   if (typeof v === 'string') return v;
   if (typeof v === 'number') {
     if (isJsonDouble(holder, key) && Number.isInteger(v) && Math.abs(v) < 1e21) return `${v}.0`;
@@ -77,7 +77,7 @@ export function textForm(holder: object, key: string): string {
 
 /** True for a JSON integer (a number without fraction or exponent in its JSON form). */
 export function isJsonInteger(holder: object, key: string): boolean {
-  const v = (holder as JsonObject)[key];
+  const v = (holder as JsonRecord)[key];
   return typeof v === 'number' && Number.isInteger(v) && !isJsonDouble(holder, key);
 }
 

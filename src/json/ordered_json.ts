@@ -1,8 +1,8 @@
 // A JSON reader that keeps object members in file order. JSON.parse moves members
 // with integer-like names ("2", "10") to the front, which would reorder a catalogue.
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
-export type JsonObject = Map<string, JsonValue>;
+export type JsonValue = null | boolean | number | string | JsonValue[] | OrderedJsonObject;
+export type OrderedJsonObject = Map<string, JsonValue>;
 
 export class JsonFormatError extends Error {
   constructor(message: string, offset: number) {
@@ -31,7 +31,7 @@ export function parseOrderedJson(text: string): JsonValue {
     const c = text[i];
     if (c === '{') {
       i++;
-      const obj: JsonObject = new Map();
+      const obj: OrderedJsonObject = new Map();
       ws();
       if (text[i] === '}') {
         i++;

@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PlannedAnswer } from '../../stand-in/api';
-import type { JsonObject } from '../json/json_codec';
+import type { JsonRecord } from '../json/json_codec';
 import { TokenModel } from '../models/token_model';
 import { type ApiTestEnv, signInForTest, startApiTestEnv } from '../testing/api_test_support';
 import { KeyChainUtil } from '../utils/keychain_util';
@@ -370,7 +370,7 @@ describe('logging', () => {
     });
     await Networking._instance.post(
       '/api/v1/auth/guest/',
-      (j: JsonObject) => TokenModel.fromJson(j),
+      (j: JsonRecord) => TokenModel.fromJson(j),
       { device_id: deviceKey },
       false,
       false,

@@ -1,7 +1,7 @@
 // The API client's two reactions to the envelope's token codes: renew the access token
 // with the stored refresh token, or end the login.
 import axios from 'axios';
-import { isJsonObject, type JsonObject } from '../json/json_codec';
+import { isJsonObject, type JsonRecord } from '../json/json_codec';
 import { BaseModel } from '../models/base_model';
 import { TokenModel } from '../models/token_model';
 import { KeyChainUtil } from '../utils/keychain_util';
@@ -57,7 +57,7 @@ export const TokenHandler = {
         try {
           model = BaseModel.fromJson(body, (d) => {
             if (!isJsonObject(d)) throw new TypeError('data is not a JSON object');
-            return TokenModel.fromJson(d as JsonObject);
+            return TokenModel.fromJson(d as JsonRecord);
           });
         } catch (e) {
           LogUtil.error(`❌ BaseModel parsing failed: ${failureMessage(e)}`);

@@ -3,7 +3,7 @@
 import { appStore } from './app_store';
 import { userNotifierProvider } from './user_provider';
 
-export const UserSessionHooks = {
+export const UserSessionCallbacks = {
   /** Reloads the profile of a stored login; never fails. */
   async refreshUserInfo(): Promise<void> {
     await appStore.get(userNotifierProvider).refreshUserInfo();

@@ -34,7 +34,7 @@ import {
   formatFileSizeDecimal,
   formatLabels,
   type OutputFormatName,
-  ResultFormatSession,
+  ResultFormatSwitcher,
 } from './result_format_switcher';
 
 export interface BackgroundReplacementResultPageProps {
@@ -132,7 +132,7 @@ export function BackgroundReplacementResultPage({
   const session = useMemo(
     () =>
       source
-        ? new ResultFormatSession<ImageFormat>(source, initialFormat, {
+        ? new ResultFormatSwitcher<ImageFormat>(source, initialFormat, {
             convert: (src, f) => ImageFormatConvertTool.convertImage(src, f),
             prepare: async (bytes) => {
               await decodeFor(bytes);

@@ -3,7 +3,7 @@ import {
   type ConversionOutcome,
   detectImageFormat,
   formatFileSizeDecimal,
-  ResultFormatSession,
+  ResultFormatSwitcher,
 } from './result_format_switcher';
 
 describe('result page texts', () => {
@@ -41,7 +41,7 @@ function setup(alive = () => true) {
   const pending = new Map<string, ReturnType<typeof deferred<ConversionOutcome>>>();
   const errors: string[] = [];
   const source = new Uint8Array([1]);
-  const session = new ResultFormatSession<'png' | 'jpeg'>(source, 'png', {
+  const session = new ResultFormatSwitcher<'png' | 'jpeg'>(source, 'png', {
     convert: (_s, f) => {
       const d = deferred<ConversionOutcome>();
       pending.set(f, d);
@@ -54,7 +54,7 @@ function setup(alive = () => true) {
   return { session, pending, errors, source };
 }
 
-describe('ResultFormatSession', () => {
+describe('ResultFormatSwitcher', () => {
   it('applies a successful conversion', async () => {
     const { session, pending } = setup();
     const done = session.select('jpeg');

@@ -48,7 +48,7 @@ export interface ConversionOutcome {
   error?: string | null;
 }
 
-export interface FormatSessionView<F extends string | number> {
+export interface FormatSwitchView<F extends string | number> {
   /** The format shown in the segment. */
   selected: F;
   /** The bytes on display, and the format they are in. */
@@ -56,11 +56,11 @@ export interface FormatSessionView<F extends string | number> {
   bytesFormat: F;
 }
 
-export interface FormatSessionHooks<F extends string | number> {
+export interface FormatSwitchHooks<F extends string | number> {
   convert: (source: Uint8Array, format: F) => Promise<ConversionOutcome>;
   /** Runs after a successful conversion, before it is applied (e.g. decoding for the size). */
   prepare?: (bytes: Uint8Array) => Promise<void> | void;
-  onChange: (view: FormatSessionView<F>) => void;
+  onChange: (view: FormatSwitchView<F>) => void;
   onError: (message: string) => void;
   /** False once the page has gone; nothing is applied or shown then. */
   isAlive: () => boolean;
@@ -71,23 +71,23 @@ export interface FormatSessionHooks<F extends string | number> {
  * conversion that a newer change overtook is dropped, and a failed latest one puts the
  * segment back on the format the bytes really are in.
  */
-export class ResultFormatSession<F extends string | number> {
+export class ResultFormatSwitcher<F extends string | number> {
   private run = 0;
-  private view: FormatSessionView<F>;
+  private view: FormatSwitchView<F>;
 
   constructor(
     private readonly source: Uint8Array,
     initialFormat: F,
-    private readonly hooks: FormatSessionHooks<F>,
+    private readonly hooks: FormatSwitchHooks<F>,
   ) {
     this.view = { selected: initialFormat, bytes: source, bytesFormat: initialFormat };
   }
 
-  get current(): FormatSessionView<F> {
+  get current(): FormatSwitchView<F> {
     return this.view;
   }
 
-  private publish(next: FormatSessionView<F>) {
+  private publish(next: FormatSwitchView<F>) {
     this.view = next;
     this.hooks.onChange(next);
   }
