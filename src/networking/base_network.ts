@@ -6,10 +6,10 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { isJsonObject } from '../json/json_codec';
 import { KeyChainUtil } from '../utils/keychain_util';
 import { LogUtil } from '../utils/log_util';
 import { failureBody, failureMessage, failureStatus } from './http_failure';
-import { isJsonObject } from './json_codec';
 import { maskForLog } from './log_mask';
 import { decodeResponseBody } from './response_body';
 import { TokenHandler } from './token_handler';

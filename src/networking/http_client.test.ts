@@ -1,12 +1,12 @@
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PlannedAnswer } from '../../stand-in/api';
+import type { JsonRecord } from '../json/json_codec';
 import { TokenModel } from '../models/token_model';
+import { type ApiTestEnv, signInForTest, startApiTestEnv } from '../testing/api_test_support';
 import { KeyChainUtil } from '../utils/keychain_util';
-import { type ApiTestEnv, signInForTest, startApiTestEnv } from './api_test_support';
 import { BaseNetwork } from './base_network';
 import { Converters, type FromJson } from './http_client';
-import type { JsonObject } from './json_codec';
 import { Networking } from './networking_new';
 import { TokenHandler } from './token_handler';
 import { setApiBaseUrlForTesting } from './urls';
@@ -437,7 +437,7 @@ describe('logging', () => {
     });
     await Networking._instance.post(
       '/api/v1/auth/guest/',
-      (j: JsonObject) => TokenModel.fromJson(j),
+      (j: JsonRecord) => TokenModel.fromJson(j),
       { device_id: deviceKey },
       false,
       false,

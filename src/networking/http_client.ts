@@ -1,28 +1,28 @@
 // Sends GET and POST requests on the API client and turns every outcome into exactly
 // one callback, with the loading overlay and the optional toasts.
 import type { AxiosRequestConfig, AxiosResponse } from 'axios';
+import { isJsonInteger, isJsonObject, type JsonRecord } from '../json/json_codec';
 import { BaseModel, NotImplementedError } from '../models/base_model';
 import { LogUtil } from '../utils/log_util';
 import { BaseNetwork, isReportedElsewhere } from './base_network';
 import { failureBody, failureKind, failureMessage, failureStatus } from './http_failure';
-import { isJsonInteger, isJsonObject, type JsonObject } from './json_codec';
 import { NetworkUiHolder } from './network_ui';
 
 /** Converts the envelope's data object. `nullable` converters accept absent data. */
-export type FromJson<T> = ((json: JsonObject) => T) & { nullable?: boolean };
+export type FromJson<T> = ((json: JsonRecord) => T) & { nullable?: boolean };
 
 export type SuccessCallback<T> = (data: T) => void | Promise<void>;
 export type ErrorCallback = (message: string) => void | Promise<void>;
 
 export const Converters = {
   /** The data object itself. */
-  map: ((json: JsonObject) => json) as FromJson<JsonObject>,
+  map: ((json: JsonRecord) => json) as FromJson<JsonRecord>,
   /** Ignores the data. */
-  none: Object.assign((_json: JsonObject) => null, { nullable: true }) as FromJson<null>,
+  none: Object.assign((_json: JsonRecord) => null, { nullable: true }) as FromJson<null>,
   /** The no-data marker: an answer without data succeeds on code 200. */
   noData(text: string): FromJson<null> {
     return Object.assign(
-      (_json: JsonObject): null => {
+      (_json: JsonRecord): null => {
         throw new NotImplementedError(text);
       },
       { nullable: true },

@@ -1,7 +1,15 @@
 // Export formats and the conversion between them. The conversion runs in a one-shot
 // worker so that a large photo does not hold up the screen.
+
+import {
+  decodeImage,
+  encodeJpeg,
+  encodePng,
+  encoders,
+  exifBlockOf,
+  failureText,
+} from '../platform/image/image_codec';
 import { runOneShot } from '../platform/one_shot_worker';
-import { decodeImage, encodeJpeg, encodePng, encoders, exifBlockOf, failureText } from './image/image_codec';
 
 export enum ImageFormat {
   jpeg = 0,

@@ -34,8 +34,8 @@ import {
   formatFileSizeDecimal,
   formatLabels,
   type OutputFormatName,
-  ResultFormatSession,
-} from './result_format_session';
+  ResultFormatSwitcher,
+} from './result_format_switcher';
 
 export interface BackgroundReplacementResultPageProps {
   imageBytesData?: string;
@@ -132,7 +132,7 @@ export function BackgroundReplacementResultPage({
   const session = useMemo(
     () =>
       source
-        ? new ResultFormatSession<ImageFormat>(source, initialFormat, {
+        ? new ResultFormatSwitcher<ImageFormat>(source, initialFormat, {
             convert: (src, f) => ImageFormatConvertTool.convertImage(src, f),
             prepare: async (bytes) => {
               await decodeFor(bytes);
