@@ -1,10 +1,10 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AssetBundle } from '../platform/asset_bundle';
+import { decodeImage, encodePng, rawPixels } from '../platform/image/image_codec';
 import { notAnImage, solidImage } from '../testing/photo_fixtures';
 import { meanMattingModel } from '../testing/tiny_onnx_models';
 import { BackgroundReplacementTool } from '../utils/background_replacement_tool';
-import { decodeImage, encodePng, rawPixels } from '../utils/image/image_codec';
 import {
   BackgroundReplacementNotifier,
   BackgroundReplacementState,
