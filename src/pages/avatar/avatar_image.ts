@@ -11,7 +11,7 @@ import {
   encodePng,
   rawPixels,
   toUint8Image,
-} from '../../utils/image/image_codec';
+} from '../../platform/image/image_codec';
 
 export const avatarJpegQuality = 95;
 export const compressQuality = 90;
