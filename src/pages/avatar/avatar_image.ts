@@ -2,7 +2,6 @@
 // square cut at full resolution, and the compressed copy that is uploaded. Runs in a
 // one-shot worker; the same functions run inline in tests.
 import { Interpolation, Transform } from 'image-in-browser';
-import { runOneShot } from '../../platform/one_shot_worker';
 import {
   applyExifOrientation,
   createImage,
@@ -12,6 +11,7 @@ import {
   rawPixels,
   toUint8Image,
 } from '../../platform/image/image_codec';
+import { runOneShot } from '../../platform/one_shot_worker';
 
 export const avatarJpegQuality = 95;
 export const compressQuality = 90;

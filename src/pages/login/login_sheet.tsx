@@ -4,6 +4,7 @@
 import { Dialog } from 'antd-mobile';
 import { useStore } from 'jotai';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { PhoneField } from '../../components/common/phone_field';
 import { ToastView } from '../../components/common/toast_view';
 import { webHostUrl } from '../../config/hosts';
 import { WebPages } from '../../networking/urls';
@@ -202,40 +203,16 @@ function PhoneStep({ onCodeSent, onClose }: { onCodeSent: (phone: string) => voi
         </button>
       </div>
       <p className={styles.subtitle}>请输入您的手机号码</p>
-      <div className={styles.phoneField}>
-        <input
-          ref={field}
-          className={styles.phoneInput}
-          data-testid="login-phone-input"
-          type="tel"
-          inputMode="tel"
-          maxLength={11}
-          placeholder="请输入手机号"
-          value={text}
-          disabled={isSending}
-          onChange={(e) => setText(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') void submit();
-          }}
-        />
-        {text !== '' && (
-          <button
-            type="button"
-            className={styles.clear}
-            data-testid="login-phone-clear"
-            aria-label="清除"
-            onClick={() => {
-              setText('');
-              field.current?.focus();
-            }}
-          >
-            <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-              <circle cx="12" cy="12" r="10" fill="currentColor" />
-              <path d="M8.5 8.5l7 7M15.5 8.5l-7 7" stroke="#fff" strokeWidth="1.8" strokeLinecap="round" />
-            </svg>
-          </button>
-        )}
-      </div>
+      <PhoneField
+        inputRef={field}
+        value={text}
+        onChange={setText}
+        disabled={isSending}
+        clearable
+        onEnter={() => void submit()}
+        testId="login-phone-input"
+        clearTestId="login-phone-clear"
+      />
       <div
         className={`${styles.consent} ${isSending ? styles.consentDisabled : ''}`}
         data-testid="login-consent"

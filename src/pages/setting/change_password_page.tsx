@@ -22,6 +22,7 @@ import { useNavigator } from '../../routes/navigator_view';
 import { KeyChainUtil } from '../../utils/keychain_util';
 import { LogUtil } from '../../utils/log_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
+import frame from './account_page.module.css';
 import styles from './change_password_page.module.css';
 
 export interface PasswordChecks {
@@ -168,10 +169,10 @@ export function ChangePasswordPage() {
   };
 
   return (
-    <div className={`${styles.page} ${dark ? styles.dark : ''}`} data-testid="change-password-page">
+    <div className={`${frame.page} ${dark ? frame.dark : ''}`} data-testid="change-password-page">
       <AppBar title="修改密码" />
       <form
-        className={styles.body}
+        className={frame.body}
         onSubmit={(e) => {
           e.preventDefault();
           void handleSubmit();
@@ -179,7 +180,7 @@ export function ChangePasswordPage() {
       >
         {/* Lets password managers file the new password under the account. */}
         <input type="text" autoComplete="username" hidden readOnly value="" />
-        <p className={styles.note}>为了保障账号安全，请输入当前密码并设置一个全新的登录密码。</p>
+        <p className={frame.note}>为了保障账号安全，请输入当前密码并设置一个全新的登录密码。</p>
         <PasswordField
           value={current}
           onChange={setCurrent}
@@ -227,7 +228,7 @@ export function ChangePasswordPage() {
         )}
         <button
           type="submit"
-          className={styles.submit}
+          className={frame.primary}
           data-testid="password-submit"
           disabled={!checks.canSubmit}
         >
