@@ -6,6 +6,7 @@ import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
+import { type CropFunction, ImageCropEditor } from '../../components/crop_editor/image_crop_editor';
 import {
   AddPhotoIcon,
   AspectRatioIcon,
@@ -13,7 +14,6 @@ import {
   TouchIcon,
   ZoomInIcon,
 } from '../../components/icons/app_icons';
-import { type CropFunction, ImageCropEditor } from '../../components/image_crop_editor';
 import { useSheetDragDismiss } from '../../components/use_sheet_drag_dismiss';
 import type { IdPhotoSpecData, IdPhotoSpecItem } from '../../models/id_photo_spec_model';
 import { ImagePicker } from '../../platform/image_picker';
