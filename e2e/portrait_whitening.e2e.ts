@@ -5,8 +5,8 @@ import { readFileSync } from 'node:fs';
 import { decodeImage, type MemoryImage } from 'image-in-browser';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findFaceBox } from '../src/services/beauty/beauty_face_finder';
-import type { FaceBox } from '../src/services/beauty/face_geometry';
+import { findFaceBox } from '../src/platform/beauty/beauty_face_finder';
+import type { FaceBox } from '../src/platform/beauty/face_geometry';
 import { photoPath } from './fake_camera';
 import { type App, launchApp, modelsAvailable } from './harness';
 

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
-import { createStore, Provider } from 'jotai';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastView } from '../../components/common/toast_view';
 import { AssetBundle } from '../../platform/asset_bundle';
+import { createImage, encodePng } from '../../platform/image/image_codec';
 import { ImagePicker } from '../../platform/image_picker';
 import { setMethodCallHandlerForTesting } from '../../platform/method_channel';
 import { MemoryPermissionBackend } from '../../platform/permissions';
@@ -12,14 +11,12 @@ import { BackgroundReplacementResultRoute } from '../../routes/app_router.gr';
 import { AppRouterHolder } from '../../routes/app_router_holder';
 import type { StackNavigator } from '../../routes/stack_navigator';
 import { gpuPixelChannelName } from '../../services/gpupixel_service';
+import { type Mounted, mount } from '../../testing/page_test_support';
 import { base64ToBytes } from '../../utils/base64_util';
-import { createImage, encodePng } from '../../utils/image/image_codec';
 import { PermissionUtil } from '../../utils/permission_util';
 import { PortraitWhiteningTool } from '../../utils/portrait_whitening_tool';
 import { clearSvgCacheForTesting } from './beauty_feature_strip';
 import { PortraitWhiteningPage } from './portrait_whitening_page';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 interface FilterCall {
   args: Record<string, unknown>;
@@ -28,8 +25,7 @@ interface FilterCall {
 
 const photo = encodePng(createImage(40, 30, 3));
 const resultBytes = encodePng(createImage(40, 30, 3));
-let root: Root;
-let host: HTMLElement;
+let page: Mounted | null;
 let toasts: string[];
 let calls: FilterCall[];
 let permissions: MemoryPermissionBackend;
@@ -39,20 +35,15 @@ let picks: number;
 let router: { push: ReturnType<typeof vi.fn> };
 
 const settle = (ms = 10) => act(async () => new Promise((r) => setTimeout(r, ms)));
-const testId = (id: string) => host.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
+const testId = (id: string) => page!.q(id);
+const text = () => page!.text();
+const all = (id: string) => [...page!.container.querySelectorAll(`[data-testid="${id}"]`)] as HTMLElement[];
 const saveButton = () => testId('whitening-save-button') as HTMLButtonElement;
 const tile = (type: string) => testId(`feature-${type}`) as HTMLButtonElement;
 const control = () => testId('parameter-slider-control')!;
 
 async function open() {
-  await act(async () =>
-    root.render(
-      <Provider store={createStore()}>
-        <PortraitWhiteningPage />
-      </Provider>,
-    ),
-  );
-  await settle();
+  page = await mount(<PortraitWhiteningPage />);
 }
 
 async function pickPhoto(bytes: Uint8Array = photo) {
@@ -81,9 +72,7 @@ const answerLast = async (bytes: Uint8Array | null) => {
 };
 
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
+  page = null;
   toasts = [];
   calls = [];
   dialogs = [];
@@ -115,9 +104,8 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+afterEach(async () => {
+  await page?.unmount();
   vi.restoreAllMocks();
   setMethodCallHandlerForTesting(gpuPixelChannelName, undefined);
   AppRouterHolder.router = null;
@@ -128,8 +116,8 @@ afterEach(() => {
 describe('PortraitWhiteningPage', () => {
   it('opens empty: placeholder, whitening selected, every tile disabled, no slider, save off', async () => {
     await open();
-    expect(host.textContent).toContain('人像美白');
-    expect(host.textContent).toContain('选择图片进行人像美白');
+    expect(text()).toContain('人像美白');
+    expect(text()).toContain('选择图片进行人像美白');
     expect(tile('meibai').getAttribute('aria-pressed')).toBe('true');
     expect(['meibai', 'mopi', 'dayan', 'shoulian', 'kouhong', 'saihong'].every((t) => tile(t).disabled)).toBe(
       true,
@@ -137,9 +125,7 @@ describe('PortraitWhiteningPage', () => {
     expect(testId('parameter-slider')).toBeNull();
     expect(saveButton().disabled).toBe(true);
     // Icon boxes: lipstick 20, blush 26, the others 22.
-    const sizes = [...host.querySelectorAll('[data-testid="feature-icon"]')].map(
-      (e) => (e as HTMLElement).style.width,
-    );
+    const sizes = all('feature-icon').map((e) => e.style.width);
     expect(sizes).toEqual(['22px', '22px', '22px', '22px', '20px', '26px']);
   });
 
@@ -188,8 +174,8 @@ describe('PortraitWhiteningPage', () => {
     await answerLast(resultBytes);
     expect(testId('whitening-overlay')).toBeNull();
     expect(saveButton().disabled).toBe(false);
-    expect(host.textContent).toContain('40px');
-    expect(host.textContent).toContain('30px');
+    expect(text()).toContain('40px');
+    expect(text()).toContain('30px');
     // Once a photo is loaded the area ignores taps.
     await pickPhoto();
     expect(picks).toBe(1);
@@ -206,7 +192,7 @@ describe('PortraitWhiteningPage', () => {
     await pickPhoto();
     await answerLast(resultBytes);
     await act(async () => tile('mopi').click());
-    expect(host.textContent).toContain('磨皮强度');
+    expect(text()).toContain('磨皮强度');
     expect(control().getAttribute('aria-valuenow')).toBe('0.15');
     const thumb = testId('parameter-slider-thumb')!;
     expect(Number.parseFloat(thumb.style.left)).toBeCloseTo(((0.15 - 0.05) / 0.65) * 100, 5);
@@ -294,7 +280,8 @@ describe('PortraitWhiteningPage', () => {
   it('leaving while a call runs leaves no toast', async () => {
     await open();
     await pickPhoto();
-    act(() => root.render(null));
+    await page!.unmount();
+    page = null;
     await answerLast(null);
     expect(toasts).toEqual([]);
   });
@@ -305,12 +292,12 @@ describe('PortraitWhiteningPage', () => {
       return '<svg></svg>';
     });
     await open();
-    const boxes = [...host.querySelectorAll('[data-testid="feature-icon"]')];
+    const boxes = all('feature-icon');
     expect(boxes[4].querySelector('[data-icon="error_outline"]')).not.toBeNull();
     expect(boxes[0].querySelector('img')).not.toBeNull();
     await pickPhoto();
     await answerLast(resultBytes);
     await act(async () => tile('kouhong').click());
-    expect(host.textContent).toContain('口红强度');
+    expect(text()).toContain('口红强度');
   });
 });

@@ -8,6 +8,7 @@ import { ToastView } from '../../components/common/toast_view';
 import { AddPhotoIcon } from '../../components/icons/app_icons';
 import { PrintTemplateGeneratingOverlay } from '../../components/print_template_generating_overlay';
 import { retainBeautyWorker } from '../../platform/beauty_channel_host';
+import { DECODE_PIXEL_BUDGET } from '../../platform/image/image_codec';
 import { ImagePicker } from '../../platform/image_picker';
 import {
   BeautyFeatureType,
@@ -24,7 +25,6 @@ import { BackgroundReplacementResultRouteArgs } from '../../routes/args/backgrou
 import type { Argb } from '../../styles/torvel_id_lumetra_style';
 import { afterPaint } from '../../utils/after_paint';
 import { bytesToBase64 } from '../../utils/base64_util';
-import { DECODE_PIXEL_BUDGET } from '../../utils/image/image_codec';
 import { LogUtil } from '../../utils/log_util';
 import { PermissionUtil } from '../../utils/permission_util';
 import { PortraitWhiteningTool } from '../../utils/portrait_whitening_tool';
