@@ -85,7 +85,8 @@ export const LoadingOverlay = {
       position: LoadingOverlay.toastPosition,
       maskStyle: cssVars(),
       // The widget library puts a "bottom" toast at 80 % of the height; ours sits at the bottom edge.
-      maskClassName: LoadingOverlay.toastPosition === 'bottom' ? `${styles.mask} ${styles.bottom}` : styles.mask,
+      maskClassName:
+        LoadingOverlay.toastPosition === 'bottom' ? `${styles.mask} ${styles.bottom}` : styles.mask,
     });
   },
 
