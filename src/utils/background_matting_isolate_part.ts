@@ -10,7 +10,7 @@ import {
   type MemoryImage,
   rawPixels,
 } from '../platform/image/image_codec';
-import { createSessionFromBytes, getOrt, type OrtSession } from '../services/onnx_runtime';
+import { createSessionFromBytes, getOrt, type OrtSession } from '../platform/onnx_runtime';
 import { FallbackPersonMask, type Picture } from './fallback_person_mask';
 import { roundHalfAwayFromZero as roundHalfAway } from './number_util';
 

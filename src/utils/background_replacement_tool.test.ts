@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AssetBundle } from '../platform/asset_bundle';
+import { decodeFaces } from '../platform/face_box_decoder';
 import {
   createImage,
   decodeImage,
@@ -8,13 +9,12 @@ import {
   type MemoryImage,
   rawPixels,
 } from '../platform/image/image_codec';
-import { decodeFaces } from '../services/face_box_decoder';
+import { getOrt } from '../platform/onnx_runtime';
 import {
   FACE_INPUT_HEIGHT,
   FACE_INPUT_WIDTH,
   prepareFaceDetectionInput,
 } from '../services/face_detection_input';
-import { getOrt } from '../services/onnx_runtime';
 import {
   cropImage,
   fixtureBytes,

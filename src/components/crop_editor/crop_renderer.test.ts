@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type RgbaPixels, renderCrop } from './crop_renderer';
+import type { RgbaPixels } from '../../platform/image/rgba_decode';
+import { renderCrop } from './crop_renderer';
 
 function photo(
   width: number,

@@ -2,14 +2,8 @@
 // mapped onto the output (x scaled by outW / frameW, y by outH / frameH); each output
 // pixel averages a few bilinear samples of the photo so that zoomed-out photos do not
 // alias. Where the photo does not cover the frame the output stays transparent.
+import type { RgbaPixels } from '../../platform/image/rgba_decode';
 import type { CropTransform } from './crop_frame_geometry';
-
-/** Straight (not premultiplied) RGBA pixels. */
-export interface RgbaPixels {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
 
 export interface CropRenderInput {
   /** The photo; null renders `emptyFill` over the whole output. */

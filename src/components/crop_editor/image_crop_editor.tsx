@@ -3,6 +3,7 @@
 // renders the framed area at exactly the spec's pixel size as PNG.
 import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { createImage, encodePng, rawPixels } from '../../platform/image/image_codec';
+import type { RgbaPixels } from '../../platform/image/rgba_decode';
 import { LogUtil } from '../../utils/log_util';
 import { useMeasuredSize } from '../../utils/use_element_size';
 import { AddPhotoIcon } from '../icons/app_icons';
@@ -17,7 +18,7 @@ import {
   pinchTransform,
 } from './crop_frame_geometry';
 import { decodeCropPhoto } from './crop_photo_decoder';
-import { type RgbaPixels, renderCrop } from './crop_renderer';
+import { renderCrop } from './crop_renderer';
 import styles from './image_crop_editor.module.css';
 
 /** What the editor reads of a spec. */

@@ -2,7 +2,7 @@
 // PNG or JPEG unless the caller fixed the format, saves to the gallery or shares for a
 // signed-in user, and keeps a history copy of each saved or shared image.
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
 import { DownloadIcon, InfoOutlineIcon, ShareIcon } from '../../components/icons/app_icons';
@@ -15,7 +15,8 @@ import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
 import { base64ToBytes } from '../../utils/base64_util';
 import { GallerySaveHelper } from '../../utils/gallery_save_helper';
 import { IdPhotoFlowPopScope, popToIdPhotoFlowEntry } from '../../utils/id_photo_flow_navigation';
-import { ImageFormat, ImageFormatConvertTool } from '../../utils/image_format_convert_tool';
+import { ImageFormatConvertTool } from '../../utils/image_format_convert_tool';
+import { ImageFormat, imageFormatInfo, imageFormatOf } from '../../utils/image_formats';
 import { ImageTempManager } from '../../utils/image_temp_manager';
 import { KeyChainUtil } from '../../utils/keychain_util';
 import { roundHalfAwayFromZero } from '../../utils/number_util';
@@ -24,33 +25,18 @@ import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useScreenUtil } from '../../utils/screen_util';
 import { parseSizeText } from '../../utils/size_text_parser';
 import { useElementSize } from '../../utils/use_element_size';
+import { useMountedRef } from '../../utils/use_mounted_ref';
 import { showLoginSheet } from '../login/login_sheet';
 import styles from './background_replacement_result_page.module.css';
 import { imageSizeOf } from './image_size_of';
 import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
-import {
-  detectImageFormat,
-  formatExtensions,
-  formatFileSizeDecimal,
-  formatLabels,
-  type OutputFormatName,
-  ResultFormatSwitcher,
-} from './result_format_switcher';
+import { detectImageFormat, formatFileSizeDecimal, ResultFormatSwitcher } from './result_format_switcher';
 
 export interface BackgroundReplacementResultPageProps {
   imageBytesData?: string;
   /** An `ImageFormat`, or its name. */
   lockedOutputFormat?: ImageFormat | string | null;
 }
-
-function toImageFormat(f: ImageFormat | string | null | undefined): ImageFormat | null {
-  if (f === null || f === undefined) return null;
-  if (typeof f === 'number') return f in ImageFormat ? f : null;
-  const v = (ImageFormat as unknown as Record<string, ImageFormat | undefined>)[f];
-  return typeof v === 'number' ? v : null;
-}
-
-const nameOf = (f: ImageFormat) => ImageFormat[f] as unknown as OutputFormatName;
 
 interface Decoded {
   bytes: Uint8Array;
@@ -77,18 +63,6 @@ function decodeArgs(text: string | undefined): Uint8Array | null {
   }
 }
 
-const mimeTypes = {
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  bmp: 'image/bmp',
-  tiff: 'image/tiff',
-  tga: 'image/x-tga',
-  ico: 'image/x-icon',
-  cur: 'image/x-icon',
-  pvr: 'application/octet-stream',
-} as const;
-
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -97,24 +71,17 @@ export function BackgroundReplacementResultPage({
   imageBytesData,
   lockedOutputFormat: lockedArg,
 }: BackgroundReplacementResultPageProps) {
-  const lockedOutputFormat = toImageFormat(lockedArg);
+  const lockedOutputFormat = imageFormatOf(lockedArg);
   const source = useMemo(() => decodeArgs(imageBytesData), [imageBytesData]);
   const cropNotifier = useAtomValue(imageCropNotifierProvider);
   const cropState = useNotifierState(cropNotifier);
   const dark = useAtomValue(isDarkModeProvider);
   const screen = useScreenUtil();
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef(true);
 
   const initialFormat: ImageFormat =
-    lockedOutputFormat ??
-    (source && detectImageFormat(source) === 'png' ? ImageFormat.png : ImageFormat.jpeg);
+    lockedOutputFormat ?? (source ? detectImageFormat(source) : ImageFormat.jpeg);
   const [view, setView] = useState(() =>
     source ? { selected: initialFormat, bytes: source, bytesFormat: initialFormat } : null,
   );
@@ -170,7 +137,7 @@ export function BackgroundReplacementResultPage({
     try {
       if (!(await PermissionUtil.checkPhotosPermission(() => mounted.current, '需要访问相册权限来保存照片')))
         return;
-      const ext = formatExtensions[nameOf(format)];
+      const ext = imageFormatInfo(format).extension;
       let result: { isSuccess: boolean; errorMessage?: string | null };
       if (format === ImageFormat.jpeg) {
         result = await Gallery.saveImage(bytes, { name: `image_${Date.now()}`, quality: 90 });
@@ -197,10 +164,10 @@ export function BackgroundReplacementResultPage({
     const bytes = session?.current.bytes;
     if (!bytes || !session) return;
     const format = session.current.bytesFormat;
-    const ext = formatExtensions[nameOf(format)];
+    const ext = imageFormatInfo(format).extension;
     // The file is made while the tap still counts as a user gesture for the share sheet.
     const name = `image_${Date.now()}.${ext}`;
-    const file = new File([bytes as BlobPart], name, { type: mimeTypes[nameOf(format)] });
+    const file = new File([bytes as BlobPart], name, { type: imageFormatInfo(format).mimeType });
     if (!(await KeyChainUtil.hasValidToken())) {
       if (mounted.current) await showLoginSheet();
       return;
@@ -238,7 +205,7 @@ export function BackgroundReplacementResultPage({
   const spec = cropState.selectedSpec ?? null;
   const mm = spec ? dimensionLabels(spec.size, 'mm') : null;
   const px = spec ? dimensionLabels(spec.pixels, 'px') : null;
-  const lockedLabel = lockedOutputFormat !== null ? formatLabels[nameOf(lockedOutputFormat)] : null;
+  const lockedLabel = lockedOutputFormat !== null ? imageFormatInfo(lockedOutputFormat).label : null;
 
   return (
     <IdPhotoFlowPopScope>
@@ -312,7 +279,7 @@ export function BackgroundReplacementResultPage({
                     if (view.selected !== f) void session?.select(f);
                   }}
                 >
-                  {formatLabels[nameOf(f)]}
+                  {imageFormatInfo(f).label}
                 </button>
               ))}
             </div>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ImageFormat } from '../../utils/image_formats';
 import {
   type ConversionOutcome,
   detectImageFormat,
@@ -19,12 +20,12 @@ describe('result page texts', () => {
   ])('%d bytes → %s', (n, text) => expect(formatFileSizeDecimal(n)).toBe(text));
 
   it.each([
-    [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'png'],
-    [[0x89, 0x50, 0x4e, 0x47], 'jpeg'],
-    [[0xff, 0xd8, 0xff], 'jpeg'],
-    [[0x42], 'jpeg'],
-    [[], 'jpeg'],
-  ])('sniffs %j as %s', (bytes, f) => expect(detectImageFormat(new Uint8Array(bytes))).toBe(f));
+    [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], ImageFormat.png],
+    [[0x89, 0x50, 0x4e, 0x47], ImageFormat.jpeg],
+    [[0xff, 0xd8, 0xff], ImageFormat.jpeg],
+    [[0x42], ImageFormat.jpeg],
+    [[], ImageFormat.jpeg],
+  ])('sniffs %j as format %s', (bytes, f) => expect(detectImageFormat(new Uint8Array(bytes))).toBe(f));
 });
 
 function deferred<T>() {

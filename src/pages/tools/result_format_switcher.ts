@@ -1,38 +1,10 @@
 // The result page's output-format logic: sniffing, size text, and format changes where
 // only the latest conversion is applied and a failed one puts the choice back.
-
-export type OutputFormatName = 'jpeg' | 'png' | 'gif' | 'bmp' | 'tiff' | 'tga' | 'ico' | 'cur' | 'pvr';
-
-export const formatLabels: Record<OutputFormatName, string> = {
-  jpeg: 'JPEG',
-  png: 'PNG',
-  gif: 'GIF',
-  bmp: 'BMP',
-  tiff: 'TIFF',
-  tga: 'TGA',
-  ico: 'ICO',
-  cur: 'CUR',
-  pvr: 'PVR',
-};
-
-export const formatExtensions: Record<OutputFormatName, string> = {
-  jpeg: 'jpg',
-  png: 'png',
-  gif: 'gif',
-  bmp: 'bmp',
-  tiff: 'tiff',
-  tga: 'tga',
-  ico: 'ico',
-  cur: 'cur',
-  pvr: 'pvr',
-};
+import { hasSignature, ImageFormat } from '../../utils/image_formats';
 
 /** PNG by its signature, JPEG for everything else. */
-export function detectImageFormat(bytes: Uint8Array): 'png' | 'jpeg' {
-  if (bytes.length >= 8 && bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
-    return 'png';
-  }
-  return 'jpeg';
+export function detectImageFormat(bytes: Uint8Array): ImageFormat.png | ImageFormat.jpeg {
+  return bytes.length >= 8 && hasSignature(bytes, ImageFormat.png) ? ImageFormat.png : ImageFormat.jpeg;
 }
 
 /** Decimal units without a space: 999B, 1KB, 1000KB, 1.00MB. */

@@ -2,9 +2,9 @@
 // box decoding. The worker holds its own session, made once and kept while it lives.
 // Without a usable detector the filter simply gets no face.
 
-import { assignScoresAndBoxes, decodeFaces, flattenDoubles } from '../../services/face_box_decoder';
-import { createSessionFromBytes, getOrt, type OrtSession } from '../../services/onnx_runtime';
 import { AssetBundle } from '../asset_bundle';
+import { assignScoresAndBoxes, decodeFaces, flattenDoubles } from '../face_box_decoder';
+import { createSessionFromBytes, getOrt, type OrtSession } from '../onnx_runtime';
 import type { FaceBox } from './face_geometry';
 import type { PixelSource } from './rgb_image';
 
