@@ -31,6 +31,15 @@ export function isValidPhone(text: string): boolean {
 }
 
 /** Opens the login sheet on the given (default: the root) navigator; completes when it closes. */
+/**
+ * What a phone field keeps of a typed, pasted or autofilled text: blanks dropped (a number
+ * pasted in groups or with blanks around it), then at most 11 characters. The limit
+ * applies after the blanks go, or it would cut the number.
+ */
+export function phoneFieldText(raw: string): string {
+  return raw.replace(/\s+/g, '').slice(0, 11);
+}
+
 export async function showLoginSheet(navigator?: StackNavigator | null): Promise<void> {
   const nav = navigator ?? AppRouterHolder.router;
   if (!nav) return;
@@ -209,11 +218,10 @@ function PhoneStep({ onCodeSent, onClose }: { onCodeSent: (phone: string) => voi
           data-testid="login-phone-input"
           type="tel"
           inputMode="tel"
-          maxLength={11}
           placeholder="请输入手机号"
           value={text}
           disabled={isSending}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => setText(phoneFieldText(e.target.value))}
           onKeyDown={(e) => {
             if (e.key === 'Enter') void submit();
           }}
