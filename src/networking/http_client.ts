@@ -4,7 +4,7 @@ import type { AxiosRequestConfig, AxiosResponse } from 'axios';
 import { isJsonInteger, isJsonObject, type JsonRecord } from '../json/json_codec';
 import { BaseModel, NotImplementedError } from '../models/base_model';
 import { LogUtil } from '../utils/log_util';
-import { BaseNetwork } from './base_network';
+import { BaseNetwork, isReportedElsewhere } from './base_network';
 import { failureBody, failureKind, failureMessage, failureStatus } from './http_failure';
 import { NetworkUiHolder } from './network_ui';
 
@@ -167,9 +167,11 @@ export class HttpClient {
   ): void {
     const ui = NetworkUiHolder.ui;
     const body: unknown = response.data;
+    // A failure another request already reported (its toast and login sheet) is not toasted again.
+    const toastError = showErrorToast && !isReportedElsewhere(response);
     if (!isJsonObject(body)) {
       const text = 'Invalid response format';
-      if (showErrorToast) ui.toast(text);
+      if (toastError) ui.toast(text);
       run(onError, text);
       return;
     }
@@ -184,7 +186,7 @@ export class HttpClient {
         run(onSuccess, model.data as T);
       } else {
         const text = model.message || 'Unknown error';
-        if (showErrorToast) ui.toast(text);
+        if (toastError) ui.toast(text);
         run(onError, text);
       }
     } catch (e) {
@@ -200,13 +202,13 @@ export class HttpClient {
           return;
         }
         const text = (typeof body.message === 'string' && body.message) || 'Unknown error';
-        if (showErrorToast) ui.toast(text);
+        if (toastError) ui.toast(text);
         run(onError, text);
         return;
       }
       LogUtil.warning(`Response handling failed: ${failureMessage(e)}`);
       const text = `HTTP Error: ${response.status}`;
-      if (showErrorToast) ui.toast(text);
+      if (toastError) ui.toast(text);
       run(onError, text);
     }
   }

@@ -19,7 +19,8 @@ function svgIcon(
       viewBox="0 0 24 24"
       width={size}
       height={size}
-      style={{ display: 'block', flexShrink: 0, ...style }}
+      // Parts drawn in `currentColor` take the colour passed in, not the parent's text colour.
+      style={{ display: 'block', flexShrink: 0, ...(color === 'currentColor' ? {} : { color }), ...style }}
       className={className}
       fill={filled ? color : 'none'}
       stroke={filled ? 'none' : color}

@@ -9,6 +9,16 @@ describe('isAllowedWebViewUrl', () => {
     ['mailto:a@b.c', false],
     ['tel:123', false],
     ['javascript:alert(1)', false],
+    ['java\tscript:alert(1)', false],
+    ['java\nscript:alert(1)', false],
+    ['JavaScript:alert(1)', false],
+    ['  javascript:alert(1)', false],
+    ['\u0000javascript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['file:///etc/passwd', false],
+    [' HTTPS://a/b', true],
+    ['ht\ttps://a/b', true],
+    ['http://[::1', false],
     ['', true],
   ])('web view allows %j: %j', (url, ok) => {
     expect(isAllowedWebViewUrl(url)).toBe(ok);

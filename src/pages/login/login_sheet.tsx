@@ -16,7 +16,7 @@ import { useNavigator } from '../../routes/navigator_view';
 import type { StackNavigator } from '../../routes/stack_navigator';
 import { KeyChainUtil } from '../../utils/keychain_util';
 import { LogUtil } from '../../utils/log_util';
-import { isValidPhone } from '../../utils/phone_util';
+import { isValidPhone, phoneFieldText } from '../../utils/phone_util';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useCountdown } from '../../utils/use_countdown';
 import { useMountedRef } from '../../utils/use_mounted_ref';
@@ -195,11 +195,10 @@ function PhoneStep({ onCodeSent, onClose }: { onCodeSent: (phone: string) => voi
           data-testid="login-phone-input"
           type="tel"
           inputMode="tel"
-          maxLength={11}
           placeholder="请输入手机号"
           value={text}
           disabled={isSending}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => setText(phoneFieldText(e.target.value))}
           onKeyDown={(e) => {
             if (e.key === 'Enter') void submit();
           }}
