@@ -111,6 +111,8 @@ export const SearchOffIcon = (p: IconProps) =>
     </>,
   );
 
+export const CloseIcon = (p: IconProps) => svgIcon(p, 'close', <path d="M6 6l12 12M18 6L6 18" />);
+
 export const CancelIcon = (p: IconProps) =>
   svgIcon(
     p,

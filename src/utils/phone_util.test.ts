@@ -1,6 +1,5 @@
-// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { isValidPhone, phoneFieldText } from './login_sheet';
+import { isValidPhone, phoneFieldText } from './phone_util';
 
 describe('phone rule', () => {
   it.each([
