@@ -57,9 +57,14 @@ export const PermissionUtil = {
     return check(() => backend.requestPhotos(), isMounted, message, '检查相册权限失败: ');
   },
 
-  /** The system's answer alone, for callers that judge the outcome themselves; a failure is passed on. */
-  request(kind: 'camera' | 'photos'): Promise<PermissionOutcome> {
-    return kind === 'camera' ? backend.requestCamera() : backend.requestPhotos();
+  /** The photos permission's own answer, for pages that explain a refusal themselves. */
+  requestPhotosPermission(): Promise<PermissionOutcome> {
+    return backend.requestPhotos();
+  },
+
+  /** The camera permission's own answer, for pages that explain a refusal themselves. */
+  requestCameraPermission(): Promise<PermissionOutcome> {
+    return backend.requestCamera();
   },
 
   /** Shows the dialog and does not wait for it. */

@@ -148,7 +148,9 @@ export function AvatarUploadWidget({
   callbacks.current = { onUploadSuccess, onUploadFailed };
 
   const ensurePermission = async (kind: 'camera' | 'photos', label: string): Promise<boolean> => {
-    const status = await PermissionUtil.request(kind);
+    const status = await (kind === 'camera'
+      ? PermissionUtil.requestCameraPermission()
+      : PermissionUtil.requestPhotosPermission());
     const message = `需要访问${label}权限来上传头像`;
     if (status === 'denied') {
       if (mounted.current) PermissionUtil.showPermissionDialog(() => mounted.current, message);

@@ -1,10 +1,9 @@
 // The one phone-number field of the application (login sheet, phone binding): the
-// phone keyboard, at most 11 characters, no character filter, an optional clear icon.
+// phone keyboard, blanks dropped and at most 11 characters kept, an optional clear icon.
 import { type KeyboardEvent, type RefObject, useRef } from 'react';
-import { CancelFilledIcon } from '../icons/account_icons';
+import { phoneFieldText } from '../../utils/phone_util';
+import { CancelIcon } from '../icons/app_icons';
 import styles from './phone_field.module.css';
-
-export const phoneMaxLength = 11;
 
 export interface PhoneFieldProps {
   value: string;
@@ -42,11 +41,10 @@ export function PhoneField({
         type="tel"
         inputMode="tel"
         autoComplete="tel-national"
-        maxLength={phoneMaxLength}
         placeholder="请输入手机号"
         value={value}
         disabled={disabled}
-        onChange={(e) => onChange(e.target.value)}
+        onChange={(e) => onChange(phoneFieldText(e.target.value))}
         onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
           if (e.key === 'Enter') onEnter?.();
         }}
@@ -62,7 +60,7 @@ export function PhoneField({
             ref.current?.focus();
           }}
         >
-          <CancelFilledIcon size={18} color="currentColor" />
+          <CancelIcon size={18} />
         </button>
       )}
     </div>

@@ -122,21 +122,8 @@ export const VisibilityOffIcon = (p: IconProps) =>
     </>,
   );
 
-export const CancelFilledIcon = (p: IconProps) =>
-  svgIcon(
-    p,
-    'cancel',
-    <>
-      <circle cx="12" cy="12" r="10" />
-      <path d="M8.5 8.5l7 7M15.5 8.5l-7 7" stroke="#fff" strokeWidth="1.8" />
-    </>,
-    true,
-  );
-
 export const RadioUncheckedIcon = (p: IconProps) =>
   svgIcon(p, 'radio_button_unchecked', <circle cx="12" cy="12" r="9" />);
-
-export const CloseIcon = (p: IconProps) => svgIcon(p, 'close', <path d="M6 6l12 12M18 6L6 18" />);
 
 export const ChevronLeftIcon = (p: IconProps) => svgIcon(p, 'chevron_left', <path d="M14 6l-6 6 6 6" />);
 

@@ -2,9 +2,9 @@
 // flash of a rear camera; closes with the photo as JPEG bytes, or with no result.
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { SnackBar } from '../../components/common/snack_bar';
-import { CloseIcon } from '../../components/icons/account_icons';
 import {
   CameraSwitchIcon,
+  CloseIcon,
   FlashAutoIcon,
   FlashlightOnIcon,
   FlashOffIcon,

@@ -2,7 +2,7 @@
 // the frame, and "完成" closes the page with the square cut from the full picture.
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState, type WheelEvent } from 'react';
 import { SnackBar } from '../../components/common/snack_bar';
-import { CloseIcon } from '../../components/icons/account_icons';
+import { CloseIcon } from '../../components/icons/app_icons';
 import { errorText } from '../../repository/repository_error';
 import { useNavigator, useStackEntry } from '../../routes/navigator_view';
 import { useMeasuredSize } from '../../utils/use_element_size';

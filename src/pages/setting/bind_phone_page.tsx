@@ -1,7 +1,7 @@
 // Attaching a phone number to the signed-in (in practice, guest) account: the number,
 // then the six-digit SMS code; the profile is reloaded before the page closes.
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { PhoneField } from '../../components/common/phone_field';
 import { ToastView } from '../../components/common/toast_view';
@@ -11,10 +11,11 @@ import { userNotifierProvider } from '../../providers/user_provider';
 import { errorText } from '../../repository/repository_error';
 import { UserRepository } from '../../repository/user_repository';
 import { useNavigator, useStackEntry } from '../../routes/navigator_view';
+import { isValidPhone } from '../../utils/phone_util';
 import { useScreenUtil } from '../../utils/screen_util';
+import { useCountdown } from '../../utils/use_countdown';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import { CodeDigit, VerificationCodeField } from '../../verification_code_field/verification_code_field';
-import { isValidPhone } from '../login/login_sheet';
 import frame from './account_page.module.css';
 import styles from './bind_phone_page.module.css';
 
@@ -114,40 +115,14 @@ function BindCodeStep({
   const mounted = useMountedRef(true);
   const screen = useScreenUtil();
   const dark = useAtomValue(isDarkModeProvider);
-  const [countdown, setCountdown] = useState(60);
+  const countdown = useCountdown(60);
   const [isBinding, setIsBinding] = useState(false);
   const [enteredCode, setEnteredCode] = useState('');
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const count = useRef(60);
   const binding = useRef(false);
 
-  const startCountdown = () => {
-    if (timer.current) clearInterval(timer.current);
-    timer.current = setInterval(() => {
-      if (count.current < 1) {
-        if (timer.current) clearInterval(timer.current);
-        timer.current = null;
-        return;
-      }
-      count.current -= 1;
-      setCountdown(count.current);
-    }, 1000);
-  };
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the count-down starts once, when the step opens.
-  useEffect(() => {
-    startCountdown();
-    return () => {
-      if (timer.current) clearInterval(timer.current);
-      timer.current = null;
-    };
-  }, []);
-
   const resendCode = async () => {
-    if (count.current >= 1 || binding.current) return;
-    count.current = 60;
-    setCountdown(60);
-    startCountdown();
+    if (countdown.isRunning() || binding.current) return;
+    countdown.restart();
     try {
       await UserRepository.sendBindPhoneCode(null, () => ToastView.show('验证码已发送'), phone);
     } catch (e) {
@@ -214,8 +189,8 @@ function BindCodeStep({
         />
       </div>
       <div className={styles.resend} data-testid="bind-resend-line">
-        {countdown >= 1 ? (
-          `${countdown}s 后可重新发送`
+        {countdown.remaining >= 1 ? (
+          `${countdown.remaining}s 后可重新发送`
         ) : (
           <button
             type="button"

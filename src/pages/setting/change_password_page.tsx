@@ -5,7 +5,6 @@ import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import {
-  CancelFilledIcon,
   LockIcon,
   LockOutlineIcon,
   LockResetIcon,
@@ -13,7 +12,7 @@ import {
   VisibilityIcon,
   VisibilityOffIcon,
 } from '../../components/icons/account_icons';
-import { CheckCircleIcon } from '../../components/icons/app_icons';
+import { CancelIcon, CheckCircleIcon } from '../../components/icons/app_icons';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
 import { userNotifierProvider } from '../../providers/user_provider';
 import { PasswordRepository } from '../../repository/password_repository';
@@ -110,7 +109,7 @@ function PasswordField({ value, onChange, hint, icon, autoComplete, testId }: Pa
           data-testid={`${testId}-clear`}
           onClick={() => onChange('')}
         >
-          <CancelFilledIcon size={18} color="#bdbdbd" />
+          <CancelIcon size={18} color="#bdbdbd" />
         </button>
       )}
       <button
