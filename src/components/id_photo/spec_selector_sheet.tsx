@@ -13,7 +13,7 @@ import { type ImageCropNotifier, imageCropNotifierProvider } from '../../provide
 import { useNotifierState } from '../../providers/state_notifier';
 import { showModal } from '../../routes/app_router_holder';
 import { useMountedRef } from '../../utils/use_mounted_ref';
-import { AspectRatioIcon, CheckCircleIcon } from '../icons/app_icons';
+import { CheckCircleIcon, PhotoSizeIcon } from '../icons/app_icons';
 import { useSheetDragDismiss } from '../use_sheet_drag_dismiss';
 import styles from './spec_selector_sheet.module.css';
 import { TabController } from './tab_controller';
@@ -185,7 +185,7 @@ export function SpecSelectorContent({ tabController, onClose }: SpecSelectorCont
               }}
             >
               <div className={styles.cardIcon}>
-                <AspectRatioIcon size={24} />
+                <PhotoSizeIcon size={24} />
               </div>
               <div className={styles.cardBody}>
                 <div className={styles.cardName}>{s.name}</div>

@@ -1,12 +1,8 @@
-// The crop page: frames an image in the crop editor at a spec's proportions and hands
-// the PNG at the spec's pixel size to the result page. Locked to a spec in the ID-photo
-// flow; free (pick, then choose a spec in the sheet) as a tool.
-import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
-import { AddPhotoIcon, AspectRatioIcon, TouchIcon, ZoomInIcon } from '../../components/icons/app_icons';
+import { AspectRatioIcon, TouchIcon, ZoomInIcon } from '../../components/icons/app_icons';
 import { showSpecSelectorSheet, useSpecCategoryTabs } from '../../components/id_photo/spec_selector_sheet';
 import { type CropFunction, ImageCropEditor } from '../../components/image_crop_editor';
 import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
@@ -19,12 +15,10 @@ import { AppRouterHolder } from '../../routes/app_router_holder';
 import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
 import { bytesToBase64 } from '../../utils/base64_util';
 import { PermissionUtil } from '../../utils/permission_util';
-import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useScreenUtil } from '../../utils/screen_util';
-import { useElementSize } from '../../utils/use_element_size';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import styles from './image_crop_page.module.css';
-import { PreviewBoxLabels } from './preview_box_frame';
+import { ProcessingLayer, UploadPreview } from './photo_pick_preview';
 
 export interface ImageCropPageProps {
   imageBytes?: Uint8Array;
@@ -140,6 +134,7 @@ export function ImageCropPage({ imageBytes, spec }: ImageCropPageProps) {
         ) : (
           <UploadPreview
             bytes={state.originalImageBytes ?? null}
+            emptyText="选择图片进行裁剪"
             info={state.originalImageInfo ?? null}
             isProcessing={state.isProcessing}
             dark={dark}
@@ -190,123 +185,6 @@ export function ImageCropPage({ imageBytes, spec }: ImageCropPageProps) {
           {selectedSpec ? '下一步' : '选择证件照规格'}
         </button>
       </div>
-    </div>
-  );
-}
-
-function ProcessingLayer({ opacity }: { opacity: number }) {
-  return (
-    <div
-      className={styles.processing}
-      style={{
-        background: `color-mix(in srgb, var(--color-scaffold, #f5f5f5) ${opacity * 100}%, transparent)`,
-      }}
-    >
-      <SpinLoading color="primary" />
-    </div>
-  );
-}
-
-interface UploadPreviewProps {
-  bytes: Uint8Array | null;
-  info: { width: number; height: number } | null;
-  isProcessing: boolean;
-  dark: boolean;
-  boxWidth: number;
-  onPick: () => void;
-}
-
-function UploadPreview({ bytes, info, isProcessing, dark, boxWidth, onPick }: UploadPreviewProps) {
-  const [ref, area] = useElementSize<HTMLDivElement>();
-  const [preview, setPreview] = useState<{
-    bytes: Uint8Array;
-    url: string;
-    width: number;
-    height: number;
-  } | null>(null);
-  useEffect(() => {
-    if (!bytes) return;
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
-    const img = new Image();
-    let alive = true;
-    img.onload = () => {
-      if (!alive) return URL.revokeObjectURL(url);
-      setPreview((old) => {
-        if (old) URL.revokeObjectURL(old.url);
-        return { bytes, url, width: img.naturalWidth, height: img.naturalHeight };
-      });
-    };
-    img.onerror = () => URL.revokeObjectURL(url);
-    img.src = url;
-    return () => {
-      alive = false;
-    };
-  }, [bytes]);
-  const shown = preview && preview.bytes === bytes ? preview : null;
-  const pw = shown?.width ?? info?.width ?? 0;
-  const ph = shown?.height ?? info?.height ?? 0;
-  const ratio = pw >= 1 && ph >= 1 ? ph / pw : 1;
-  const box = previewBoxFitByWidth(ratio, boxWidth, area.h, area.w);
-  const x0 = (area.w - box.width) / 2;
-  const y0 = (area.h - box.height) / 2;
-  const ink = dark ? 'rgba(0,0,0,0.87)' : '#fff';
-  return (
-    <div
-      ref={ref}
-      className={styles.main}
-      style={{ position: 'absolute', inset: 0 }}
-      onClick={onPick}
-      onKeyDown={undefined}
-      role="button"
-      tabIndex={-1}
-      data-testid="crop-upload-preview"
-    >
-      {!bytes ? (
-        <div className={styles.empty}>
-          <AddPhotoIcon size={48} />
-          <div className={styles.emptyText}>选择图片进行裁剪</div>
-        </div>
-      ) : (
-        <>
-          <div
-            className={styles.backdrop}
-            style={{ background: dark ? 'rgba(255,255,255,0.863)' : 'rgba(0,0,0,0.863)' }}
-          />
-          <div className={styles.box} style={{ left: x0, top: y0, width: box.width, height: box.height }}>
-            {shown && <img className={styles.boxImage} src={shown.url} alt="" />}
-            {isProcessing && <ProcessingLayer opacity={0.55} />}
-          </div>
-          {pw >= 1 && ph >= 1 && (
-            <>
-              <div
-                className={styles.line}
-                style={{ left: x0 - 10, top: y0 - 1, width: box.width + 20, height: 1, background: ink }}
-              />
-              <div
-                className={styles.line}
-                style={{ left: x0 - 10, bottom: y0 - 1, width: box.width + 20, height: 1, background: ink }}
-              />
-              <div
-                className={styles.line}
-                style={{ left: x0 - 1, top: y0 - 10, width: 1, height: box.height + 20, background: ink }}
-              />
-              <div
-                className={styles.line}
-                style={{ right: x0 - 1, top: y0 - 10, width: 1, height: box.height + 20, background: ink }}
-              />
-              <PreviewBoxLabels
-                x0={x0}
-                y0={y0}
-                width={box.width}
-                height={box.height}
-                ink={ink}
-                across={`${Math.trunc(pw)}px`}
-                down={`${Math.trunc(ph)}px`}
-              />
-            </>
-          )}
-        </>
-      )}
     </div>
   );
 }
