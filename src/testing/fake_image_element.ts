@@ -1,6 +1,6 @@
 // happy-dom never loads images: this stand-in for `Image` decodes the object URL's bytes
 // with the pixel library and reports load or error as a browser would.
-import { decodeImage } from '../utils/image/image_codec';
+import { decodeImage } from '../platform/image/image_codec';
 
 const blobs = new Map<string, Blob>();
 

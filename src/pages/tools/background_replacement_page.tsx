@@ -1,5 +1,6 @@
 // Background replacement: the face gate, the matting with its overlay, the preset and
 // custom colours, and the way on to the crop page (with a spec) or the result page.
+
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
@@ -19,6 +20,7 @@ import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
 import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
 import { ImageCropRouteArgs } from '../../routes/args/image_crop_route_args';
 import { FaceDetectionOnnxService } from '../../services/face_detection_onnx_service';
+import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
 import { bytesToBase64 } from '../../utils/base64_util';
 import { LogUtil } from '../../utils/log_util';
 import { PermissionUtil } from '../../utils/permission_util';
@@ -237,10 +239,7 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
           </div>
         ) : (
           <>
-            <div
-              className={styles.backdrop}
-              style={{ background: dark ? 'rgba(255,255,255,0.863)' : 'rgba(0,0,0,0.863)' }}
-            />
+            <div className={styles.backdrop} style={{ background: photoBackdrop(dark) }} />
             <div
               className={styles.box}
               style={{ left: x0, top: y0, width: box.width, height: box.height }}

@@ -1,8 +1,9 @@
 // The last screen of every image flow: shows the finished image with its sizes, offers
 // PNG or JPEG unless the caller fixed the format, saves to the gallery or shares for a
 // signed-in user, and keeps a history copy of each saved or shared image.
+
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
 import { DownloadIcon, InfoOutlineIcon, ShareIcon } from '../../components/icons/app_icons';
@@ -11,26 +12,22 @@ import { Gallery } from '../../platform/gallery';
 import { imageCropNotifierProvider } from '../../providers/image_crop_provider';
 import { useNotifierState } from '../../providers/state_notifier';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
+import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
 import { base64ToBytes } from '../../utils/base64_util';
 import { GallerySaveHelper } from '../../utils/gallery_save_helper';
 import { IdPhotoFlowPopScope, popToIdPhotoFlowEntry } from '../../utils/id_photo_flow_navigation';
-import { ImageFormat, ImageFormatConvertTool } from '../../utils/image_format_convert_tool';
+import { ImageFormatConvertTool } from '../../utils/image_format_convert_tool';
+import { ImageFormat, imageFormatInfo, imageFormatOf } from '../../utils/image_formats';
 import { roundHalfAwayFromZero } from '../../utils/number_util';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useScreenUtil } from '../../utils/screen_util';
 import { parseSizeText } from '../../utils/size_text_parser';
 import { useElementSize } from '../../utils/use_element_size';
+import { useMountedRef } from '../../utils/use_mounted_ref';
 import styles from './background_replacement_result_page.module.css';
 import { imageSizeOf } from './image_size_of';
 import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
-import {
-  detectImageFormat,
-  formatExtensions,
-  formatFileSizeDecimal,
-  formatLabels,
-  type OutputFormatName,
-  ResultFormatSession,
-} from './result_format_session';
+import { detectImageFormat, formatFileSizeDecimal, ResultFormatSwitcher } from './result_format_switcher';
 import { saveResultImage, shareResultImage } from './result_image_actions';
 
 export interface BackgroundReplacementResultPageProps {
@@ -38,15 +35,6 @@ export interface BackgroundReplacementResultPageProps {
   /** An `ImageFormat`, or its name. */
   lockedOutputFormat?: ImageFormat | string | null;
 }
-
-function toImageFormat(f: ImageFormat | string | null | undefined): ImageFormat | null {
-  if (f === null || f === undefined) return null;
-  if (typeof f === 'number') return f in ImageFormat ? f : null;
-  const v = (ImageFormat as unknown as Record<string, ImageFormat | undefined>)[f];
-  return typeof v === 'number' ? v : null;
-}
-
-const nameOf = (f: ImageFormat) => ImageFormat[f] as unknown as OutputFormatName;
 
 interface Decoded {
   bytes: Uint8Array;
@@ -73,18 +61,6 @@ function decodeArgs(text: string | undefined): Uint8Array | null {
   }
 }
 
-const mimeTypes = {
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  bmp: 'image/bmp',
-  tiff: 'image/tiff',
-  tga: 'image/x-tga',
-  ico: 'image/x-icon',
-  cur: 'image/x-icon',
-  pvr: 'application/octet-stream',
-} as const;
-
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -93,24 +69,17 @@ export function BackgroundReplacementResultPage({
   imageBytesData,
   lockedOutputFormat: lockedArg,
 }: BackgroundReplacementResultPageProps) {
-  const lockedOutputFormat = toImageFormat(lockedArg);
+  const lockedOutputFormat = imageFormatOf(lockedArg);
   const source = useMemo(() => decodeArgs(imageBytesData), [imageBytesData]);
   const cropNotifier = useAtomValue(imageCropNotifierProvider);
   const cropState = useNotifierState(cropNotifier);
   const dark = useAtomValue(isDarkModeProvider);
   const screen = useScreenUtil();
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef(true);
 
   const initialFormat: ImageFormat =
-    lockedOutputFormat ??
-    (source && detectImageFormat(source) === 'png' ? ImageFormat.png : ImageFormat.jpeg);
+    lockedOutputFormat ?? (source ? detectImageFormat(source) : ImageFormat.jpeg);
   const [view, setView] = useState(() =>
     source ? { selected: initialFormat, bytes: source, bytesFormat: initialFormat } : null,
   );
@@ -128,7 +97,7 @@ export function BackgroundReplacementResultPage({
   const session = useMemo(
     () =>
       source
-        ? new ResultFormatSession<ImageFormat>(source, initialFormat, {
+        ? new ResultFormatSwitcher<ImageFormat>(source, initialFormat, {
             convert: (src, f) => ImageFormatConvertTool.convertImage(src, f),
             prepare: async (bytes) => {
               await decodeFor(bytes);
@@ -161,7 +130,7 @@ export function BackgroundReplacementResultPage({
     const format = session.current.bytesFormat;
     await saveResultImage({
       bytes,
-      historyExtension: formatExtensions[nameOf(format)],
+      historyExtension: imageFormatInfo(format).extension,
       historyPrefix: 'background_replacement',
       isAlive: () => mounted.current,
       save: async () => {
@@ -182,13 +151,12 @@ export function BackgroundReplacementResultPage({
   const shareImage = async () => {
     const bytes = session?.current.bytes;
     if (!bytes || !session) return;
-    const format = session.current.bytesFormat;
-    const ext = formatExtensions[nameOf(format)];
+    const info = imageFormatInfo(session.current.bytesFormat);
     await shareResultImage({
       bytes,
-      fileName: `image_${Date.now()}.${ext}`,
-      mimeType: mimeTypes[nameOf(format)],
-      historyExtension: ext,
+      fileName: `image_${Date.now()}.${info.extension}`,
+      mimeType: info.mimeType,
+      historyExtension: info.extension,
       historyPrefix: 'tool_result',
       isAlive: () => mounted.current,
     });
@@ -213,7 +181,7 @@ export function BackgroundReplacementResultPage({
   const spec = cropState.selectedSpec ?? null;
   const mm = spec ? dimensionLabels(spec.size, 'mm') : null;
   const px = spec ? dimensionLabels(spec.pixels, 'px') : null;
-  const lockedLabel = lockedOutputFormat !== null ? formatLabels[nameOf(lockedOutputFormat)] : null;
+  const lockedLabel = lockedOutputFormat !== null ? imageFormatInfo(lockedOutputFormat).label : null;
 
   return (
     <IdPhotoFlowPopScope>
@@ -229,10 +197,7 @@ export function BackgroundReplacementResultPage({
           </div>
         )}
         <div ref={areaRef} className={styles.area}>
-          <div
-            className={styles.backdrop}
-            style={{ background: dark ? 'rgba(255,255,255,0.863)' : 'rgba(0,0,0,0.863)' }}
-          />
+          <div className={styles.backdrop} style={{ background: photoBackdrop(dark) }} />
           <div className={styles.box} style={{ left: x0, top: y0, width: box.width, height: box.height }}>
             <ResultImage bytes={view.bytes} />
           </div>
@@ -287,7 +252,7 @@ export function BackgroundReplacementResultPage({
                     if (view.selected !== f) void session?.select(f);
                   }}
                 >
-                  {formatLabels[nameOf(f)]}
+                  {imageFormatInfo(f).label}
                 </button>
               ))}
             </div>

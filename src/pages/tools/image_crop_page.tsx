@@ -1,10 +1,14 @@
+// The crop page: frames an image in the crop editor at a spec's proportions and hands
+// the PNG at the spec's pixel size to the result page. Locked to a spec in the ID-photo
+// flow; free (pick, then choose a spec in the sheet) as a tool.
+
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
+import { type CropFunction, ImageCropEditor } from '../../components/crop_editor/image_crop_editor';
 import { AspectRatioIcon, TouchIcon, ZoomInIcon } from '../../components/icons/app_icons';
 import { showSpecSelectorSheet, useSpecCategoryTabs } from '../../components/id_photo/spec_selector_sheet';
-import { type CropFunction, ImageCropEditor } from '../../components/image_crop_editor';
 import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
 import { ImagePicker } from '../../platform/image_picker';
 import { type ImageCropNotifier, imageCropNotifierProvider } from '../../providers/image_crop_provider';

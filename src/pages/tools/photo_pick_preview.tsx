@@ -2,11 +2,12 @@
 // picked photo with its pixel size, and the veil shown while a crop runs.
 import { SpinLoading } from 'antd-mobile';
 import { AddPhotoIcon } from '../../components/icons/app_icons';
+import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useDecodedImage } from '../../utils/use_decoded_image';
 import { useElementSize } from '../../utils/use_element_size';
 import styles from './image_crop_page.module.css';
-import { PreviewBoxLabels } from './preview_box_frame';
+import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
 
 /** Veils its box while a crop runs. */
 export function ProcessingLayer({ opacity }: { opacity: number }) {
@@ -73,32 +74,14 @@ export function UploadPreview({
         </div>
       ) : (
         <>
-          <div
-            className={styles.backdrop}
-            style={{ background: dark ? 'rgba(255,255,255,0.863)' : 'rgba(0,0,0,0.863)' }}
-          />
+          <div className={styles.backdrop} style={{ background: photoBackdrop(dark) }} />
           <div className={styles.box} style={{ left: x0, top: y0, width: box.width, height: box.height }}>
             {shown && <img className={styles.boxImage} src={shown.url} alt="" />}
             {isProcessing && <ProcessingLayer opacity={0.55} />}
           </div>
           {pw >= 1 && ph >= 1 && (
             <>
-              <div
-                className={styles.line}
-                style={{ left: x0 - 10, top: y0 - 1, width: box.width + 20, height: 1, background: ink }}
-              />
-              <div
-                className={styles.line}
-                style={{ left: x0 - 10, bottom: y0 - 1, width: box.width + 20, height: 1, background: ink }}
-              />
-              <div
-                className={styles.line}
-                style={{ left: x0 - 1, top: y0 - 10, width: 1, height: box.height + 20, background: ink }}
-              />
-              <div
-                className={styles.line}
-                style={{ right: x0 - 1, top: y0 - 10, width: 1, height: box.height + 20, background: ink }}
-              />
+              <PreviewBoxLines x0={x0} y0={y0} width={box.width} height={box.height} ink={ink} />
               <PreviewBoxLabels
                 x0={x0}
                 y0={y0}

@@ -7,6 +7,7 @@ import { ToastView } from '../../components/common/toast_view';
 import { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
 import { AssetBundle } from '../../platform/asset_bundle';
 import { Gallery, MemoryGalleryBackend } from '../../platform/gallery';
+import { createImage, decodeImage, encodeJpeg, encodePng } from '../../platform/image/image_codec';
 import { ImagePicker } from '../../platform/image_picker';
 import { MemoryPermissionBackend } from '../../platform/permissions';
 import { PlatformImageDecoder } from '../../platform/platform_image_decoder';
@@ -16,7 +17,6 @@ import { printTemplateNotifierProvider } from '../../providers/print_template_pr
 import { AppRouterHolder } from '../../routes/app_router_holder';
 import type { StackNavigator } from '../../routes/stack_navigator';
 import { installFakeImageElement } from '../../testing/fake_image_element';
-import { createImage, decodeImage, encodeJpeg, encodePng } from '../../utils/image/image_codec';
 import { ImageTempManager } from '../../utils/image_temp_manager';
 import { KeyChainUtil } from '../../utils/keychain_util';
 import { PermissionUtil } from '../../utils/permission_util';

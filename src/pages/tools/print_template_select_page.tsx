@@ -6,7 +6,7 @@ import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { AppBar } from '../../components/common/app_bar';
-import { computeFrameLayout } from '../../components/crop_frame_geometry';
+import { computeFrameLayout } from '../../components/crop_editor/crop_frame_geometry';
 import {
   CheckCircleIcon,
   ChevronRightIcon,
