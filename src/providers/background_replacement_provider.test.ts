@@ -170,6 +170,9 @@ describe('BackgroundReplacementNotifier', () => {
     expect(await n.runMattingAfterPick()).toBe(true);
     expect(BackgroundReplacementTool.hasCachedMatting).toBe(true);
     unsubscribe();
+    // Disposal waits for the end of the task, in case a screen of the same kind takes over.
+    expect(n.disposed).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
     expect(BackgroundReplacementTool.hasCachedMatting).toBe(false);
     expect(n.disposed).toBe(true);
     expect(backgroundReplacementNotifierProvider.debugLabel).toBe('backgroundReplacementNotifierProvider');

@@ -1,9 +1,11 @@
 // The crop editor: a fixed frame of the spec's pixel proportions over a pan-and-zoom
 // photo, a dimming mask with edge lines and size labels, and a crop function that
 // renders the framed area at exactly the spec's pixel size as PNG.
+
 import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { createImage, encodePng, rawPixels } from '../../platform/image/image_codec';
 import type { RgbaPixels } from '../../platform/image/rgba_decode';
+import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
 import { LogUtil } from '../../utils/log_util';
 import { useMeasuredSize } from '../../utils/use_element_size';
 import { AddPhotoIcon } from '../icons/app_icons';
@@ -295,7 +297,7 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
     setShowGrid(false);
   };
 
-  const mask = dark ? 'rgba(255,255,255,0.863)' : 'rgba(0,0,0,0.863)';
+  const mask = photoBackdrop(dark);
   const ink = dark ? '#000' : '#fff';
   const laidOut = area !== null;
   const round = (v: number) => Math.round(v);

@@ -19,7 +19,8 @@ function svgIcon(
       viewBox="0 0 24 24"
       width={size}
       height={size}
-      style={{ display: 'block', flexShrink: 0, ...style }}
+      // Parts drawn in `currentColor` take the colour passed in, not the parent's text colour.
+      style={{ display: 'block', flexShrink: 0, ...(color === 'currentColor' ? {} : { color }), ...style }}
       className={className}
       fill={filled ? color : 'none'}
       stroke={filled ? 'none' : color}
@@ -109,6 +110,8 @@ export const SearchOffIcon = (p: IconProps) =>
       <path d="M15 15l5 5M8 8.5l5 4M13 8.5l-5 4" />
     </>,
   );
+
+export const CloseIcon = (p: IconProps) => svgIcon(p, 'close', <path d="M6 6l12 12M18 6L6 18" />);
 
 export const CancelIcon = (p: IconProps) =>
   svgIcon(

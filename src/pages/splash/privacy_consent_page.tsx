@@ -2,7 +2,7 @@
 // flag for good; declining (or Back) leaves the application with nothing stored.
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
-import { webHostUrl } from '../../config/hosts';
+import { webHostUrl } from '../../networking/urls';
 import { AppExit } from '../../platform/exit';
 import { SystemUi } from '../../platform/system_ui';
 import { currentThemeProvider } from '../../providers/torvel_ads_theme_provider';

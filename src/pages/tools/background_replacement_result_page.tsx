@@ -1,6 +1,7 @@
 // The last screen of every image flow: shows the finished image with its sizes, offers
 // PNG or JPEG unless the caller fixed the format, saves to the gallery or shares for a
 // signed-in user, and keeps a history copy of each saved or shared image.
+
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
@@ -12,6 +13,7 @@ import { SharePlatform } from '../../platform/share';
 import { imageCropNotifierProvider } from '../../providers/image_crop_provider';
 import { useNotifierState } from '../../providers/state_notifier';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
+import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
 import { base64ToBytes } from '../../utils/base64_util';
 import { GallerySaveHelper } from '../../utils/gallery_save_helper';
 import { IdPhotoFlowPopScope, popToIdPhotoFlowEntry } from '../../utils/id_photo_flow_navigation';
@@ -221,10 +223,7 @@ export function BackgroundReplacementResultPage({
           </div>
         )}
         <div ref={areaRef} className={styles.area}>
-          <div
-            className={styles.backdrop}
-            style={{ background: dark ? 'rgba(255,255,255,0.863)' : 'rgba(0,0,0,0.863)' }}
-          />
+          <div className={styles.backdrop} style={{ background: photoBackdrop(dark) }} />
           <div className={styles.box} style={{ left: x0, top: y0, width: box.width, height: box.height }}>
             <ResultImage bytes={view.bytes} />
           </div>

@@ -1,6 +1,7 @@
 // The crop page: frames an image in the crop editor at a spec's proportions and hands
 // the PNG at the spec's pixel size to the result page. Locked to a spec in the ID-photo
 // flow; free (pick, then choose a spec in the sheet) as a tool.
+
 import { SpinLoading } from 'antd-mobile';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -27,6 +28,7 @@ import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
 import { BackgroundReplacementResultRoute } from '../../routes/app_router.gr';
 import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
 import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
+import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
 import { bytesToBase64 } from '../../utils/base64_util';
 import { PermissionUtil } from '../../utils/permission_util';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
@@ -34,7 +36,7 @@ import { useScreenUtil } from '../../utils/screen_util';
 import { useElementSize } from '../../utils/use_element_size';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import styles from './image_crop_page.module.css';
-import { PreviewBoxLabels } from './preview_box_frame';
+import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
 import { TabController } from './tab_controller';
 
 export interface ImageCropPageProps {
@@ -331,32 +333,14 @@ function UploadPreview({ bytes, info, isProcessing, dark, boxWidth, onPick }: Up
         </div>
       ) : (
         <>
-          <div
-            className={styles.backdrop}
-            style={{ background: dark ? 'rgba(255,255,255,0.863)' : 'rgba(0,0,0,0.863)' }}
-          />
+          <div className={styles.backdrop} style={{ background: photoBackdrop(dark) }} />
           <div className={styles.box} style={{ left: x0, top: y0, width: box.width, height: box.height }}>
             {shown && <img className={styles.boxImage} src={shown.url} alt="" />}
             {isProcessing && <ProcessingLayer opacity={0.55} />}
           </div>
           {pw >= 1 && ph >= 1 && (
             <>
-              <div
-                className={styles.line}
-                style={{ left: x0 - 10, top: y0 - 1, width: box.width + 20, height: 1, background: ink }}
-              />
-              <div
-                className={styles.line}
-                style={{ left: x0 - 10, bottom: y0 - 1, width: box.width + 20, height: 1, background: ink }}
-              />
-              <div
-                className={styles.line}
-                style={{ left: x0 - 1, top: y0 - 10, width: 1, height: box.height + 20, background: ink }}
-              />
-              <div
-                className={styles.line}
-                style={{ right: x0 - 1, top: y0 - 10, width: 1, height: box.height + 20, background: ink }}
-              />
+              <PreviewBoxLines x0={x0} y0={y0} width={box.width} height={box.height} ink={ink} />
               <PreviewBoxLabels
                 x0={x0}
                 y0={y0}
