@@ -29,7 +29,8 @@ export function contentSecurityPolicy(hosts: PolicyHosts): string {
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
-    `connect-src ${unique("'self'", source(hosts.api), uploadHosts)}`,
+    // blob: reads back the page's own pictures (object URLs it made).
+    `connect-src ${unique("'self'", 'blob:', source(hosts.api), uploadHosts)}`,
     `img-src ${unique("'self'", 'blob:', 'data:', source(hosts.static))}`,
     `frame-src ${source(hosts.web)}`,
     // The static splash and the toolkit's overlays set styles inline.
