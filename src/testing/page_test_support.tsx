@@ -1,5 +1,6 @@
 // Mounting a screen in happy-dom for component tests: one root helper, a fresh provider
 // store, the catalogue served from memory, and waits on a condition instead of on time.
+import { unstableSetRender } from 'antd-mobile';
 import { createStore, Provider } from 'jotai';
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -56,6 +57,15 @@ export async function waitFor<T>(check: () => T, timeoutMs = 5000): Promise<NonN
       await new Promise((r) => setTimeout(r, 5));
     });
   }
+}
+
+/** Lets the widget library render its overlays (toasts, dialogs) with this React's roots. */
+export function installOverlayRenderer(): void {
+  unstableSetRender((node, container) => {
+    const root = createRoot(container);
+    root.render(node);
+    return async () => root.unmount();
+  });
 }
 
 /** A React root on a fresh element of the document. */
