@@ -16,10 +16,16 @@ function isNode(): boolean {
   );
 }
 
-function baseUrl(): string {
+/**
+ * Where the wasm files are, as an absolute address: the dev server turns a root-relative
+ * dynamic import into a module request, which it refuses for files of public/.
+ */
+function wasmBaseUrl(): string {
   const env = (import.meta as { env?: { BASE_URL?: string } }).env;
   const base = env?.BASE_URL ?? '/';
-  return base.endsWith('/') ? base : `${base}/`;
+  const path = `${base.endsWith('/') ? base : `${base}/`}ort/`;
+  const page = (globalThis as { location?: { href?: string } }).location?.href;
+  return page ? new URL(path, page).href : path;
 }
 
 /**
@@ -41,7 +47,7 @@ export function getOrt(): Promise<Ort> {
     ort.env.logLevel = 'warning';
     ort.env.wasm.numThreads = wasmThreadCount();
     ort.env.wasm.proxy = false;
-    if (!isNode()) ort.env.wasm.wasmPaths = `${baseUrl()}ort/`;
+    if (!isNode()) ort.env.wasm.wasmPaths = wasmBaseUrl();
     return ort;
   });
   return ortPromise.catch((e) => {

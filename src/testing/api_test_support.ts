@@ -1,6 +1,6 @@
 // Test wiring: a stand-in on loopback, the clients pointed at it, the overlay and the
 // log recorded. Used by the networking and repository tests only.
-import { type StandIn, startStandIn } from '../../stand-in/server';
+import { type AppServer, startAppServer } from '../../server/app_server';
 import { BaseNetwork } from '../networking/base_network';
 import { NetworkUiHolder } from '../networking/network_ui';
 import { TokenHandler } from '../networking/token_handler';
@@ -17,7 +17,7 @@ export interface UiEvent {
 }
 
 export interface ApiTestEnv {
-  standIn: StandIn;
+  standIn: AppServer;
   ui: UiEvent[];
   logs: string[];
   smsLog: string[];
@@ -28,7 +28,7 @@ export interface ApiTestEnv {
 
 export async function startApiTestEnv(): Promise<ApiTestEnv> {
   const smsLog: string[] = [];
-  const standIn = await startStandIn({ log: (l) => smsLog.push(l) });
+  const standIn = await startAppServer({ log: (l) => smsLog.push(l) });
   const ui: UiEvent[] = [];
   const logs: string[] = [];
   const env: ApiTestEnv = {

@@ -57,6 +57,14 @@ export function paperSizeMm(code: number): readonly [number, number] {
   return PAPERS.get(code) ?? PAPERS.get(DEFAULT_PAPER)!;
 }
 
+/** The codes of the paper table. */
+export const paperCodes: readonly number[] = [...PAPERS.keys()];
+
+/** A paper of the table, or null for any other code. */
+export function knownPaperSizeMm(code: number): readonly [number, number] | null {
+  return PAPERS.get(code) ?? null;
+}
+
 /**
  * The photo size of a spec's size text ("25x35mm"): a piece that is not a number
  * falls back to 35 (width) or 49 (height); a text that does not split into two

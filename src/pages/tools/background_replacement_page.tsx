@@ -21,6 +21,7 @@ import { BackgroundReplacementResultRouteArgs } from '../../routes/args/backgrou
 import { ImageCropRouteArgs } from '../../routes/args/image_crop_route_args';
 import { FaceDetectionOnnxService } from '../../services/face_detection_onnx_service';
 import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
+import { afterPaint } from '../../utils/after_paint';
 import { bytesToBase64 } from '../../utils/base64_util';
 import { LogUtil } from '../../utils/log_util';
 import { PermissionUtil } from '../../utils/permission_util';
@@ -33,21 +34,11 @@ import styles from './background_replacement_page.module.css';
 import { argbToCss, CustomColorPicker } from './custom_color_picker';
 import { imageSizeOf } from './image_size_of';
 import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
+import { PreviewPicture, useDisplayedImageSize } from './preview_picture';
 
 const noFaceText = '未检测到人脸，请选择含有人脸的正面照片';
 const mattingFailedText = '人像分离失败，请换一张图重试';
 const pickFailedText = '选择图片失败，请重试';
-
-/** Resolves after the browser has painted the current frame. */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
-}
 
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -179,27 +170,8 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
   // The bytes on display and their decoded size (for the box and the dimension lines).
   const displayBytes = state.processedImageBytes ?? state.originalImageBytes ?? null;
   const photoBytes = state.originalImageBytes ?? null;
-  const [decoded, setDecoded] = useState<{
-    bytes: Uint8Array;
-    photo: Uint8Array | null;
-    width: number;
-    height: number;
-  } | null>(null);
-  useEffect(() => {
-    if (!displayBytes) return;
-    let alive = true;
-    void imageSizeOf(displayBytes).then((size) => {
-      if (alive && mounted.current && size) setDecoded({ bytes: displayBytes, photo: photoBytes, ...size });
-    });
-    return () => {
-      alive = false;
-    };
-  }, [displayBytes, photoBytes]);
   // A composite has its photo's size: while a new colour decodes, the box keeps its shape.
-  const size =
-    decoded && (decoded.bytes === displayBytes || (photoBytes !== null && decoded.photo === photoBytes))
-      ? decoded
-      : null;
+  const size = useDisplayedImageSize(displayBytes, photoBytes);
 
   // Area size for the box fit.
   const [areaRef, area] = useElementSize<HTMLDivElement>();
@@ -245,7 +217,7 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
               style={{ left: x0, top: y0, width: box.width, height: box.height }}
               data-testid="background-preview-box"
             >
-              <PreviewImage bytes={displayBytes} />
+              <PreviewPicture bytes={displayBytes} testId="background-preview-image" />
               {state.isSegmenting && (
                 <PrintTemplateGeneratingOverlay
                   title="正在分离人像"
@@ -325,41 +297,4 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
       </div>
     </div>
   );
-}
-
-/** The picture on display; the previous one stays until the new one has loaded. */
-function PreviewImage({ bytes }: { bytes: Uint8Array }) {
-  const [shown, setShown] = useState<string | null>(null);
-  useEffect(() => {
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
-    const img = new Image();
-    let alive = true;
-    img.onload = () => {
-      if (!alive) {
-        URL.revokeObjectURL(url);
-        return;
-      }
-      setShown((old) => {
-        if (old) URL.revokeObjectURL(old);
-        return url;
-      });
-    };
-    img.onerror = () => URL.revokeObjectURL(url);
-    img.src = url;
-    return () => {
-      alive = false;
-    };
-  }, [bytes]);
-  useEffect(
-    () => () => {
-      setShown((old) => {
-        if (old) URL.revokeObjectURL(old);
-        return null;
-      });
-    },
-    [],
-  );
-  return shown ? (
-    <img className={styles.boxImage} src={shown} alt="" data-testid="background-preview-image" />
-  ) : null;
 }

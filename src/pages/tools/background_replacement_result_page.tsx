@@ -7,9 +7,8 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
 import { DownloadIcon, InfoOutlineIcon, ShareIcon } from '../../components/icons/app_icons';
-import { fileSystem, joinPath } from '../../platform/file_system';
+import { fileSystem } from '../../platform/file_system';
 import { Gallery } from '../../platform/gallery';
-import { SharePlatform } from '../../platform/share';
 import { imageCropNotifierProvider } from '../../providers/image_crop_provider';
 import { useNotifierState } from '../../providers/state_notifier';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
@@ -19,20 +18,17 @@ import { GallerySaveHelper } from '../../utils/gallery_save_helper';
 import { IdPhotoFlowPopScope, popToIdPhotoFlowEntry } from '../../utils/id_photo_flow_navigation';
 import { ImageFormatConvertTool } from '../../utils/image_format_convert_tool';
 import { ImageFormat, imageFormatInfo, imageFormatOf } from '../../utils/image_formats';
-import { ImageTempManager } from '../../utils/image_temp_manager';
-import { KeyChainUtil } from '../../utils/keychain_util';
 import { roundHalfAwayFromZero } from '../../utils/number_util';
-import { PermissionUtil } from '../../utils/permission_util';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useScreenUtil } from '../../utils/screen_util';
 import { parseSizeText } from '../../utils/size_text_parser';
 import { useElementSize } from '../../utils/use_element_size';
 import { useMountedRef } from '../../utils/use_mounted_ref';
-import { showLoginSheet } from '../login/login_sheet';
 import styles from './background_replacement_result_page.module.css';
 import { imageSizeOf } from './image_size_of';
 import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
 import { detectImageFormat, formatFileSizeDecimal, ResultFormatSwitcher } from './result_format_switcher';
+import { saveResultImage, shareResultImage } from './result_image_actions';
 
 export interface BackgroundReplacementResultPageProps {
   imageBytesData?: string;
@@ -132,60 +128,38 @@ export function BackgroundReplacementResultPage({
     if (!bytes || !session) return;
     // The format the bytes are in: while a conversion runs the segment is already ahead.
     const format = session.current.bytesFormat;
-    if (!(await KeyChainUtil.hasValidToken())) {
-      if (mounted.current) await showLoginSheet();
-      return;
-    }
-    try {
-      if (!(await PermissionUtil.checkPhotosPermission(() => mounted.current, '需要访问相册权限来保存照片')))
-        return;
-      const ext = imageFormatInfo(format).extension;
-      let result: { isSuccess: boolean; errorMessage?: string | null };
-      if (format === ImageFormat.jpeg) {
-        result = await Gallery.saveImage(bytes, { name: `image_${Date.now()}`, quality: 90 });
-      } else {
+    await saveResultImage({
+      bytes,
+      historyExtension: imageFormatInfo(format).extension,
+      historyPrefix: 'background_replacement',
+      isAlive: () => mounted.current,
+      save: async () => {
+        if (format === ImageFormat.jpeg)
+          return Gallery.saveImage(bytes, { name: `image_${Date.now()}`, quality: 90 });
         const prepared = await GallerySaveHelper.prepareFileForGallery(format, bytes);
         try {
-          result = await Gallery.saveFile(prepared.path);
+          return await Gallery.saveFile(prepared.path);
         } finally {
           await fileSystem()
             .delete(prepared.path)
             .catch(() => {});
         }
-      }
-      ImageTempManager.cacheImageAsync(ext, bytes, 'background_replacement');
-      if (!mounted.current) return;
-      ToastView.show(result.isSuccess ? '图片已保存到相册' : `保存失败: ${result.errorMessage ?? ''}`);
-    } catch (e) {
-      console.log(`❌ 保存图片失败: ${errorText(e)}`);
-      if (mounted.current) ToastView.show(`保存失败: ${errorText(e)}`);
-    }
+      },
+    });
   };
 
   const shareImage = async () => {
     const bytes = session?.current.bytes;
     if (!bytes || !session) return;
-    const format = session.current.bytesFormat;
-    const ext = imageFormatInfo(format).extension;
-    // The file is made while the tap still counts as a user gesture for the share sheet.
-    const name = `image_${Date.now()}.${ext}`;
-    const file = new File([bytes as BlobPart], name, { type: imageFormatInfo(format).mimeType });
-    if (!(await KeyChainUtil.hasValidToken())) {
-      if (mounted.current) await showLoginSheet();
-      return;
-    }
-    try {
-      // The shared file is also left in the temporary directory.
-      void fileSystem()
-        .temporaryDirectory()
-        .then((dir) => fileSystem().writeFile(joinPath(dir, name), bytes))
-        .catch((e: unknown) => console.log(`❌ 分享图片失败: ${errorText(e)}`));
-      ImageTempManager.cacheImageAsync(ext, bytes, 'tool_result');
-      await SharePlatform.share({ files: [file] });
-    } catch (e) {
-      console.log(`❌ 分享图片失败: ${errorText(e)}`);
-      if (mounted.current) ToastView.show(`分享失败: ${errorText(e)}`);
-    }
+    const info = imageFormatInfo(session.current.bytesFormat);
+    await shareResultImage({
+      bytes,
+      fileName: `image_${Date.now()}.${info.extension}`,
+      mimeType: info.mimeType,
+      historyExtension: info.extension,
+      historyPrefix: 'tool_result',
+      isAlive: () => mounted.current,
+    });
   };
 
   if (!view) {

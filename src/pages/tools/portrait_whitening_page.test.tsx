@@ -7,6 +7,7 @@ import { createImage, encodePng } from '../../platform/image/image_codec';
 import { ImagePicker } from '../../platform/image_picker';
 import { setMethodCallHandlerForTesting } from '../../platform/method_channel';
 import { MemoryPermissionBackend } from '../../platform/permissions';
+import { PlatformImageDecoder } from '../../platform/platform_image_decoder';
 import { BackgroundReplacementResultRoute } from '../../routes/app_router.gr';
 import { AppRouterHolder } from '../../routes/app_router_holder';
 import type { StackNavigator } from '../../routes/stack_navigator';
@@ -111,6 +112,7 @@ afterEach(async () => {
   AppRouterHolder.router = null;
   PermissionUtil.setForTesting(null);
   ImagePicker.setBackendForTesting(null);
+  PlatformImageDecoder.setReaderForTesting(null);
 });
 
 describe('PortraitWhiteningPage', () => {
@@ -141,16 +143,24 @@ describe('PortraitWhiteningPage', () => {
   });
 
   it.each([
-    ['a zero-byte file', new Uint8Array(0)],
-    ['a corrupt file', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4, 5])],
-  ])('%s is a failed pick: the toast, no filter call, and the area still picks', async (_name, bytes) => {
-    await open();
-    await pickPhoto(bytes);
-    expect(toasts).toEqual(['选择图片失败，请重试']);
-    expect(calls).toHaveLength(0);
-    await pickPhoto();
-    expect(calls).toHaveLength(1);
-  });
+    ['a zero-byte file', new Uint8Array(0), null, '选择图片失败，请重试'],
+    ['a corrupt file', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4, 5]), null, '选择图片失败，请重试'],
+    // The browser shows such a photo, but the filter refuses more than 50 megapixels.
+    ['a photo over the decoding budget', photo, [8000, 6251], '图片尺寸过大，请选择 5000 万像素以内的图片'],
+  ] as const)(
+    '%s is refused at the pick: its toast, no filter call, and the area still picks',
+    async (_name, bytes, size, toast) => {
+      if (size) PlatformImageDecoder.setReaderForTesting(async () => ({ width: size[0], height: size[1] }));
+      await open();
+      await pickPhoto(bytes);
+      expect(toasts).toEqual([toast]);
+      expect(calls).toHaveLength(0);
+      expect(text()).toContain('选择图片进行人像美白');
+      PlatformImageDecoder.setReaderForTesting(null);
+      await pickPhoto();
+      expect(calls).toHaveLength(1);
+    },
+  );
 
   it('processes a pick at once with the default levels, under the overlay, and enables save', async () => {
     await open();

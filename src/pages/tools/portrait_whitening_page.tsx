@@ -2,7 +2,7 @@
 // levels, show the result in the measured preview box, and hand it to the result page.
 // The filter runs in the long-lived beauty worker, which the page keeps while it is shown.
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
 import { AddPhotoIcon } from '../../components/icons/app_icons';
@@ -37,6 +37,8 @@ import { imageSizeOf } from './image_size_of';
 import { ParameterSlider } from './parameter_slider';
 import styles from './portrait_whitening_page.module.css';
 import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
+import { PreviewPicture, useDisplayedImageSize } from './preview_picture';
+import tool from './tool_page.module.css';
 import { WhiteningProcessScheduler } from './whitening_process_scheduler';
 
 const pickFailedText = '选择图片失败，请重试';
@@ -126,7 +128,7 @@ export function PortraitWhiteningPage() {
   const items = useMemo(() => beautyFeatureItems(), []);
 
   return (
-    <div className={styles.page} data-testid="portrait-whitening-page">
+    <div className={tool.page} data-testid="portrait-whitening-page">
       <AppBar title="人像美白" />
       <ImageDisplay
         state={state}
@@ -136,7 +138,7 @@ export function PortraitWhiteningPage() {
           if (!notifier.state.originalImageBytes) void pickImage();
         }}
       />
-      <div className={styles.bottomBar} data-testid="whitening-bottom-bar">
+      <div className={tool.bottomBar} data-testid="whitening-bottom-bar">
         <div
           className={`${styles.heading} ${disabled ? styles.headingDisabled : ''}`}
           style={{ color: 'var(--color-text, #1f2329)' }}
@@ -208,7 +210,7 @@ interface ImageDisplayProps {
 /** The image area: the placeholder, or the measured box with the picture on display. */
 function ImageDisplay({ state, dark, boxWidth, onPick }: ImageDisplayProps) {
   const displayBytes = state.resultImageBytes ?? state.originalImageBytes;
-  const size = useDecodedSize(displayBytes, state.originalImageBytes);
+  const size = useDisplayedImageSize(displayBytes, state.originalImageBytes);
   const [areaRef, area] = useElementSize<HTMLDivElement>();
   const ratio = size && size.width >= 1 ? size.height / size.width : 1;
   const box = previewBoxFitByWidth(ratio, boxWidth, area.h, area.w);
@@ -218,7 +220,7 @@ function ImageDisplay({ state, dark, boxWidth, onPick }: ImageDisplayProps) {
   return (
     <div
       ref={areaRef}
-      className={styles.area}
+      className={tool.area}
       onClick={onPick}
       onKeyDown={undefined}
       role="button"
@@ -226,22 +228,22 @@ function ImageDisplay({ state, dark, boxWidth, onPick }: ImageDisplayProps) {
       data-testid="whitening-image-area"
     >
       {!displayBytes ? (
-        <div className={styles.empty} data-testid="whitening-empty-prompt">
+        <div className={tool.empty} data-testid="whitening-empty-prompt">
           <AddPhotoIcon size={48} />
           <div className={styles.emptyText}>选择图片进行人像美白</div>
         </div>
       ) : (
         <>
           <div
-            className={styles.backdrop}
+            className={tool.backdrop}
             style={{ background: dark ? 'rgba(255,255,255,0.863)' : 'rgba(0,0,0,0.863)' }}
           />
           <div
-            className={styles.box}
+            className={tool.box}
             style={{ left: x0, top: y0, width: box.width, height: box.height }}
             data-testid="whitening-preview-box"
           >
-            <PreviewPicture bytes={displayBytes} />
+            <PreviewPicture bytes={displayBytes} testId="whitening-preview-image" />
             {state.isProcessing && (
               <PrintTemplateGeneratingOverlay
                 title="正在美颜处理"
@@ -268,69 +270,4 @@ function ImageDisplay({ state, dark, boxWidth, onPick }: ImageDisplayProps) {
       )}
     </div>
   );
-}
-
-/**
- * Pixel size of the bytes on display, decoded once per change. A result has its photo's
- * size, so while a new result of the same photo decodes the box keeps its shape.
- */
-function useDecodedSize(
-  bytes: Uint8Array | null,
-  photo: Uint8Array | null,
-): { width: number; height: number } | null {
-  const [decoded, setDecoded] = useState<{
-    bytes: Uint8Array;
-    photo: Uint8Array | null;
-    width: number;
-    height: number;
-  } | null>(null);
-  useEffect(() => {
-    if (!bytes) return;
-    let alive = true;
-    void imageSizeOf(bytes).then((size) => {
-      if (alive) setDecoded(size ? { bytes, photo, ...size } : null);
-    });
-    return () => {
-      alive = false;
-    };
-  }, [bytes, photo]);
-  if (!decoded || !bytes) return null;
-  return decoded.bytes === bytes || (photo !== null && decoded.photo === photo) ? decoded : null;
-}
-
-/** The picture on display; the previous one stays until the new one has loaded. */
-function PreviewPicture({ bytes }: { bytes: Uint8Array }) {
-  const [shown, setShown] = useState<string | null>(null);
-  useEffect(() => {
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
-    const img = new Image();
-    let alive = true;
-    img.onload = () => {
-      if (!alive) {
-        URL.revokeObjectURL(url);
-        return;
-      }
-      setShown((old) => {
-        if (old) URL.revokeObjectURL(old);
-        return url;
-      });
-    };
-    img.onerror = () => URL.revokeObjectURL(url);
-    img.src = url;
-    return () => {
-      alive = false;
-    };
-  }, [bytes]);
-  useEffect(
-    () => () => {
-      setShown((old) => {
-        if (old) URL.revokeObjectURL(old);
-        return null;
-      });
-    },
-    [],
-  );
-  return shown ? (
-    <img className={styles.boxImage} src={shown} alt="" data-testid="whitening-preview-image" />
-  ) : null;
 }
