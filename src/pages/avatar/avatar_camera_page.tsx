@@ -2,14 +2,7 @@
 // flash of a rear camera; closes with the photo as JPEG bytes, or with no result.
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { SnackBar } from '../../components/common/snack_bar';
-import {
-  CameraSwitchIcon,
-  CloseIcon,
-  FlashAutoIcon,
-  FlashlightOnIcon,
-  FlashOffIcon,
-  FlashOnIcon,
-} from '../../components/icons/app_icons';
+import { CameraSwitchIcon, CloseIcon } from '../../components/icons/app_icons';
 import {
   type CameraController,
   type CameraDescription,
@@ -19,6 +12,7 @@ import {
   setFrameEncoder,
 } from '../../platform/camera';
 import { LogUtil } from '../../utils/log_util';
+import { CameraPreview, FlashButton, ShutterButton } from '../camera/camera_controls';
 import { nextFlashMode } from '../camera/camera_page';
 import { encodeFrameAsJpeg } from '../camera/camera_shot';
 import styles from './avatar_camera_page.module.css';
@@ -26,27 +20,6 @@ import { useClosePage } from './avatar_crop_page';
 import { avatarImage } from './avatar_image';
 
 setFrameEncoder(encodeFrameAsJpeg);
-
-function Preview({ controller, mirrored }: { controller: CameraController; mirrored: boolean }) {
-  const videoRef = useRef<HTMLVideoElement>(null);
-  const stream = controller.stream;
-  useEffect(() => {
-    const v = videoRef.current;
-    if (!v) return;
-    if (v.srcObject !== stream) v.srcObject = stream;
-    if (stream) Promise.resolve(v.play()).catch(() => {});
-  }, [stream]);
-  return (
-    <video
-      ref={videoRef}
-      className={`${styles.preview} ${mirrored ? styles.mirrored : ''}`}
-      muted
-      playsInline
-      autoPlay
-      data-testid="avatar-camera-preview"
-    />
-  );
-}
 
 export function AvatarCameraPage() {
   const close = useClosePage();
@@ -210,15 +183,16 @@ export function AvatarCameraPage() {
 
   const ready = isInitialized && controller?.value.isInitialized === true;
   const front = cameras[selectedCameraIndex]?.lensDirection === 'front';
-  const FlashIcon = { off: FlashOffIcon, auto: FlashAutoIcon, always: FlashOnIcon, torch: FlashlightOnIcon }[
-    flashMode
-  ];
   const canSwitch = cameras.length >= 2;
 
   return (
     <div className={styles.page} data-testid="avatar-camera-page" data-ready={ready}>
       {ready ? (
-        <Preview controller={controller} mirrored={front} />
+        <CameraPreview
+          controller={controller}
+          className={`${styles.preview} ${front ? styles.mirrored : ''}`}
+          testId="avatar-camera-preview"
+        />
       ) : (
         <div className={styles.loading}>
           <div className={styles.spinner} role="progressbar" />
@@ -236,35 +210,31 @@ export function AvatarCameraPage() {
             <CloseIcon size={26} color="#fff" />
           </button>
           <div className={styles.spacer} />
-          <button
-            type="button"
+          <FlashButton
+            mode={flashMode}
+            enabled={rearFlashSupported}
+            size={26}
             className={styles.iconButton}
-            title={rearFlashSupported ? '闪光灯' : '闪光灯（仅后置可用）'}
-            aria-label={rearFlashSupported ? '闪光灯' : '闪光灯（仅后置可用）'}
-            data-testid="avatar-camera-flash"
-            onClick={() => void toggleFlash()}
-          >
-            <FlashIcon size={26} color={rearFlashSupported ? '#fff' : 'rgba(255,255,255,0.38)'} />
-          </button>
+            testId="avatar-camera-flash"
+            onPress={() => void toggleFlash()}
+          />
         </div>
       </div>
       <div className={styles.hint}>将面部对准画面中央，点击下方拍摄</div>
       <div className={styles.bottomBar}>
         <div className={styles.emptyBox} />
-        <button
-          type="button"
-          className={`${styles.shutter} ${isCapturing ? styles.shutterBusy : ''}`}
-          aria-label="拍照"
-          data-testid="avatar-camera-shutter"
-          aria-disabled={isCapturing}
-          onClick={() => {
-            if (!isCapturing) void capture();
+        <ShutterButton
+          busy={isCapturing}
+          spinning={isCapturing}
+          onPress={() => void capture()}
+          classes={{
+            shutter: styles.shutter,
+            busy: styles.shutterBusy,
+            disc: styles.shutterDisc,
+            spinner: styles.shutterSpinner,
           }}
-        >
-          <span className={styles.shutterDisc}>
-            {isCapturing && <span className={styles.shutterSpinner} />}
-          </span>
-        </button>
+          testId="avatar-camera-shutter"
+        />
         <button
           type="button"
           className={styles.iconButton}
