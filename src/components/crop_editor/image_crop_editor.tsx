@@ -5,7 +5,6 @@
 import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { createImage, encodePng, rawPixels } from '../../platform/image/image_codec';
 import type { RgbaPixels } from '../../platform/image/rgba_decode';
-import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
 import { LogUtil } from '../../utils/log_util';
 import { useMeasuredSize } from '../../utils/use_element_size';
 import { AddPhotoIcon } from '../icons/app_icons';
@@ -21,6 +20,7 @@ import {
 } from './crop_frame_geometry';
 import { decodeCropPhoto } from './crop_photo_decoder';
 import { renderCrop } from './crop_renderer';
+import { FrameMarks } from './frame_marks';
 import styles from './image_crop_editor.module.css';
 
 /** What the editor reads of a spec. */
@@ -297,10 +297,7 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
     setShowGrid(false);
   };
 
-  const mask = photoBackdrop(dark);
-  const ink = dark ? '#000' : '#fff';
   const laidOut = area !== null;
-  const round = (v: number) => Math.round(v);
 
   return (
     <div ref={rootRef} className={styles.root} data-testid="image-crop-editor">
@@ -335,76 +332,24 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
               </div>
             )}
           </div>
-          <div
-            className={styles.abs}
-            style={{ left: 0, top: 0, right: 0, height: Math.max(0, T), background: mask }}
-          />
-          <div
-            className={styles.abs}
-            style={{ left: 0, right: 0, bottom: 0, height: Math.max(0, T), background: mask }}
-          />
-          <div
-            className={styles.abs}
-            style={{ left: 0, top: T, bottom: T, width: Math.max(0, L), background: mask }}
-          />
-          <div
-            className={styles.abs}
-            style={{ right: 0, top: T, bottom: T, width: Math.max(0, L), background: mask }}
-          />
-          <div
-            className={styles.abs}
-            style={{ left: L - 10, top: T - 1, width: W + 20, height: 1, background: ink }}
-          />
-          <div
-            className={styles.abs}
-            style={{ left: L - 10, bottom: T - 1, width: W + 20, height: 1, background: ink }}
-          />
-          {showGrid && (
-            <svg className={styles.grid} style={{ left: L, top: T }} width={W} height={H} aria-hidden="true">
-              {[1 / 3, 2 / 3].map((f) => (
-                <g key={f} stroke="rgba(255,255,255,0.6)" strokeWidth={0.8}>
-                  <line x1={W * f} y1={0} x2={W * f} y2={H} />
-                  <line x1={0} y1={H * f} x2={W} y2={H * f} />
-                </g>
-              ))}
-            </svg>
-          )}
-          <div
-            className={styles.abs}
-            style={{ left: L - 1, top: T - 10, width: 1, height: H + 20, background: ink }}
-          />
-          <div
-            className={styles.abs}
-            style={{ right: L - 1, top: T - 10, width: 1, height: H + 20, background: ink }}
-          />
-          <div
-            className={styles.label}
-            style={{ left: L, top: T - 18, width: W, color: ink }}
-            data-testid="crop-label-mm-w"
-          >
-            {`${round(layout.mmW)}mm`}
-          </div>
-          <div
-            className={styles.label}
-            style={{ right: L, bottom: T - 18, width: W, color: ink }}
-            data-testid="crop-label-px-w"
-          >
-            {`${round(layout.pxW)}px`}
-          </div>
-          <div
-            className={`${styles.label} ${styles.vertical}`}
-            style={{ top: T, left: L - 18, height: H, color: ink }}
-            data-testid="crop-label-mm-h"
-          >
-            {`${round(layout.mmH)}mm`}
-          </div>
-          <div
-            className={`${styles.label} ${styles.vertical}`}
-            style={{ top: T, right: L - 18, height: H, color: ink }}
-            data-testid="crop-label-px-h"
-          >
-            {`${round(layout.pxH)}px`}
-          </div>
+          <FrameMarks layout={layout} dark={dark}>
+            {showGrid && (
+              <svg
+                className={styles.grid}
+                style={{ left: L, top: T }}
+                width={W}
+                height={H}
+                aria-hidden="true"
+              >
+                {[1 / 3, 2 / 3].map((f) => (
+                  <g key={f} stroke="rgba(255,255,255,0.6)" strokeWidth={0.8}>
+                    <line x1={W * f} y1={0} x2={W * f} y2={H} />
+                    <line x1={0} y1={H * f} x2={W} y2={H * f} />
+                  </g>
+                ))}
+              </svg>
+            )}
+          </FrameMarks>
         </>
       )}
     </div>
