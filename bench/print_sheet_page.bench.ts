@@ -5,8 +5,8 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { fixturesDir, launchApp } from '../e2e/harness';
+import { awaitPaintedMs, buildProductionBundle, installPaintProbe, rowOfTimes } from './browser_probe';
 import type { BenchRow } from './lib';
-import { buildForBrowserBench, installPaintProbe, median, waitForPaint } from './paint_probe';
 
 export const title = 'Paper choice in Chromium (production build)';
 
@@ -19,13 +19,13 @@ async function timeOnePaper(page: Page, code: number): Promise<number> {
   );
   await opener.click();
   await page.getByTestId(`paper-card-${code}`).click();
-  const ms = await waitForPaint(page);
+  const ms = await awaitPaintedMs(page);
   await page.getByTestId('paper-sheet').waitFor({ state: 'detached' });
   return ms;
 }
 
 export default async function run(): Promise<BenchRow[]> {
-  buildForBrowserBench();
+  buildProductionBundle();
   const app = await launchApp();
   try {
     const { page } = app;
@@ -41,24 +41,15 @@ export default async function run(): Promise<BenchRow[]> {
     await page.getByText('下一步', { exact: true }).click();
     await page.getByTestId('print-crop-photo').waitFor();
     await installPaintProbe(page, {
-      event: 'click',
+      imageTestId: 'print-sheet-image',
+      startEvent: 'click',
       startSelector: '[data-testid^="paper-card-"]',
-      imageSelector: '[data-testid="print-sheet-image"]',
     });
     // One sheet to warm up, then the same paper again (every choice lays the sheet out anew).
     await timeOnePaper(page, 1004);
     const times: number[] = [];
     for (let i = 0; i < runs; i++) times.push(await timeOnePaper(page, 1004));
-    return [
-      {
-        name: 'paper tap → painted sheet preview, A4, 1寸 photo',
-        medianMs: median(times),
-        runs,
-        target: `< ${targetMs} ms`,
-        met: median(times) <= targetMs,
-        note: `fastest ${Math.min(...times).toFixed(0)} ms, slowest ${Math.max(...times).toFixed(0)} ms`,
-      },
-    ];
+    return [rowOfTimes('paper tap → painted sheet preview, A4, 1寸 photo', times, targetMs)];
   } finally {
     await app.close();
   }

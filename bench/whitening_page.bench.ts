@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchApp, modelsAvailable } from '../e2e/harness';
+import { awaitPaintedMs, buildProductionBundle, installPaintProbe, rowOfTimes } from './browser_probe';
 import type { BenchRow } from './lib';
-import { buildForBrowserBench, installPaintProbe, median, waitForPaint } from './paint_probe';
 import { photoJpeg } from './photo_fixture';
 
 export const title = 'Whitening page in Chromium (production build)';
@@ -16,8 +16,8 @@ export const title = 'Whitening page in Chromium (production build)';
 const runs = 7;
 const targetMs = 1000;
 
-/** Drags the slider's thumb to a share of its track and lets go. */
-async function releaseSliderAt(page: Page, share: number) {
+/** Drags the slider's thumb to a share of its track, lets go, and times the repaint. */
+async function timeOneRelease(page: Page, share: number): Promise<number> {
   const thumb = (await page.getByTestId('parameter-slider-thumb').boundingBox())!;
   const control = (await page.getByTestId('parameter-slider-control').boundingBox())!;
   const y = thumb.y + thumb.height / 2;
@@ -25,17 +25,13 @@ async function releaseSliderAt(page: Page, share: number) {
   await page.mouse.down();
   await page.mouse.move(control.x + 10 + share * (control.width - 20), y, { steps: 4 });
   await page.mouse.up();
-}
-
-async function timeOneRelease(page: Page, share: number): Promise<number> {
-  await releaseSliderAt(page, share);
-  return waitForPaint(page);
+  return awaitPaintedMs(page, 30000);
 }
 
 export default async function run(): Promise<BenchRow[]> {
   const name = 'slider release → repainted result, 1 MP (1000 × 1000 JPEG)';
   if (!modelsAvailable) return [{ name, medianMs: Number.NaN, runs: 0, note: 'skipped: no models' }];
-  buildForBrowserBench();
+  buildProductionBundle();
   const dir = mkdtempSync(join(tmpdir(), 'whitening-bench-'));
   const photo = join(dir, 'portrait_1mp.jpg');
   writeFileSync(photo, photoJpeg(1000, 1000));
@@ -49,31 +45,14 @@ export default async function run(): Promise<BenchRow[]> {
     await page.getByTestId('whitening-empty-prompt').click();
     await (await chooser).setFiles(photo);
     const save = page.getByTestId('whitening-save-button');
-    await page.waitForFunction(
-      () => !(document.querySelector('[data-testid="whitening-save-button"]') as HTMLButtonElement)?.disabled,
-      undefined,
-      { timeout: 60000 },
-    );
-    await installPaintProbe(page, {
-      event: 'pointerup',
-      startSelector: null,
-      imageSelector: '[data-testid="whitening-preview-image"]',
-    });
+    await save.and(page.locator(':enabled')).waitFor({ timeout: 60000 });
+    await installPaintProbe(page, { imageTestId: 'whitening-preview-image', startEvent: 'pointerup' });
     // One release to warm up, then alternating whitening levels.
     await timeOneRelease(page, 0.9);
     const times: number[] = [];
     for (let i = 0; i < runs; i++) times.push(await timeOneRelease(page, i % 2 ? 0.9 : 0.5));
     if (!(await save.isEnabled())) throw new Error('the last result did not arrive');
-    return [
-      {
-        name,
-        medianMs: median(times),
-        runs,
-        target: `< ${targetMs} ms`,
-        met: median(times) <= targetMs,
-        note: `fastest ${Math.min(...times).toFixed(0)} ms, slowest ${Math.max(...times).toFixed(0)} ms`,
-      },
-    ];
+    return [rowOfTimes(name, times, targetMs)];
   } finally {
     await app.close();
     rmSync(dir, { recursive: true, force: true });

@@ -6,7 +6,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodeImage, type MemoryImage } from 'image-in-browser';
-import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { computePrintLayout } from '../src/utils/print_layout_util';
 import { type App, artifactsDir, fixturesDir, launchApp } from './harness';
