@@ -9,6 +9,7 @@ import { findFaceBox } from '../src/platform/beauty/beauty_face_finder';
 import type { FaceBox } from '../src/platform/beauty/face_geometry';
 import { photoPath } from './fake_camera';
 import { type App, launchApp, modelsAvailable } from './harness';
+import { passConsentToHome, signInThroughSheet } from './road_steps';
 
 const phone = '13800138001';
 
@@ -97,33 +98,13 @@ async function waitForResult(page: Page) {
   await page.getByTestId('whitening-overlay').waitFor({ state: 'detached' });
 }
 
-async function signInOnSheet(app: App) {
-  const { page } = app;
-  await page.getByText('登录 / 注册').waitFor();
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  await page.getByText('注册即代表同意').click();
-  await page.getByText('获取验证码', { exact: true }).click();
-  await page.getByText('输入验证码').waitFor();
-  let code: string | null = null;
-  await expect
-    .poll(async () => {
-      const r = await fetch(`${app.standIn.url}/__stand-in/sms?phone=${phone}`);
-      code = ((await r.json()) as { code: string | null }).code;
-      return code;
-    })
-    .not.toBeNull();
-  await page.keyboard.type(code as unknown as string);
-  await page.getByText('确认', { exact: true }).click();
-  await page.getByText('输入验证码').waitFor({ state: 'detached' });
-}
-
 /** Saves from the result page and answers the saved file's pixel size. */
 async function saveOnResultPage(app: App, signIn: boolean): Promise<[number, number]> {
   const { page } = app;
   const saveButton = page.getByTestId('result-page').getByText('保存', { exact: true });
   if (signIn) {
     await saveButton.click();
-    await signInOnSheet(app);
+    await signInThroughSheet(page, app.standIn.url, phone);
   }
   const download = page.waitForEvent('download', { timeout: 30000 });
   await saveButton.click();
@@ -143,8 +124,7 @@ describe.skipIf(!modelsAvailable)('portrait whitening', () => {
       localStorage.setItem('pref:torvel_ads_theme_mode', JSON.stringify('system')),
     );
     await app.page.goto(app.standIn.url);
-    await app.page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30000 });
-    await app.page.getByTestId('home-page').waitFor({ timeout: 30000 });
+    await passConsentToHome(app.page);
   });
 
   afterAll(async () => {
