@@ -143,6 +143,15 @@ describe.skipIf(!modelsAvailable)('portrait whitening', () => {
     expect(await page.getByTestId('parameter-slider').count()).toBe(0);
     expect(await page.getByTestId('feature-mopi').isDisabled()).toBe(true);
     expect(await page.getByTestId('whitening-save-button').isDisabled()).toBe(true);
+    // The six recoloured icons load (from the asset bundle, shown through blob addresses).
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('feature-strip')
+          .locator('img')
+          .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+      )
+      .toBe(6);
 
     await pick(page, 'astronaut.png');
     await page.getByTestId('whitening-overlay').waitFor({ timeout: 30000 });
@@ -188,7 +197,7 @@ describe.skipIf(!modelsAvailable)('portrait whitening', () => {
     await page.getByTestId('home-page').waitFor();
     await expect.poll(() => page.getByTestId('portrait-whitening-page').count()).toBe(0);
 
-    // Second visit, in the dark theme: empty again, and a second photo (no face in it).
+    // Later visits, in the dark theme: empty again each time, and a second photo (no face in it).
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect
       .poll(() =>
@@ -197,6 +206,17 @@ describe.skipIf(!modelsAvailable)('portrait whitening', () => {
         ),
       )
       .toBe('#0f1115');
+    await openWhitening(page);
+    await page.getByText('选择图片进行人像美白').waitFor();
+    // Leaving while the filter runs: no late toast, and the next visit starts empty.
+    await pick(page, 'chelsea.png');
+    await page.getByTestId('whitening-overlay').waitFor({ timeout: 30000 });
+    await page.getByTestId('portrait-whitening-page').getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('home-page').waitFor();
+    await expect.poll(() => page.getByTestId('portrait-whitening-page').count()).toBe(0);
+    await page.waitForTimeout(1500);
+    expect(await page.getByText(/美白处理失败/).count()).toBe(0);
+
     await openWhitening(page);
     await page.getByText('选择图片进行人像美白').waitFor();
     expect(await page.getByTestId('parameter-slider').count()).toBe(0);
