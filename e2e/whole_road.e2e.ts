@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { decodeImage } from 'image-in-browser';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type App, artifactsDir, fixturesDir, launchApp, modelsAvailable } from './harness';
+import { type App, artifactsDir, fixturePath, launchApp, modelsAvailable } from './harness';
 
 const phone = '13800138000';
 
@@ -22,7 +22,7 @@ async function pickFromDetail(page: Page, photo: string) {
   await detail.waitFor();
   const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
   await detail.getByRole('button', { name: '相册选择' }).click();
-  await (await chooser).setFiles(join(fixturesDir, photo));
+  await (await chooser).setFiles(fixturePath(photo));
 }
 
 /** Lists every file of the origin's private file system, with its size. */
