@@ -10,13 +10,9 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeFakeCameraY4m } from './fake_camera';
 import { type App, artifactsDir, fixturePath, launchApp, modelsAvailable } from './harness';
+import { appFiles, passConsentToHome, signInThroughSheet } from './road_steps';
 
 const phone = '13800138000';
-
-async function passConsentToHome(page: Page) {
-  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30000 });
-  await page.getByTestId('home-page').waitFor({ timeout: 30000 });
-}
 
 /** Opens the one-inch spec (the first common spec) from home. */
 async function openOneInch(page: Page) {
@@ -62,11 +58,8 @@ async function cropShowsPhoto(page: Page) {
   expect(await page.getByText('选择图片进行裁剪').count()).toBe(0);
 }
 
-/** From the crop page to the result page, and a save (signed in) to a file of the spec's size. */
-async function cropAndSave(page: Page): Promise<Uint8Array> {
-  await page.getByTestId('crop-primary-button').click();
-  await page.getByTestId('result-info').waitFor();
-  expect(await page.getByTestId('result-info').textContent()).toContain('295×413');
+/** "保存" on the result page, signed in: the saved file has the spec's pixel size. */
+async function saveOneInch(page: Page): Promise<Uint8Array> {
   const download = page.waitForEvent('download', { timeout: 30000 });
   await page.getByText('保存', { exact: true }).click();
   const saved = new Uint8Array(readFileSync((await (await download).path()) as string));
@@ -76,24 +69,12 @@ async function cropAndSave(page: Page): Promise<Uint8Array> {
   return saved;
 }
 
-/** Lists every file of the origin's private file system, with its size. */
-async function appFiles(page: Page): Promise<{ path: string; size: number }[]> {
-  return page.evaluate(async () => {
-    const out: { path: string; size: number }[] = [];
-    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
-    async function walk(dir: Dir, prefix: string) {
-      for await (const [name, handle] of dir.entries()) {
-        if (handle.kind === 'directory') await walk(handle as Dir, `${prefix}${name}/`);
-        else
-          out.push({
-            path: `${prefix}${name}`,
-            size: (await (handle as FileSystemFileHandle).getFile()).size,
-          });
-      }
-    }
-    await walk((await navigator.storage.getDirectory()) as Dir, '');
-    return out;
-  });
+/** From the crop page to the result page, and a save. */
+async function cropAndSave(page: Page): Promise<Uint8Array> {
+  await page.getByTestId('crop-primary-button').click();
+  await page.getByTestId('result-info').waitFor();
+  expect(await page.getByTestId('result-info').textContent()).toContain('295×413');
+  return saveOneInch(page);
 }
 
 describe.skipIf(!modelsAvailable)('the whole road', () => {
@@ -179,31 +160,10 @@ describe.skipIf(!modelsAvailable)('the whole road', () => {
 
     // Signed out: the login sheet opens and nothing is saved.
     await page.getByText('保存', { exact: true }).click();
-    await page.getByText('登录 / 注册').waitFor();
-    await page.getByPlaceholder('请输入手机号').fill(phone);
-    await page.getByText('注册即代表同意').click();
-    await page.getByText('获取验证码', { exact: true }).click();
-    await page.getByText('输入验证码').waitFor();
-    let code: string | null = null;
-    await expect
-      .poll(async () => {
-        const r = await fetch(`${app.standIn.url}/__stand-in/sms?phone=${phone}`);
-        code = ((await r.json()) as { code: string | null }).code;
-        return code;
-      })
-      .not.toBeNull();
-    await page.keyboard.type(code as unknown as string);
-    await page.getByText('确认', { exact: true }).click();
-    await page.getByText('输入验证码').waitFor({ state: 'detached' });
+    await signInThroughSheet(page, app.standIn.url, phone);
 
     // Signed in: save again.
-    const download = page.waitForEvent('download', { timeout: 30000 });
-    await page.getByText('保存', { exact: true }).click();
-    const file = await download;
-    await page.getByText('图片已保存到相册').waitFor();
-    const saved = readFileSync((await file.path()) as string);
-    const image = decodeImage({ data: new Uint8Array(saved) });
-    expect([image?.width, image?.height]).toEqual([295, 413]);
+    const saved = await saveOneInch(page);
 
     await expect
       .poll(
