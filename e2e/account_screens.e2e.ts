@@ -164,7 +164,29 @@ describe('account screens', () => {
     await camera.getByTestId('avatar-camera-shutter').click();
     await cropAndUpload(app, galleryAvatar);
     expect(puts()).toBe(2);
-    expect(await avatarSrc(page)).not.toBe(galleryAvatar);
+    const cameraAvatar = await avatarSrc(page);
+    expect(cameraAvatar).not.toBe(galleryAvatar);
+
+    // The storage refuses the PUT: the control's toast, and the confirmed avatar stays.
+    app.standIn.api.plan('/cos/*', { status: 403, text: '<Error><Code>AccessDenied</Code></Error>' });
+    await page.getByTestId('avatar-upload').click();
+    const again = page.waitForEvent('filechooser');
+    await page.getByTestId('avatar-source-gallery').click();
+    await (await again).setFiles(photoPath('astronaut.png'));
+    await page.getByTestId('avatar-crop-page').waitFor();
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('avatar-crop-page')
+          .locator('img')
+          .evaluate((i) => (i as HTMLImageElement).style.visibility !== 'hidden'),
+      )
+      .toBe(true);
+    await page.getByTestId('avatar-crop-done').click();
+    await toast(page, '头像上传失败: 上传到腾讯云失败（403）');
+    await expect.poll(() => page.getByTestId('avatar-uploading').count()).toBe(0);
+    expect(await avatarSrc(page)).toBe(cameraAvatar);
+    expect(puts()).toBe(2);
 
     // User centre: not a guest, so no bind row; the cache dialog names both sizes and keeps the history.
     await page.evaluate(async () => {
