@@ -172,7 +172,7 @@ describe('account screens', () => {
     await page.getByTestId('avatar-upload').click();
     const again = page.waitForEvent('filechooser');
     await page.getByTestId('avatar-source-gallery').click();
-    await (await again).setFiles(photoPath('astronaut.png'));
+    await (await again).setFiles(fixturePath('astronaut.png'));
     await page.getByTestId('avatar-crop-page').waitFor();
     await expect
       .poll(() =>
