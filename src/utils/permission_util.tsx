@@ -57,6 +57,16 @@ export const PermissionUtil = {
     return check(() => backend.requestPhotos(), isMounted, message, '检查相册权限失败: ');
   },
 
+  /** The photos permission answer as it is, for pages that explain a refusal in their own dialog. */
+  requestPhotos(): Promise<PermissionOutcome> {
+    return backend.requestPhotos();
+  },
+
+  /** Opens the application's page of the system settings. */
+  openAppSettings(): Promise<void> {
+    return backend.openAppSettings();
+  },
+
   /** Shows the dialog and does not wait for it. */
   showPermissionDialog(
     _isMounted: MountedCheck,
