@@ -82,8 +82,9 @@ export async function mountOnNavigator(routeName: string, page: () => ReactNode)
     results,
     q: (id) => container.querySelector(`[data-testid="${id}"]`),
     button: (text) =>
-      ([...container.querySelectorAll('button')] as HTMLButtonElement[]).find((b) => b.textContent === text) ??
-      null,
+      ([...container.querySelectorAll('button')] as HTMLButtonElement[]).find(
+        (b) => b.textContent === text,
+      ) ?? null,
     settle,
     async unmount() {
       await act(async () => root.unmount());

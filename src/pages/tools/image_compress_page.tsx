@@ -22,12 +22,11 @@ import { failureText } from '../../utils/image/image_codec';
 import { PermissionUtil } from '../../utils/permission_util';
 import { useScreenUtil } from '../../utils/screen_util';
 import { distanceToRange, SizeRangeCompressor } from '../../utils/size_range_compression';
-import { useMountedRef } from '../../utils/use_mounted_ref';
 import { rangeBarSizeText } from './compression_settings';
 import { CompressionSettingsSheet } from './compression_settings_sheet';
 import { type DisplayImage, DisplayImageDecoder } from './display_image';
 import styles from './image_compress_page.module.css';
-import { ToolEmptyState, ToolImagePreview, ToolInfoBar } from './tool_image_preview';
+import { ToolEmptyState, ToolImagePreview, ToolInfoBar, usePageShownRef } from './tool_image_preview';
 import { showToolPermissionDialog } from './tool_permission_dialog';
 
 /** Told when the search kept the closest file because no quality reached the range. */
@@ -40,7 +39,7 @@ export function ImageCompressPage() {
   const state = useNotifierState(notifier);
   const dark = useAtomValue(isDarkModeProvider);
   const screen = useScreenUtil();
-  const mounted = useMountedRef(true);
+  const mounted = usePageShownRef();
   const picking = useRef(false);
 
   // The decoded copy of the bytes on display, for their pixel size; the last one stays

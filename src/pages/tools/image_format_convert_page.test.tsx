@@ -143,7 +143,11 @@ describe('ImageFormatConvertPage', () => {
     await act(async () => done.resolve(undefined as unknown as ConvertResult));
     await page.settle();
     expect(page.q('converting-dialog')).toBeNull();
-    expect(page.nav.names).toEqual(['RootRoute', 'ImageFormatConvertRoute', 'BackgroundReplacementResultRoute']);
+    expect(page.nav.names).toEqual([
+      'RootRoute',
+      'ImageFormatConvertRoute',
+      'BackgroundReplacementResultRoute',
+    ]);
     const args = resultArgs()[0];
     expect(args.lockedOutputFormat).toBe('jpeg');
     const out = base64ToBytes(args.imageBytesData!);
@@ -255,7 +259,9 @@ describe('ImageFormatConvertPage', () => {
     expect(page.q('converting-dialog')).not.toBeNull();
     await act(async () => page.nav.replaceAll([{ routeName: 'RootRoute' }]));
     await page.settle();
-    await act(async () => done.resolve({ success: false, bytes: null, error: 'late' } as unknown as ConvertResult));
+    await act(async () =>
+      done.resolve({ success: false, bytes: null, error: 'late' } as unknown as ConvertResult),
+    );
     await page.settle();
     expect(page.nav.names).toEqual(['RootRoute']);
     expect(page.q('converting-dialog')).toBeNull();

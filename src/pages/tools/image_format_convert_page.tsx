@@ -24,11 +24,16 @@ import {
 } from '../../utils/image_format_convert_tool';
 import { PermissionUtil } from '../../utils/permission_util';
 import { useScreenUtil } from '../../utils/screen_util';
-import { useMountedRef } from '../../utils/use_mounted_ref';
 import { type DisplayImage, DisplayImageDecoder } from './display_image';
 import styles from './image_format_convert_page.module.css';
 import { formatLabels, type OutputFormatName } from './result_format_session';
-import { ToolEmptyState, ToolImagePreview, ToolInfoBar, ToolSpinner } from './tool_image_preview';
+import {
+  ToolEmptyState,
+  ToolImagePreview,
+  ToolInfoBar,
+  ToolSpinner,
+  usePageShownRef,
+} from './tool_image_preview';
 import { showToolPermissionDialog } from './tool_permission_dialog';
 
 /** The sheet's height: 58 % of the screen, within 300 to 560 units. */
@@ -47,7 +52,7 @@ function afterPaint(): Promise<void> {
 export function ImageFormatConvertPage() {
   const dark = useAtomValue(isDarkModeProvider);
   const screen = useScreenUtil();
-  const mounted = useMountedRef(true);
+  const mounted = usePageShownRef();
   const [imageBytes, setImageBytes] = useState<Uint8Array | null>(null);
   const [previewImage, setPreviewImage] = useState<DisplayImage | null>(null);
   const [sourceDotExtension, setSourceDotExtension] = useState('.jpg');

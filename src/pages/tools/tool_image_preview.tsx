@@ -1,13 +1,34 @@
 // Pieces the picking tool pages share: the info strip, the empty state, and the
 // measured preview box on its backdrop with hairlines and pixel-size labels.
 import { SpinLoading } from 'antd-mobile';
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { AddPhotoIcon, InfoOutlineIcon } from '../../components/icons/app_icons';
+import { AppRouterHolder } from '../../routes/app_router_holder';
+import { useStackEntry } from '../../routes/navigator_view';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useElementSize } from '../../utils/use_element_size';
+import { useMountedRef } from '../../utils/use_mounted_ref';
 import type { DisplayImage } from './display_image';
 import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
 import styles from './tool_image_preview.module.css';
+
+/**
+ * True while the page is mounted and still on the navigator's stack: a popped page stays
+ * mounted for its exit animation, but nothing it started may show itself any more.
+ */
+export function usePageShownRef(): { readonly current: boolean } {
+  const mounted = useMountedRef(true);
+  const entry = useStackEntry();
+  return useMemo(
+    () => ({
+      get current() {
+        const stack = AppRouterHolder.router?.stack;
+        return mounted.current && (!entry || !stack || stack.includes(entry));
+      },
+    }),
+    [mounted, entry],
+  );
+}
 
 export function ToolInfoBar({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
