@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makePhoto } from '../bench/photo_fixture';
-import { decodeImage, encodeJpeg } from '../src/utils/image/image_codec';
+import { decodeImage, encodeJpeg } from '../src/platform/image/image_codec';
 import { type App, launchApp } from './harness';
 
 const workDir = mkdtempSync(join(tmpdir(), 'image-tools-'));

@@ -1,10 +1,10 @@
 import { createStore } from 'jotai';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ApiTestEnv, signInForTest, startApiTestEnv } from '../networking/api_test_support';
 import { BaseNetwork } from '../networking/base_network';
 import { setApiBaseUrlForTesting } from '../networking/urls';
 import { MemoryDeviceInfoSource } from '../platform/device_info';
 import { userNotifierProvider, userProvider, userStateProvider } from '../providers/user_provider';
+import { type ApiTestEnv, signInForTest, startApiTestEnv } from '../testing/api_test_support';
 import { DeviceUtil } from '../utils/device_util';
 import { KeyChainUtil } from '../utils/keychain_util';
 import { DeviceRepository } from './device_repository';
@@ -178,7 +178,10 @@ describe('failures by calling style', () => {
     await new DeviceRepository().logoutDevice('x');
     expect(env.toasts().at(-1)).toBe('无权操作');
     expect(log).not.toHaveBeenCalled();
-    await new DeviceRepository().logoutCurrentDevice();
+    env.standIn.api.planEnvelope('/api/v1/devices/logout/', 500, '服务器繁忙');
+    expect(await new DeviceRepository().logoutCurrentDevice()).toBe(false);
+    expect(log).not.toHaveBeenCalled();
+    expect(await new DeviceRepository().logoutCurrentDevice()).toBe(true);
     expect(log).toHaveBeenCalledWith('当前设备登出成功');
     log.mockRestore();
   });

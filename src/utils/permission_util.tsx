@@ -57,9 +57,14 @@ export const PermissionUtil = {
     return check(() => backend.requestPhotos(), isMounted, message, '检查相册权限失败: ');
   },
 
-  /** The photos permission answer as it is, for pages that explain a refusal in their own dialog. */
-  requestPhotos(): Promise<PermissionOutcome> {
+  /** The photos permission's own answer, for pages that explain a refusal themselves. */
+  requestPhotosPermission(): Promise<PermissionOutcome> {
     return backend.requestPhotos();
+  },
+
+  /** The camera permission's own answer, for pages that explain a refusal themselves. */
+  requestCameraPermission(): Promise<PermissionOutcome> {
+    return backend.requestCamera();
   },
 
   /** Opens the application's page of the system settings. */

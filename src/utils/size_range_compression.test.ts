@@ -6,7 +6,7 @@ import {
   encodePng,
   type MemoryImage,
   rawPixels,
-} from './image/image_codec';
+} from '../platform/image/image_codec';
 import { compressPickedPhoto, compressToSizeRange, distanceToRange } from './size_range_compression';
 
 /** An encoder whose file sizes come from a table (default: 100 bytes per quality point). */

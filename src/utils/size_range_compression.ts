@@ -2,8 +2,9 @@
 // quality is found by bisection, and when no quality tried hits the range the file
 // closest to it is kept. The pixel size never changes. The whole search runs in a
 // one-shot worker, so the page can paint its overlay and stay responsive.
+
+import { decodeImage, encodeJpeg, failureText, type MemoryImage } from '../platform/image/image_codec';
 import { runOneShot } from '../platform/one_shot_worker';
-import { decodeImage, encodeJpeg, failureText, type MemoryImage } from './image/image_codec';
 import { roundHalfAwayFromZero } from './number_util';
 
 /** The chosen JPEG and the quality that produced it. */

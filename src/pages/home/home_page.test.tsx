@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SnackBar } from '../../components/common/snack_bar';
 import { AssetBundle } from '../../platform/asset_bundle';
 import { UserNotifier } from '../../providers/user_provider';
-import { KeyChainUtil } from '../../utils/keychain_util';
 import {
   catalogueJson,
   click,
@@ -12,7 +11,9 @@ import {
   mount,
   serveCatalogue,
   snackBarText,
-} from '../page_test_support';
+  waitFor,
+} from '../../testing/page_test_support';
+import { KeyChainUtil } from '../../utils/keychain_util';
 
 const pushed: { routeName: string }[] = [];
 const paths: string[] = [];
@@ -200,13 +201,16 @@ describe('HomePage', () => {
   it('refreshes the profile once after the first frame only when a token is stored', async () => {
     serveCatalogue(catalogueJson([]));
     const refresh = vi.spyOn(UserNotifier.prototype, 'refreshUserInfo').mockResolvedValue();
+    const tokenCheck = vi.spyOn(KeyChainUtil, 'hasValidToken').mockResolvedValue(false);
     const first = await open();
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => tokenCheck.mock.calls.length > 0);
+    await first.settle();
     expect(refresh).not.toHaveBeenCalled();
     await first.unmount();
-    vi.spyOn(KeyChainUtil, 'hasValidToken').mockResolvedValue(true);
+    tokenCheck.mockResolvedValue(true);
     page = await mount(<HomePage />);
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => refresh.mock.calls.length > 0);
+    await page.settle();
     expect(refresh).toHaveBeenCalledTimes(1);
   });
 });

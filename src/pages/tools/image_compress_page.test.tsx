@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastView } from '../../components/common/toast_view';
+import { createImage, decodeImage, encodeJpeg, encodePng, rawPixels } from '../../platform/image/image_codec';
 import { ImagePicker } from '../../platform/image_picker';
 import { setOneShotMode } from '../../platform/one_shot_worker';
 import { MemoryPermissionBackend } from '../../platform/permissions';
@@ -14,10 +15,8 @@ import {
   withPhoneLayout,
 } from '../../testing/navigator_test_support';
 import { base64ToBytes } from '../../utils/base64_util';
-import { createImage, decodeImage, encodeJpeg, encodePng, rawPixels } from '../../utils/image/image_codec';
 import { PermissionUtil } from '../../utils/permission_util';
 import { type CompressAnswer, SizeRangeCompressor } from '../../utils/size_range_compression';
-import { DisplayImageDecoder } from './display_image';
 import { ImageCompressPage, rangeMissedText } from './image_compress_page';
 
 setOneShotMode('inline');
@@ -53,7 +52,7 @@ beforeEach(async () => {
   };
   PlatformImageDecoder.setReaderForTesting(platformSize);
   let n = 0;
-  DisplayImageDecoder.setForTesting(async (bytes) => ({
+  PlatformImageDecoder.setDisplayForTesting(async (bytes) => ({
     bytes,
     url: `blob:${++n}`,
     ...(await platformSize(bytes)),
@@ -67,7 +66,7 @@ afterEach(async () => {
   PermissionUtil.setForTesting(null);
   ImagePicker.setBackendForTesting(null);
   PlatformImageDecoder.setReaderForTesting(null);
-  DisplayImageDecoder.setForTesting(null);
+  PlatformImageDecoder.setDisplayForTesting(null);
   undoLayout();
 });
 

@@ -3,10 +3,11 @@
 // worker); "下一步" hands the JPEG to the result page.
 import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useCallback, useRef } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
 import { ChevronRightIcon, TuneIcon } from '../../components/icons/app_icons';
+import { failureText } from '../../platform/image/image_codec';
 import { ImagePicker } from '../../platform/image_picker';
 import {
   type ImageCompressNotifier,
@@ -18,13 +19,12 @@ import { BackgroundReplacementResultRoute } from '../../routes/app_router.gr';
 import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
 import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
 import { bytesToBase64 } from '../../utils/base64_util';
-import { failureText } from '../../utils/image/image_codec';
 import { PermissionUtil } from '../../utils/permission_util';
 import { useScreenUtil } from '../../utils/screen_util';
 import { distanceToRange, SizeRangeCompressor } from '../../utils/size_range_compression';
+import { useDecodedImage } from '../../utils/use_decoded_image';
 import { rangeBarSizeText } from './compression_settings';
 import { CompressionSettingsSheet } from './compression_settings_sheet';
-import { type DisplayImage, DisplayImageDecoder } from './display_image';
 import styles from './image_compress_page.module.css';
 import { ToolEmptyState, ToolImagePreview, ToolInfoBar, usePageShownRef } from './tool_image_preview';
 import { showToolPermissionDialog } from './tool_permission_dialog';
@@ -45,39 +45,13 @@ export function ImageCompressPage() {
   // The decoded copy of the bytes on display, for their pixel size; the last one stays
   // painted until the next is ready.
   const shownBytes = state.compressedImageBytes ?? state.originalImageBytes;
-  const [previewImage, setPreviewImage] = useState<DisplayImage | null>(null);
-  const previewRef = useRef<DisplayImage | null>(null);
-  useEffect(() => {
-    if (!shownBytes) return;
-    let current = true;
-    DisplayImageDecoder.decode(shownBytes).then(
-      (decoded) => {
-        if (!current) return DisplayImageDecoder.release(decoded);
-        DisplayImageDecoder.release(previewRef.current);
-        previewRef.current = decoded;
-        setPreviewImage(decoded);
-      },
-      () => {
-        // The marks wait for a copy the platform can show; the pick has already checked the photo.
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [shownBytes]);
-  useEffect(
-    () => () => {
-      DisplayImageDecoder.release(previewRef.current);
-      previewRef.current = null;
-    },
-    [],
-  );
+  const { image: previewImage } = useDecodedImage(shownBytes);
 
   const pickImage = useCallback(async () => {
     if (picking.current || notifier.state.originalImageBytes) return;
     picking.current = true;
     try {
-      const status = await PermissionUtil.requestPhotos();
+      const status = await PermissionUtil.requestPhotosPermission();
       if (status === 'denied') {
         if (mounted.current) showToolPermissionDialog('需要访问相册权限来选择照片', true);
         return;

@@ -2,9 +2,11 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastView } from '../../components/common/toast_view';
+import { createImage, decodeImage, encodeJpeg, encodePng, encoders } from '../../platform/image/image_codec';
 import { ImagePicker } from '../../platform/image_picker';
 import { setOneShotMode } from '../../platform/one_shot_worker';
 import { MemoryPermissionBackend } from '../../platform/permissions';
+import { PlatformImageDecoder } from '../../platform/platform_image_decoder';
 import type { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
 import {
   deferred,
@@ -13,10 +15,8 @@ import {
   withPhoneLayout,
 } from '../../testing/navigator_test_support';
 import { base64ToBytes } from '../../utils/base64_util';
-import { createImage, decodeImage, encodeJpeg, encodePng, encoders } from '../../utils/image/image_codec';
 import { type ConvertResult, ImageFormatConvertTool } from '../../utils/image_format_convert_tool';
 import { PermissionUtil } from '../../utils/permission_util';
-import { DisplayImageDecoder } from './display_image';
 import { formatSheetHeight, ImageFormatConvertPage } from './image_format_convert_page';
 
 setOneShotMode('inline');
@@ -45,7 +45,7 @@ beforeEach(async () => {
   });
   // The platform shows PNG and JPEG here; TIFF, TGA and PVR it cannot.
   let n = 0;
-  DisplayImageDecoder.setForTesting(
+  PlatformImageDecoder.setDisplayForTesting(
     async (bytes) => {
       const shown = bytes[0] === 0x89 || (bytes[0] === 0xff && bytes[1] === 0xd8);
       const img = shown ? decodeImage(bytes) : null;
@@ -62,7 +62,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
   PermissionUtil.setForTesting(null);
   ImagePicker.setBackendForTesting(null);
-  DisplayImageDecoder.setForTesting(null);
+  PlatformImageDecoder.setDisplayForTesting(null);
   undoLayout();
 });
 

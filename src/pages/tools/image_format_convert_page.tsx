@@ -7,26 +7,28 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
 import { useSheetDragDismiss } from '../../components/use_sheet_drag_dismiss';
+import { failureText } from '../../platform/image/image_codec';
 import { ImagePicker } from '../../platform/image_picker';
+import { PLATFORM_DECODE_FAILED } from '../../platform/platform_image_decoder';
 import { sizeTextOfBytes } from '../../providers/image_compress_provider';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
 import { BackgroundReplacementResultRoute } from '../../routes/app_router.gr';
 import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
 import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
 import { usePopScope } from '../../routes/navigator_view';
+import { afterPaint } from '../../utils/after_paint';
 import { bytesToBase64 } from '../../utils/base64_util';
-import { failureText } from '../../utils/image/image_codec';
+import { ImageFormatConvertTool } from '../../utils/image_format_convert_tool';
 import {
   IMAGE_FORMATS,
-  ImageFormat,
-  ImageFormatConvertTool,
+  type ImageFormat,
   ImageFormatExport,
-} from '../../utils/image_format_convert_tool';
+  imageFormatInfo,
+} from '../../utils/image_formats';
 import { PermissionUtil } from '../../utils/permission_util';
 import { useScreenUtil } from '../../utils/screen_util';
-import { type DisplayImage, DisplayImageDecoder } from './display_image';
+import { useDecodedImage } from '../../utils/use_decoded_image';
 import styles from './image_format_convert_page.module.css';
-import { formatLabels, type OutputFormatName } from './result_format_session';
 import {
   ToolEmptyState,
   ToolImagePreview,
@@ -41,37 +43,27 @@ export function formatSheetHeight(screenHeight: number): number {
   return Math.min(560, Math.max(300, screenHeight * 0.58));
 }
 
-/** Resolves once the frame that shows the latest render has been painted. */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') setTimeout(resolve, 0);
-    else requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
-}
-
 export function ImageFormatConvertPage() {
   const dark = useAtomValue(isDarkModeProvider);
   const screen = useScreenUtil();
   const mounted = usePageShownRef();
   const [imageBytes, setImageBytes] = useState<Uint8Array | null>(null);
-  const [previewImage, setPreviewImage] = useState<DisplayImage | null>(null);
   const [sourceDotExtension, setSourceDotExtension] = useState('.jpg');
   const imageBytesRef = useRef<Uint8Array | null>(null);
-  const previewRef = useRef<DisplayImage | null>(null);
   const picking = useRef(false);
   const closeDialog = useRef<(() => void) | null>(null);
+  // The first frame for display and the pixel size; the hook releases it.
+  const { image, broken } = useDecodedImage(imageBytes);
+  const previewImage = image && image.bytes === imageBytes ? image : null;
 
-  const replacePreview = useCallback((next: DisplayImage | null) => {
-    DisplayImageDecoder.release(previewRef.current);
-    previewRef.current = next;
-    setPreviewImage(next);
-  }, []);
+  // A file the platform cannot show stays picked: the engine may still convert it.
+  useEffect(() => {
+    if (broken && mounted.current) ToastView.show(`选择图片失败：${PLATFORM_DECODE_FAILED}`);
+  }, [broken, mounted]);
 
-  // Leaving the page releases the decoded copy and takes down a dialog still up.
+  // Leaving the page takes down a dialog still up.
   useEffect(
     () => () => {
-      DisplayImageDecoder.release(previewRef.current);
-      previewRef.current = null;
       closeDialog.current?.();
       closeDialog.current = null;
     },
@@ -82,7 +74,7 @@ export function ImageFormatConvertPage() {
     if (picking.current || imageBytesRef.current) return;
     picking.current = true;
     try {
-      const status = await PermissionUtil.requestPhotos();
+      const status = await PermissionUtil.requestPhotosPermission();
       if (status === 'denied') {
         if (mounted.current) showToolPermissionDialog('需要访问相册权限来选择照片', false);
         return;
@@ -97,21 +89,14 @@ export function ImageFormatConvertPage() {
       if (bytes.length === 0) throw new Error('文件为空');
       if (!mounted.current) return;
       imageBytesRef.current = bytes;
-      replacePreview(null);
       setImageBytes(bytes);
       setSourceDotExtension(ImageFormatConvertTool.detectSourceDotExtension(bytes));
-      const decoded = await DisplayImageDecoder.decode(bytes);
-      if (!mounted.current) {
-        DisplayImageDecoder.release(decoded);
-        return;
-      }
-      replacePreview(decoded);
     } catch (e) {
       if (mounted.current) ToastView.show(`选择图片失败：${failureText(e)}`);
     } finally {
       picking.current = false;
     }
-  }, [replacePreview]);
+  }, []);
 
   const convertAndOpenResult = useCallback(async (format: ImageFormat) => {
     const bytes = imageBytesRef.current;
@@ -136,7 +121,7 @@ export function ImageFormatConvertPage() {
         new BackgroundReplacementResultRoute(
           new BackgroundReplacementResultRouteArgs({
             imageBytesData: text,
-            lockedOutputFormat: ImageFormat[format],
+            lockedOutputFormat: imageFormatInfo(format).name,
           }),
         ),
       );
@@ -237,7 +222,7 @@ function FormatPickerSheet({ height, onClose, onChoose }: FormatPickerSheetProps
         {IMAGE_FORMATS.map((format) => (
           <FormatChoiceCard
             key={format}
-            label={formatLabels[ImageFormat[format] as OutputFormatName]}
+            label={imageFormatInfo(format).label}
             extensionText={ImageFormatExport.dotExtension(format)}
             onTap={() => onChoose(format)}
           />

@@ -3,12 +3,13 @@
 import { SpinLoading } from 'antd-mobile';
 import { type ReactNode, useMemo } from 'react';
 import { AddPhotoIcon, InfoOutlineIcon } from '../../components/icons/app_icons';
+import type { DisplayedImage } from '../../platform/platform_image_decoder';
 import { AppRouterHolder } from '../../routes/app_router_holder';
 import { useStackEntry } from '../../routes/navigator_view';
+import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useElementSize } from '../../utils/use_element_size';
 import { useMountedRef } from '../../utils/use_mounted_ref';
-import type { DisplayImage } from './display_image';
 import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
 import styles from './tool_image_preview.module.css';
 
@@ -58,7 +59,7 @@ export function ToolSpinner() {
 
 export interface ToolImagePreviewProps {
   /** What the box paints; an older picture stays until a newer one is ready. */
-  picture: DisplayImage | null;
+  picture: DisplayedImage | null;
   /** The pixel size for the box's proportions and the labels; none: a square box, no marks. */
   size: { width: number; height: number } | null;
   dark: boolean;
@@ -79,10 +80,7 @@ export function ToolImagePreview({ picture, size, dark, boxWidth, overlay }: Too
   const ink = dark ? 'rgba(0, 0, 0, 0.87)' : '#fff';
   return (
     <div ref={ref} className={styles.fill} data-testid="tool-image-preview">
-      <div
-        className={styles.backdrop}
-        style={{ background: dark ? 'rgba(255, 255, 255, 0.863)' : 'rgba(0, 0, 0, 0.863)' }}
-      />
+      <div className={styles.backdrop} style={{ background: photoBackdrop(dark) }} />
       {area.w > 0 && (
         <>
           <div
