@@ -26,7 +26,7 @@ import { useDecodedImage } from '../../utils/use_decoded_image';
 import { rangeBarSizeText } from './compression_settings';
 import { CompressionSettingsSheet } from './compression_settings_sheet';
 import styles from './image_compress_page.module.css';
-import { ToolEmptyState, ToolImagePreview, ToolInfoBar, usePageShownRef } from './tool_image_preview';
+import { ToolEmptyState, ToolImagePreview, ToolInfoBar, usePageShown } from './tool_image_preview';
 import { showToolPermissionDialog } from './tool_permission_dialog';
 
 /** Told when the search kept the closest file because no quality reached the range. */
@@ -39,7 +39,7 @@ export function ImageCompressPage() {
   const state = useNotifierState(notifier);
   const dark = useAtomValue(isDarkModeProvider);
   const screen = useScreenUtil();
-  const mounted = usePageShownRef();
+  const isShown = usePageShown();
   const picking = useRef(false);
 
   // The decoded copy of the bytes on display, for their pixel size; the last one stays
@@ -53,11 +53,11 @@ export function ImageCompressPage() {
     try {
       const status = await PermissionUtil.requestPhotosPermission();
       if (status === 'denied') {
-        if (mounted.current) showToolPermissionDialog('需要访问相册权限来选择照片', true);
+        if (isShown()) showToolPermissionDialog('需要访问相册权限来选择照片', true);
         return;
       }
       if (status === 'permanentlyDenied') {
-        if (mounted.current) showToolPermissionDialog('请在设置中允许访问相册权限', true);
+        if (isShown()) showToolPermissionDialog('请在设置中允许访问相册权限', true);
         return;
       }
       const file = await ImagePicker.pickImage({ source: 'gallery' });
@@ -65,14 +65,14 @@ export function ImageCompressPage() {
       const bytes = await file.readAsBytes();
       if (bytes.length === 0) throw new Error('文件为空');
       const info = await notifier.getImageInfo(bytes);
-      if (!mounted.current) return;
+      if (!isShown()) return;
       notifier.setOriginalImage(bytes, info);
     } catch (e) {
-      if (mounted.current) ToastView.show(`选择图片失败：${failureText(e)}`);
+      if (isShown()) ToastView.show(`选择图片失败：${failureText(e)}`);
     } finally {
       picking.current = false;
     }
-  }, [notifier]);
+  }, [notifier, isShown]);
 
   const compressImage = useCallback(async () => {
     const s = notifier.state;
@@ -87,7 +87,7 @@ export function ImageCompressPage() {
     notifier.setProcessing(true);
     try {
       const answer = await SizeRangeCompressor.compress(bytes, min, max);
-      if (!mounted.current) return;
+      if (!isShown()) return;
       if (answer.kind === 'unsupported') {
         ToastView.show('图片格式不支持');
       } else if (answer.kind === 'failed') {
@@ -100,11 +100,11 @@ export function ImageCompressPage() {
           ToastView.show(rangeMissedText(answer.bytes.length));
       }
     } catch (e) {
-      if (mounted.current) ToastView.show(`压缩失败：${failureText(e)}`);
+      if (isShown()) ToastView.show(`压缩失败：${failureText(e)}`);
     } finally {
       notifier.setProcessing(false);
     }
-  }, [notifier]);
+  }, [notifier, isShown]);
 
   const showCompressionSettings = useCallback(() => {
     const s = notifier.state;
@@ -133,13 +133,13 @@ export function ImageCompressPage() {
       return;
     }
     const text = bytesToBase64(bytes);
-    if (!mounted.current) return;
+    if (!isShown()) return;
     void AppRouterHolder.router?.push(
       new BackgroundReplacementResultRoute(
         new BackgroundReplacementResultRouteArgs({ imageBytesData: text }),
       ),
     );
-  }, [notifier]);
+  }, [notifier, isShown]);
 
   const info = state.originalImageInfo;
   const min = state.targetMinSize;

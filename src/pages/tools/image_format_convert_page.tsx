@@ -34,7 +34,7 @@ import {
   ToolImagePreview,
   ToolInfoBar,
   ToolSpinner,
-  usePageShownRef,
+  usePageShown,
 } from './tool_image_preview';
 import { showToolPermissionDialog } from './tool_permission_dialog';
 
@@ -46,7 +46,7 @@ export function formatSheetHeight(screenHeight: number): number {
 export function ImageFormatConvertPage() {
   const dark = useAtomValue(isDarkModeProvider);
   const screen = useScreenUtil();
-  const mounted = usePageShownRef();
+  const isShown = usePageShown();
   const [imageBytes, setImageBytes] = useState<Uint8Array | null>(null);
   const [sourceDotExtension, setSourceDotExtension] = useState('.jpg');
   const imageBytesRef = useRef<Uint8Array | null>(null);
@@ -58,8 +58,8 @@ export function ImageFormatConvertPage() {
 
   // A file the platform cannot show stays picked: the engine may still convert it.
   useEffect(() => {
-    if (broken && mounted.current) ToastView.show(`选择图片失败：${PLATFORM_DECODE_FAILED}`);
-  }, [broken, mounted]);
+    if (broken && isShown()) ToastView.show(`选择图片失败：${PLATFORM_DECODE_FAILED}`);
+  }, [broken, isShown]);
 
   // Leaving the page takes down a dialog still up.
   useEffect(
@@ -76,59 +76,62 @@ export function ImageFormatConvertPage() {
     try {
       const status = await PermissionUtil.requestPhotosPermission();
       if (status === 'denied') {
-        if (mounted.current) showToolPermissionDialog('需要访问相册权限来选择照片', false);
+        if (isShown()) showToolPermissionDialog('需要访问相册权限来选择照片', false);
         return;
       }
       if (status === 'permanentlyDenied') {
-        if (mounted.current) showToolPermissionDialog('需要在设置中允许访问相册权限', true);
+        if (isShown()) showToolPermissionDialog('需要在设置中允许访问相册权限', true);
         return;
       }
       const file = await ImagePicker.pickImage({ source: 'gallery' });
       if (!file) return;
       const bytes = await file.readAsBytes();
       if (bytes.length === 0) throw new Error('文件为空');
-      if (!mounted.current) return;
+      if (!isShown()) return;
       imageBytesRef.current = bytes;
       setImageBytes(bytes);
       setSourceDotExtension(ImageFormatConvertTool.detectSourceDotExtension(bytes));
     } catch (e) {
-      if (mounted.current) ToastView.show(`选择图片失败：${failureText(e)}`);
+      if (isShown()) ToastView.show(`选择图片失败：${failureText(e)}`);
     } finally {
       picking.current = false;
     }
-  }, []);
+  }, [isShown]);
 
-  const convertAndOpenResult = useCallback(async (format: ImageFormat) => {
-    const bytes = imageBytesRef.current;
-    if (!bytes || !mounted.current) return;
-    const router = AppRouterHolder.router;
-    if (!router) return;
-    void router.showModal<void>(() => <ConvertingDialog />, { kind: 'dialog', dismissible: false });
-    const dialogId = router.top?.id;
-    closeDialog.current = () => {
-      if (dialogId !== undefined) router.remove(dialogId);
-    };
-    // The dialog is on screen before the work starts.
-    await afterPaint();
-    const result = await ImageFormatConvertTool.convertImage(bytes, format);
-    if (!mounted.current) return;
-    closeDialog.current?.();
-    closeDialog.current = null;
-    if (result.success && result.bytes) {
-      const text = bytesToBase64(result.bytes);
-      if (!mounted.current) return;
-      void AppRouterHolder.router?.push(
-        new BackgroundReplacementResultRoute(
-          new BackgroundReplacementResultRouteArgs({
-            imageBytesData: text,
-            lockedOutputFormat: imageFormatInfo(format).name,
-          }),
-        ),
-      );
-    } else {
-      ToastView.show(result.error ?? '格式转换失败');
-    }
-  }, []);
+  const convertAndOpenResult = useCallback(
+    async (format: ImageFormat) => {
+      const bytes = imageBytesRef.current;
+      if (!bytes || !isShown()) return;
+      const router = AppRouterHolder.router;
+      if (!router) return;
+      void router.showModal<void>(() => <ConvertingDialog />, { kind: 'dialog', dismissible: false });
+      const dialogId = router.top?.id;
+      closeDialog.current = () => {
+        if (dialogId !== undefined) router.remove(dialogId);
+      };
+      // The dialog is on screen before the work starts.
+      await afterPaint();
+      const result = await ImageFormatConvertTool.convertImage(bytes, format);
+      if (!isShown()) return;
+      closeDialog.current?.();
+      closeDialog.current = null;
+      if (result.success && result.bytes) {
+        const text = bytesToBase64(result.bytes);
+        if (!isShown()) return;
+        void AppRouterHolder.router?.push(
+          new BackgroundReplacementResultRoute(
+            new BackgroundReplacementResultRouteArgs({
+              imageBytesData: text,
+              lockedOutputFormat: imageFormatInfo(format).name,
+            }),
+          ),
+        );
+      } else {
+        ToastView.show(result.error ?? '格式转换失败');
+      }
+    },
+    [isShown],
+  );
 
   const showFormatPicker = useCallback(() => {
     void showModal<void>(

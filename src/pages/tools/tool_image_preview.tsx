@@ -1,7 +1,7 @@
 // Pieces the picking tool pages share: the info strip, the empty state, and the
 // measured preview box on its backdrop with hairlines and pixel-size labels.
 import { SpinLoading } from 'antd-mobile';
-import { type ReactNode, useMemo } from 'react';
+import { type ReactNode, useCallback } from 'react';
 import { AddPhotoIcon, InfoOutlineIcon } from '../../components/icons/app_icons';
 import type { DisplayedImage } from '../../platform/platform_image_decoder';
 import { AppRouterHolder } from '../../routes/app_router_holder';
@@ -14,21 +14,16 @@ import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
 import styles from './tool_image_preview.module.css';
 
 /**
- * True while the page is mounted and still on the navigator's stack: a popped page stays
+ * Whether the page is mounted and still on the navigator's stack: a popped page stays
  * mounted for its exit animation, but nothing it started may show itself any more.
  */
-export function usePageShownRef(): { readonly current: boolean } {
+export function usePageShown(): () => boolean {
   const mounted = useMountedRef(true);
   const entry = useStackEntry();
-  return useMemo(
-    () => ({
-      get current() {
-        const stack = AppRouterHolder.router?.stack;
-        return mounted.current && (!entry || !stack || stack.includes(entry));
-      },
-    }),
-    [mounted, entry],
-  );
+  return useCallback(() => {
+    const stack = AppRouterHolder.router?.stack;
+    return mounted.current && (!entry || !stack || stack.includes(entry));
+  }, [entry]);
 }
 
 export function ToolInfoBar({ children, testId }: { children: ReactNode; testId?: string }) {
