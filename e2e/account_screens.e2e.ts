@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeImage } from '../src/platform/image/image_codec';
-import { makeFakeCameraY4m, photoPath } from './fake_camera';
-import { type App, launchApp } from './harness';
+import { makeFakeCameraY4m } from './fake_camera';
+import { type App, fixturePath, launchApp } from './harness';
 
 const phone = '13800138000';
 const guestPhone = '13900139000';
@@ -147,7 +147,7 @@ describe('account screens', () => {
     await page.getByTestId('avatar-source-sheet').waitFor();
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('avatar-source-gallery').click();
-    await (await chooser).setFiles(photoPath('astronaut.png'));
+    await (await chooser).setFiles(fixturePath('astronaut.png'));
     await cropAndUpload(app, null);
     const puts = () => app.standIn.api.objects.size;
     expect(puts()).toBe(1);
@@ -164,7 +164,29 @@ describe('account screens', () => {
     await camera.getByTestId('avatar-camera-shutter').click();
     await cropAndUpload(app, galleryAvatar);
     expect(puts()).toBe(2);
-    expect(await avatarSrc(page)).not.toBe(galleryAvatar);
+    const cameraAvatar = await avatarSrc(page);
+    expect(cameraAvatar).not.toBe(galleryAvatar);
+
+    // The storage refuses the PUT: the control's toast, and the confirmed avatar stays.
+    app.standIn.api.plan('/cos/*', { status: 403, text: '<Error><Code>AccessDenied</Code></Error>' });
+    await page.getByTestId('avatar-upload').click();
+    const again = page.waitForEvent('filechooser');
+    await page.getByTestId('avatar-source-gallery').click();
+    await (await again).setFiles(fixturePath('astronaut.png'));
+    await page.getByTestId('avatar-crop-page').waitFor();
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('avatar-crop-page')
+          .locator('img')
+          .evaluate((i) => (i as HTMLImageElement).style.visibility !== 'hidden'),
+      )
+      .toBe(true);
+    await page.getByTestId('avatar-crop-done').click();
+    await toast(page, '头像上传失败: 上传到腾讯云失败（403）');
+    await expect.poll(() => page.getByTestId('avatar-uploading').count()).toBe(0);
+    expect(await avatarSrc(page)).toBe(cameraAvatar);
+    expect(puts()).toBe(2);
 
     // User centre: not a guest, so no bind row; the cache dialog names both sizes and keeps the history.
     await page.evaluate(async () => {

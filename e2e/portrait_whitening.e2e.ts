@@ -7,8 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findFaceBox } from '../src/platform/beauty/beauty_face_finder';
 import type { FaceBox } from '../src/platform/beauty/face_geometry';
-import { photoPath } from './fake_camera';
-import { type App, launchApp, modelsAvailable } from './harness';
+import { type App, fixturePath, launchApp, modelsAvailable } from './harness';
 import { passConsentToHome, signInThroughSheet } from './road_steps';
 
 const phone = '13800138001';
@@ -89,7 +88,7 @@ async function openWhitening(page: Page) {
 async function pick(page: Page, photo: string) {
   const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
   await page.getByTestId('whitening-empty-prompt').click();
-  await (await chooser).setFiles(photoPath(photo));
+  await (await chooser).setFiles(fixturePath(photo));
 }
 
 async function waitForResult(page: Page) {
@@ -133,7 +132,7 @@ describe.skipIf(!modelsAvailable)('portrait whitening', () => {
 
   it('whitens a face, saves it at the photo size, and starts empty on the next visit', async () => {
     const { page } = app;
-    const astronaut = decodeImage({ data: new Uint8Array(readFileSync(photoPath('astronaut.png'))) })!;
+    const astronaut = decodeImage({ data: new Uint8Array(readFileSync(fixturePath('astronaut.png'))) })!;
     const face = await faceBoxOf(astronaut);
 
     // First visit: the empty state, whitening selected, no slider, nothing enabled.
@@ -143,6 +142,15 @@ describe.skipIf(!modelsAvailable)('portrait whitening', () => {
     expect(await page.getByTestId('parameter-slider').count()).toBe(0);
     expect(await page.getByTestId('feature-mopi').isDisabled()).toBe(true);
     expect(await page.getByTestId('whitening-save-button').isDisabled()).toBe(true);
+    // The six recoloured icons load (from the asset bundle, shown through blob addresses).
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('feature-strip')
+          .locator('img')
+          .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+      )
+      .toBe(6);
 
     await pick(page, 'astronaut.png');
     await page.getByTestId('whitening-overlay').waitFor({ timeout: 30000 });
@@ -188,7 +196,7 @@ describe.skipIf(!modelsAvailable)('portrait whitening', () => {
     await page.getByTestId('home-page').waitFor();
     await expect.poll(() => page.getByTestId('portrait-whitening-page').count()).toBe(0);
 
-    // Second visit, in the dark theme: empty again, and a second photo (no face in it).
+    // Later visits, in the dark theme: empty again each time, and a second photo (no face in it).
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect
       .poll(() =>
@@ -197,6 +205,17 @@ describe.skipIf(!modelsAvailable)('portrait whitening', () => {
         ),
       )
       .toBe('#0f1115');
+    await openWhitening(page);
+    await page.getByText('选择图片进行人像美白').waitFor();
+    // Leaving while the filter runs: no late toast, and the next visit starts empty.
+    await pick(page, 'chelsea.png');
+    await page.getByTestId('whitening-overlay').waitFor({ timeout: 30000 });
+    await page.getByTestId('portrait-whitening-page').getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('home-page').waitFor();
+    await expect.poll(() => page.getByTestId('portrait-whitening-page').count()).toBe(0);
+    await page.waitForTimeout(1500);
+    expect(await page.getByText(/美白处理失败/).count()).toBe(0);
+
     await openWhitening(page);
     await page.getByText('选择图片进行人像美白').waitFor();
     expect(await page.getByTestId('parameter-slider').count()).toBe(0);

@@ -6,7 +6,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodeImage, type MemoryImage } from 'image-in-browser';
-import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { computePrintLayout } from '../src/utils/print_layout_util';
 import { type App, artifactsDir, fixturesDir, launchApp } from './harness';
@@ -32,6 +31,10 @@ async function toPaperChoice(app: App, photo: string, shots?: string) {
   await screen.getByText('选择证件照规格', { exact: true }).click();
   const sheet = page.getByTestId('spec-selector-sheet');
   await sheet.waitFor();
+  if (shots) {
+    await page.waitForTimeout(400);
+    await app.screenshot(`print_template_spec_sheet_${shots}`);
+  }
   await sheet.getByTestId('spec-card-1001').first().click();
   await sheet.waitFor({ state: 'detached' });
   await screen.getByTestId('crop-viewer').waitFor({ timeout: 30000 });
@@ -60,10 +63,13 @@ async function toPaperChoice(app: App, photo: string, shots?: string) {
 }
 
 /** Chooses a paper and waits for the overlay, then the finished sheet. */
-async function choosePaper(page: Page, code: number) {
+async function choosePaper(app: App, code: number, shots: string) {
+  const { page } = app;
   await page.getByTestId('print-select-button').click();
   const sheet = page.getByTestId('paper-sheet');
   await sheet.waitFor();
+  await page.waitForTimeout(400);
+  await app.screenshot(`print_template_paper_sheet_${shots}`);
   const names = await sheet
     .locator('[data-testid^="paper-card-"]')
     .evaluateAll((els) => els.map((e) => e.querySelector('div + div > div')?.textContent));
@@ -172,7 +178,7 @@ describe('the print road', () => {
     await passConsentToHome(page);
 
     await toPaperChoice(app, 'astronaut.png', 'light');
-    await choosePaper(page, 6);
+    await choosePaper(app, 6, 'light');
     expect(await page.getByTestId('print-paper-row').textContent()).toBe('6寸.102x152mm');
     await page.waitForTimeout(300);
     await app.screenshot('print_template_select_sheet_light');
@@ -197,7 +203,7 @@ describe('the print road', () => {
       )
       .toBe('#0f1115');
     await toPaperChoice(app, 'chelsea.png', 'dark');
-    await choosePaper(page, 1004);
+    await choosePaper(app, 1004, 'dark');
     await page.waitForTimeout(300);
     await app.screenshot('print_template_select_sheet_dark');
     await page.getByTestId('print-select-button').click();

@@ -31,7 +31,8 @@ export function contentSecurityPolicy(hosts: PolicyHosts): string {
     "worker-src 'self'",
     // blob: reads back the page's own pictures (object URLs it made).
     `connect-src ${unique("'self'", 'blob:', source(hosts.api), uploadHosts)}`,
-    `img-src ${unique("'self'", 'blob:', 'data:', source(hosts.static))}`,
+    // Avatars are a path on the API or a full address, in practice on the storage host.
+    `img-src ${unique("'self'", 'blob:', 'data:', source(hosts.static), source(hosts.api), uploadHosts)}`,
     `frame-src ${source(hosts.web)}`,
     // The static splash and the toolkit's overlays set styles inline.
     "style-src 'self' 'unsafe-inline'",

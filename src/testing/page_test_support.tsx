@@ -71,6 +71,8 @@ export function installOverlayRenderer(): void {
 /** A React root on a fresh element of the document. */
 export interface TestRoot {
   container: HTMLElement;
+  /** The React root itself, for a render from inside a running act. */
+  root: Root;
   render(node: ReactNode): Promise<void>;
   unmount(): Promise<void>;
 }
@@ -82,6 +84,7 @@ export function createTestRoot(): TestRoot {
   let mounted = true;
   return {
     container,
+    root,
     render: (node) => act(async () => root.render(node)),
     async unmount() {
       if (!mounted) return;

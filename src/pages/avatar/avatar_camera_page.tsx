@@ -19,8 +19,8 @@ import {
   setFrameEncoder,
 } from '../../platform/camera';
 import { LogUtil } from '../../utils/log_util';
-import { nextFlashMode } from '../camera/camera_page';
 import { encodeFrameAsJpeg } from '../camera/camera_shot';
+import { nextFlashMode } from '../camera/use_camera_session';
 import styles from './avatar_camera_page.module.css';
 import { useClosePage } from './avatar_crop_page';
 import { avatarImage } from './avatar_image';

@@ -2,7 +2,7 @@
 // live under it, and the new one again. The texts are trimmed before anything is checked
 // or sent, so the rules shown are the rules of what is sent.
 import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import {
   LockIcon,
@@ -138,6 +138,7 @@ export function ChangePasswordPage() {
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
   const [submitting, setSubmitting] = useState(false);
+  const submittingNow = useRef(false);
   const checks = passwordChecks(current, next, confirm, submitting);
 
   const handlePasswordChangeSuccess = async () => {
@@ -152,7 +153,8 @@ export function ChangePasswordPage() {
   };
 
   const handleSubmit = async () => {
-    if (submitting || !checks.canSubmit) return;
+    if (submittingNow.current || !checks.canSubmit) return;
+    submittingNow.current = true;
     setSubmitting(true);
     try {
       let failed = false;
@@ -163,6 +165,7 @@ export function ChangePasswordPage() {
     } catch (e) {
       LogUtil.warning(`修改密码失败: ${errorText(e)}`);
     } finally {
+      submittingNow.current = false;
       if (mounted.current) setSubmitting(false);
     }
   };

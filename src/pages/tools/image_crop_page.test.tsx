@@ -121,7 +121,7 @@ describe('ImageCropPage as a free tool with the spec selector sheet', () => {
       async (render: (close: () => void) => ReactNode) => {
         const close = () => {
           closed++;
-          void sheetRoot.render(null);
+          sheetRoot.root.render(null);
         };
         await sheetRoot.render(<Provider store={store}>{render(close)}</Provider>);
       },
@@ -149,6 +149,7 @@ describe('ImageCropPage as a free tool with the spec selector sheet', () => {
     await act(async () => (host.querySelector('[data-testid="crop-upload-preview"]') as HTMLElement).click());
     await waitFor(() => !button('选择证件照规格').disabled);
 
+    const log = vi.spyOn(console, 'log');
     await act(async () => button('选择证件照规格').click());
     expect(tab('常用尺寸').getAttribute('aria-selected')).toBe('true');
     expect(sheetHost.textContent).toContain('一寸照');
@@ -157,6 +158,8 @@ describe('ImageCropPage as a free tool with the spec selector sheet', () => {
     expect(sheetHost.textContent).toContain('该分类暂无规格数据');
     await act(async () => tab('考试报名').click());
     expect(sheetHost.textContent).toContain('295x413px @ 300 DPI');
+    // The tab strip's line is logged when the strip changes, not on each of these renders.
+    expect(log.mock.calls.filter(([m]) => String(m).includes('TabBar构建'))).toHaveLength(1);
     await act(async () => (sheetHost.querySelector('[data-testid="spec-card-2002"]') as HTMLElement).click());
     await settle();
     expect(closed).toBe(1);

@@ -10,7 +10,6 @@ import { type CropFunction, ImageCropEditor } from '../../components/crop_editor
 import { AspectRatioIcon, TouchIcon, ZoomInIcon } from '../../components/icons/app_icons';
 import { showSpecSelectorSheet, useSpecCategoryTabs } from '../../components/id_photo/spec_selector_sheet';
 import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
-import { ImagePicker } from '../../platform/image_picker';
 import { type ImageCropNotifier, imageCropNotifierProvider } from '../../providers/image_crop_provider';
 import { useNotifierState } from '../../providers/state_notifier';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
@@ -18,11 +17,10 @@ import { BackgroundReplacementResultRoute } from '../../routes/app_router.gr';
 import { AppRouterHolder } from '../../routes/app_router_holder';
 import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
 import { bytesToBase64 } from '../../utils/base64_util';
-import { PermissionUtil } from '../../utils/permission_util';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import styles from './image_crop_page.module.css';
-import { ProcessingLayer, UploadPreview } from './photo_pick_preview';
+import { ProcessingLayer, UploadPreview, usePickIntoCropState } from './photo_pick_preview';
 
 export interface ImageCropPageProps {
   imageBytes?: Uint8Array;
@@ -61,23 +59,7 @@ export function ImageCropPage({ imageBytes, spec }: ImageCropPageProps) {
 
   const cropFunction = useRef<CropFunction | null>(null);
 
-  const pickImage = useCallback(async () => {
-    try {
-      const granted = await PermissionUtil.checkPhotosPermission(
-        () => mounted.current,
-        '需要访问相册权限来选择照片',
-      );
-      if (!mounted.current || !granted) return;
-      const file = await ImagePicker.pickImage({ source: 'gallery' });
-      if (!mounted.current || !file) return;
-      const bytes = await file.readAsBytes();
-      const info = await notifier.getImageInfo(bytes);
-      if (!mounted.current) return;
-      notifier.setOriginalImage(bytes, info);
-    } catch {
-      if (mounted.current) ToastView.show('选择图片失败，请重试');
-    }
-  }, [notifier]);
+  const pickImage = usePickIntoCropState(notifier, mounted);
 
   const showSpecSelector = useCallback(() => {
     void showSpecSelectorSheet(tabController);
