@@ -215,7 +215,7 @@ describe('ImageCompressPage', () => {
   });
 
   it('tells "图片格式不支持" for a photo the platform shows and the codec cannot read', async () => {
-    const webpLike = new Uint8Array([0x52, 0x49, 0x46, 0x46, 9, 9, 9, 9, 0x57, 0x45, 0x42, 0x50, 1, 2]);
+    const webpLike = new Uint8Array([0x52, 0x49, 0x46, 0x46, 6, 0, 0, 0, 0x57, 0x45, 0x42, 0x50, 1, 2]);
     await pick(webpLike);
     expect(page.q('compress-info')!.textContent).toBe('照片原数据：7×7 / 14B');
     await openSheet();
