@@ -47,3 +47,15 @@ export async function appFiles(page: Page): Promise<{ path: string; size: number
     return out;
   });
 }
+
+/** Switches the system colour scheme and waits until the app's theme follows it. */
+export async function followColourScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('--color-scaffold').trim(),
+      ),
+    )
+    .toBe(scheme === 'dark' ? '#0f1115' : '#f5f5f5');
+}
