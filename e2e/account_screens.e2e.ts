@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeImage } from '../src/platform/image/image_codec';
-import { makeFakeCameraY4m, photoPath } from './fake_camera';
-import { type App, launchApp } from './harness';
+import { makeFakeCameraY4m } from './fake_camera';
+import { type App, fixturePath, launchApp } from './harness';
 
 const phone = '13800138000';
 const guestPhone = '13900139000';
@@ -147,7 +147,7 @@ describe('account screens', () => {
     await page.getByTestId('avatar-source-sheet').waitFor();
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('avatar-source-gallery').click();
-    await (await chooser).setFiles(photoPath('astronaut.png'));
+    await (await chooser).setFiles(fixturePath('astronaut.png'));
     await cropAndUpload(app, null);
     const puts = () => app.standIn.api.objects.size;
     expect(puts()).toBe(1);
@@ -172,7 +172,7 @@ describe('account screens', () => {
     await page.getByTestId('avatar-upload').click();
     const again = page.waitForEvent('filechooser');
     await page.getByTestId('avatar-source-gallery').click();
-    await (await again).setFiles(photoPath('astronaut.png'));
+    await (await again).setFiles(fixturePath('astronaut.png'));
     await page.getByTestId('avatar-crop-page').waitFor();
     await expect
       .poll(() =>

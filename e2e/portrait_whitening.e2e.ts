@@ -7,8 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findFaceBox } from '../src/platform/beauty/beauty_face_finder';
 import type { FaceBox } from '../src/platform/beauty/face_geometry';
-import { photoPath } from './fake_camera';
-import { type App, launchApp, modelsAvailable } from './harness';
+import { type App, fixturePath, launchApp, modelsAvailable } from './harness';
 import { passConsentToHome, signInThroughSheet } from './road_steps';
 
 const phone = '13800138001';
@@ -89,7 +88,7 @@ async function openWhitening(page: Page) {
 async function pick(page: Page, photo: string) {
   const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
   await page.getByTestId('whitening-empty-prompt').click();
-  await (await chooser).setFiles(photoPath(photo));
+  await (await chooser).setFiles(fixturePath(photo));
 }
 
 async function waitForResult(page: Page) {
@@ -133,7 +132,7 @@ describe.skipIf(!modelsAvailable)('portrait whitening', () => {
 
   it('whitens a face, saves it at the photo size, and starts empty on the next visit', async () => {
     const { page } = app;
-    const astronaut = decodeImage({ data: new Uint8Array(readFileSync(photoPath('astronaut.png'))) })!;
+    const astronaut = decodeImage({ data: new Uint8Array(readFileSync(fixturePath('astronaut.png'))) })!;
     const face = await faceBoxOf(astronaut);
 
     // First visit: the empty state, whitening selected, no slider, nothing enabled.

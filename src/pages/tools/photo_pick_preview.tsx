@@ -4,13 +4,12 @@ import { SpinLoading } from 'antd-mobile';
 import { useCallback } from 'react';
 import { ToastView } from '../../components/common/toast_view';
 import { AddPhotoIcon } from '../../components/icons/app_icons';
-import { ImagePicker } from '../../platform/image_picker';
 import type { ImageCropNotifier } from '../../providers/image_crop_provider';
 import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
-import { PermissionUtil } from '../../utils/permission_util';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useDecodedImage } from '../../utils/use_decoded_image';
 import { useElementSize } from '../../utils/use_element_size';
+import { pickGalleryPhoto } from './gallery_pick';
 import styles from './image_crop_page.module.css';
 import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
 
@@ -115,14 +114,8 @@ export function usePickIntoCropState(
 ): () => Promise<void> {
   return useCallback(async () => {
     try {
-      const granted = await PermissionUtil.checkPhotosPermission(
-        () => mounted.current,
-        '需要访问相册权限来选择照片',
-      );
-      if (!mounted.current || !granted) return;
-      const file = await ImagePicker.pickImage({ source: 'gallery' });
-      if (!mounted.current || !file) return;
-      const bytes = await file.readAsBytes();
+      const bytes = await pickGalleryPhoto(() => mounted.current);
+      if (!bytes) return;
       const info = await notifier.getImageInfo(bytes);
       if (!mounted.current) return;
       notifier.setOriginalImage(bytes, info);
