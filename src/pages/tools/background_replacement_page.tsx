@@ -2,10 +2,9 @@
 // custom colours, and the way on to the crop page (with a spec) or the result page.
 
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { AppBar } from '../../components/common/app_bar';
-import { ToastView } from '../../components/common/toast_view';
-import { AddPhotoIcon, CheckIcon, TuneIcon } from '../../components/icons/app_icons';
+import { CheckIcon, TuneIcon } from '../../components/icons/app_icons';
 import { PrintTemplateGeneratingOverlay } from '../../components/print_template_generating_overlay';
 import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
 import {
@@ -18,26 +17,14 @@ import { BackgroundReplacementResultRoute, ImageCropRoute } from '../../routes/a
 import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
 import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
 import { ImageCropRouteArgs } from '../../routes/args/image_crop_route_args';
-import { FaceDetectionOnnxService } from '../../services/face_detection_onnx_service';
-import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
-import { afterPaint } from '../../utils/after_paint';
 import { bytesToBase64 } from '../../utils/base64_util';
-import { LogUtil } from '../../utils/log_util';
-import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useScreenUtil } from '../../utils/screen_util';
-import { useElementSize } from '../../utils/use_element_size';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import { customPickerStartColor, isCustomColorSelected, presetColors } from './background_colors';
 import styles from './background_replacement_page.module.css';
 import { argbToCss, CustomColorPicker } from './custom_color_picker';
-import { pickGalleryPhoto } from './gallery_pick';
-import { imageSizeOf } from './image_size_of';
-import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
-import { PreviewPicture, useDisplayedImageSize } from './preview_picture';
-
-const noFaceText = '未检测到人脸，请选择含有人脸的正面照片';
-const mattingFailedText = '人像分离失败，请换一张图重试';
-const pickFailedText = '选择图片失败，请重试';
+import { MeasuredPreviewArea } from './measured_preview_area';
+import { useBackgroundPhotoPick } from './use_background_photo_pick';
 
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -55,79 +42,7 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
 
   const mounted = useMountedRef(true);
 
-  // True while the face check of a handed-in photo runs: the empty prompt waits for it.
-  const [prefillChecking, setPrefillChecking] = useState(imageBytes !== undefined);
-
-  const startMatting = useCallback(
-    async (bytes: Uint8Array) => {
-      notifier.setOriginalImageAndStartMatting(bytes);
-      // Let the overlay paint before the heavy work starts.
-      await afterPaint();
-      if (!mounted.current) return false;
-      return notifier.runMattingAfterPick();
-    },
-    [notifier],
-  );
-
-  // Flow mode: check the handed-in photo, then cut it out.
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current || !imageBytes) return;
-    started.current = true;
-    queueMicrotask(async () => {
-      try {
-        // A handed-in file that is no image goes back like a failed pick.
-        if (!(await imageSizeOf(imageBytes))) {
-          if (!mounted.current) return;
-          ToastView.show(pickFailedText);
-          AppRouterHolder.router?.pop();
-          return;
-        }
-        const hasFace = await FaceDetectionOnnxService.instance.detectFace(imageBytes);
-        if (!mounted.current) return;
-        setPrefillChecking(false);
-        if (!hasFace) {
-          ToastView.show(noFaceText);
-          AppRouterHolder.router?.pop();
-          return;
-        }
-        const ok = await startMatting(imageBytes);
-        if (mounted.current && !ok) ToastView.show(mattingFailedText);
-      } catch (e) {
-        LogUtil.error(`background replacement start failed: ${String(e)}`);
-        if (mounted.current) {
-          setPrefillChecking(false);
-          ToastView.show(mattingFailedText);
-        }
-      }
-    });
-  }, [imageBytes, startMatting]);
-
-  const pickImage = useCallback(async () => {
-    try {
-      const bytes = await pickGalleryPhoto(() => mounted.current, {
-        maxWidth: 1024,
-        maxHeight: 1024,
-        imageQuality: 85,
-      });
-      if (!bytes) return;
-      // A file that is no image is a failed pick: the screen keeps what it showed.
-      if (!(await imageSizeOf(bytes))) throw new Error('picked file is no image');
-      if (!mounted.current) return;
-      const hasFace = await FaceDetectionOnnxService.instance.detectFace(bytes);
-      if (!mounted.current) return;
-      if (!hasFace) {
-        ToastView.show(noFaceText);
-        return;
-      }
-      const ok = await startMatting(bytes);
-      if (!mounted.current) return;
-      if (!ok) ToastView.show(mattingFailedText);
-    } catch (e) {
-      LogUtil.error(`background replacement pick failed: ${String(e)}`);
-      if (mounted.current) ToastView.show(pickFailedText);
-    }
-  }, [startMatting]);
+  const { prefillChecking, pickImage } = useBackgroundPhotoPick(notifier, imageBytes, mounted);
 
   const showCustomColorPicker = useCallback(async () => {
     const initial = customPickerStartColor(notifier.state.selectedColor);
@@ -159,24 +74,13 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
     }
   }, [notifier, flowMode, spec]);
 
-  // The bytes on display and their decoded size (for the box and the dimension lines).
+  // The composite on display, else the photo; a composite keeps its photo's box.
   const displayBytes = state.processedImageBytes ?? state.originalImageBytes ?? null;
   const photoBytes = state.originalImageBytes ?? null;
-  // A composite has its photo's size: while a new colour decodes, the box keeps its shape.
-  const size = useDisplayedImageSize(displayBytes, photoBytes);
-
-  // Area size for the box fit.
-  const [areaRef, area] = useElementSize<HTMLDivElement>();
 
   const choiceDisabled = !state.isMattingReady || state.isSegmenting;
   const buttonEnabled = state.hasResult && !state.isSegmenting && state.selectedColor != null;
   const customSelected = isCustomColorSelected(state.selectedColor);
-
-  const ratio = size && size.width >= 1 ? size.height / size.width : 1;
-  const box = previewBoxFitByWidth(ratio, screen.sw(260), area.h, area.w);
-  const x0 = (area.w - box.width) / 2;
-  const y0 = (area.h - box.height) / 2;
-  const ink = dark ? 'rgba(0,0,0,0.87)' : '#fff';
 
   const onAreaTap = () => {
     if (state.isSegmenting) return;
@@ -187,54 +91,24 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
   return (
     <div className={styles.page} data-testid="background-replacement-page">
       <AppBar title={flowMode ? '选择背景' : '背景替换'} />
-      <div
-        ref={areaRef}
-        className={styles.area}
-        onClick={onAreaTap}
-        onKeyDown={undefined}
-        role="button"
-        tabIndex={-1}
-        data-testid="background-image-area"
-      >
-        {!displayBytes ? (
-          <div className={styles.empty} data-testid="background-empty-prompt">
-            <AddPhotoIcon size={48} />
-            <div className={styles.emptyText}>选择图片进行背景替换</div>
-          </div>
-        ) : (
-          <>
-            <div className={styles.backdrop} style={{ background: photoBackdrop(dark) }} />
-            <div
-              className={styles.box}
-              style={{ left: x0, top: y0, width: box.width, height: box.height }}
-              data-testid="background-preview-box"
-            >
-              <PreviewPicture bytes={displayBytes} testId="background-preview-image" />
-              {state.isSegmenting && (
-                <PrintTemplateGeneratingOverlay
-                  title="正在分离人像"
-                  subtitle="智能识别轮廓，请稍候"
-                  testId="segmenting-overlay"
-                />
-              )}
-            </div>
-            {size && size.width >= 1 && size.height >= 1 && (
-              <>
-                <PreviewBoxLines x0={x0} y0={y0} width={box.width} height={box.height} ink={ink} />
-                <PreviewBoxLabels
-                  x0={x0}
-                  y0={y0}
-                  width={box.width}
-                  height={box.height}
-                  ink={ink}
-                  across={`${size.width}px`}
-                  down={`${size.height}px`}
-                />
-              </>
-            )}
-          </>
-        )}
-      </div>
+      <MeasuredPreviewArea
+        displayBytes={displayBytes}
+        photoBytes={photoBytes}
+        dark={dark}
+        boxWidth={screen.sw(260)}
+        emptyText="选择图片进行背景替换"
+        overlay={
+          state.isSegmenting && (
+            <PrintTemplateGeneratingOverlay
+              title="正在分离人像"
+              subtitle="智能识别轮廓，请稍候"
+              testId="segmenting-overlay"
+            />
+          )
+        }
+        onTap={onAreaTap}
+        testIdPrefix="background"
+      />
       <div className={styles.bottomBar}>
         <div className={`${styles.heading} ${choiceDisabled ? styles.headingDisabled : ''}`}>
           选择背景颜色
