@@ -125,6 +125,7 @@ export function PrintTemplatePage() {
         ) : (
           <UploadPreview
             emptyText="选择图片进行打印"
+            emptyStyles={styles}
             bytes={photo}
             info={state.originalImageInfo}
             isProcessing={false}
