@@ -113,17 +113,17 @@ export function UploadPreview({
  */
 export function usePickIntoCropState(
   notifier: ImageCropNotifier,
-  mounted: { readonly current: boolean },
+  isShown: () => boolean,
 ): () => Promise<void> {
   return useCallback(async () => {
     try {
-      const bytes = await pickGalleryPhoto(() => mounted.current);
+      const bytes = await pickGalleryPhoto(isShown);
       if (!bytes) return;
       const info = await notifier.getImageInfo(bytes);
-      if (!mounted.current) return;
+      if (!isShown()) return;
       notifier.setOriginalImage(bytes, info);
     } catch {
-      if (mounted.current) ToastView.show('选择图片失败，请重试');
+      if (isShown()) ToastView.show('选择图片失败，请重试');
     }
-  }, [notifier, mounted]);
+  }, [notifier, isShown]);
 }
