@@ -37,20 +37,19 @@ export function MeasuredPreviewArea({
   testIdPrefix,
 }: MeasuredPreviewAreaProps) {
   const size = useDisplayedImageSize(displayBytes, photoBytes);
-  const [areaRef, area] = useElementSize<HTMLDivElement>();
+  const [areaRef, area] = useElementSize<HTMLButtonElement>();
   const ratio = size && size.width >= 1 ? size.height / size.width : 1;
   const box = previewBoxFitByWidth(ratio, boxWidth, area.h, area.w);
   const x0 = (area.w - box.width) / 2;
   const y0 = (area.h - box.height) / 2;
   const ink = dark ? 'rgba(0,0,0,0.87)' : '#fff';
   return (
-    <div
+    <button
+      type="button"
       ref={areaRef}
-      className={styles.area}
+      className={`${styles.area} ${styles.tapArea}`}
       onClick={onTap}
-      onKeyDown={undefined}
-      role="button"
-      tabIndex={-1}
+      aria-label={emptyText}
       data-testid={`${testIdPrefix}-image-area`}
     >
       {!displayBytes ? (
@@ -85,6 +84,6 @@ export function MeasuredPreviewArea({
           )}
         </>
       )}
-    </div>
+    </button>
   );
 }
