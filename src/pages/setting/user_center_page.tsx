@@ -25,7 +25,7 @@ import { DeviceRepository } from '../../repository/device_repository';
 import { errorText } from '../../repository/repository_error';
 import { UserRepository } from '../../repository/user_repository';
 import { BindPhoneRoute, DeviceListRoute, OperationHistoryRoute } from '../../routes/app_router.gr';
-import { useNavigator, useRouteObserver, useStackEntry } from '../../routes/navigator_view';
+import { useClosePage, useNavigator, useRouteObserver } from '../../routes/navigator_view';
 import { ImageTempManager } from '../../utils/image_temp_manager';
 import { KeyChainUtil } from '../../utils/keychain_util';
 import { LogUtil } from '../../utils/log_util';
@@ -45,7 +45,7 @@ const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 export function UserCenterPage() {
   const store = useStore();
   const navigator = useNavigator();
-  const entry = useStackEntry();
+  const closePage = useClosePage();
   const mounted = useMountedRef(true);
   const { user } = useAtomValue(userStateProvider);
   const dark = useAtomValue(isDarkModeProvider);
@@ -64,10 +64,6 @@ export function UserCenterPage() {
       refreshUser();
     },
   });
-
-  const closePage = () => {
-    if (entry) navigator.remove(entry.id);
-  };
 
   const performLogout = async () => {
     LogUtil.info('🚪 开始执行退出登录流程...');
