@@ -4,6 +4,7 @@
 import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { createImage, encodePng, rawPixels } from '../utils/image/image_codec';
 import { LogUtil } from '../utils/log_util';
+import { markRoadAfterPaint } from '../utils/road_timing';
 import { useMeasuredSize } from '../utils/use_element_size';
 import {
   autoCentreTransform,
@@ -319,6 +320,7 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
                   src={photo.url}
                   alt=""
                   draggable={false}
+                  onLoad={() => markRoadAfterPaint('crop-photo-painted')}
                   style={{
                     width: dw,
                     height: dh,

@@ -23,6 +23,7 @@ import { bytesToBase64 } from '../../utils/base64_util';
 import { LogUtil } from '../../utils/log_util';
 import { PermissionUtil } from '../../utils/permission_util';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
+import { markRoad, markRoadAfterPaint, type RoadMark } from '../../utils/road_timing';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useElementSize } from '../../utils/use_element_size';
 import { useMountedRef } from '../../utils/use_mounted_ref';
@@ -159,6 +160,7 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
   }, [notifier]);
 
   const saveImage = useCallback(() => {
+    markRoad('next-tap');
     const bytes = notifier.state.processedImageBytes;
     if (!bytes) return;
     const router = AppRouterHolder.router;
@@ -201,6 +203,12 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
 
   // Area size for the box fit.
   const [areaRef, area] = useElementSize<HTMLDivElement>();
+
+  const paintedMark: RoadMark | null = state.processedImageBytes
+    ? state.selectedColor == null
+      ? 'cutout-painted'
+      : 'colour-painted'
+    : null;
 
   const choiceDisabled = !state.isMattingReady || state.isSegmenting;
   const buttonEnabled = state.hasResult && !state.isSegmenting && state.selectedColor != null;
@@ -246,7 +254,7 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
               style={{ left: x0, top: y0, width: box.width, height: box.height }}
               data-testid="background-preview-box"
             >
-              <PreviewImage bytes={displayBytes} />
+              <PreviewImage bytes={displayBytes} paintedMark={paintedMark} />
               {state.isSegmenting && (
                 <PrintTemplateGeneratingOverlay
                   title="正在分离人像"
@@ -288,7 +296,10 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
                 disabled={choiceDisabled}
                 aria-label={`背景颜色 #${(c & 0xffffff).toString(16).padStart(6, '0')}`}
                 data-testid={`swatch-${(c & 0xffffff).toString(16).padStart(6, '0')}`}
-                onClick={() => notifier.applyBackgroundColor(c)}
+                onClick={() => {
+                  markRoad('colour-tap');
+                  notifier.applyBackgroundColor(c);
+                }}
               >
                 {selected && <CheckIcon size={18} />}
               </button>
@@ -329,8 +340,10 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
 }
 
 /** The picture on display; the previous one stays until the new one has loaded. */
-function PreviewImage({ bytes }: { bytes: Uint8Array }) {
+function PreviewImage({ bytes, paintedMark }: { bytes: Uint8Array; paintedMark: RoadMark | null }) {
   const [shown, setShown] = useState<string | null>(null);
+  const markRef = useRef(paintedMark);
+  markRef.current = paintedMark;
   useEffect(() => {
     const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
     const img = new Image();
@@ -344,6 +357,7 @@ function PreviewImage({ bytes }: { bytes: Uint8Array }) {
         if (old) URL.revokeObjectURL(old);
         return url;
       });
+      if (markRef.current) markRoadAfterPaint(markRef.current);
     };
     img.onerror = () => URL.revokeObjectURL(url);
     img.src = url;
