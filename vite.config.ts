@@ -6,10 +6,6 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
-// The API stand-in runs beside the dev server; same-origin paths are forwarded to it.
-const standInTarget = process.env.STAND_IN_URL ?? 'http://127.0.0.1:8787';
-const forwarded = ['/api', '/quorvi_web', '/static', '/media', '/banner', '/cos'];
-
 export default defineConfig({
   plugins: [react()],
   define: {
@@ -21,8 +17,4 @@ export default defineConfig({
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 4096 },
   optimizeDeps: { exclude: ['onnxruntime-web'] },
-  server: {
-    host: true,
-    proxy: Object.fromEntries(forwarded.map((p) => [p, { target: standInTarget, changeOrigin: true }])),
-  },
 });

@@ -1,8 +1,8 @@
 // One beauty call at the whitening page's default levels on a 1- and a 12-megapixel
 // portrait, as the page sends it: JPEG in, decode, face detection, filters, PNG out.
 import { readFileSync } from 'node:fs';
-import { processImageWithBeautyParams } from '../src/services/beauty/beauty_channel_handler';
-import { decodeImage, encodeJpeg, Interpolation, Transform } from '../src/utils/image/image_codec';
+import { processImageWithBeautyParams } from '../src/platform/beauty/beauty_channel_handler';
+import { decodeImage, encodeJpeg, Interpolation, Transform } from '../src/platform/image/image_codec';
 import { type BenchRow, measure } from './lib';
 
 export const title = 'Beauty filter (page defaults)';

@@ -1,8 +1,9 @@
 // The crop editor's output: the framed area of a photo rendered at the 1寸 pixel size
 // (295 x 413) and encoded as PNG, at scale 1 and zoomed far out (many samples per pixel).
-import { decodeToRgba } from '../src/components/crop_photo_decoder';
-import { renderCrop } from '../src/components/crop_renderer';
-import { createImage, encodePng, rawPixels } from '../src/utils/image/image_codec';
+
+import { renderCrop } from '../src/components/crop_editor/crop_renderer';
+import { createImage, encodePng, rawPixels } from '../src/platform/image/image_codec';
+import { decodeToRgba } from '../src/platform/image/rgba_decode';
 import { type BenchRow, measure } from './lib';
 import { makePhoto } from './photo_fixture';
 

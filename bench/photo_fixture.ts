@@ -1,7 +1,7 @@
 // A 12-megapixel photo for the benchmarks: a fixture photo enlarged with a little
 // sensor-like noise, so that it compresses like a camera shot rather than a gradient.
 import { readFileSync } from 'node:fs';
-import { createImage, decodeImage, encodeJpeg, rawPixels } from '../src/utils/image/image_codec';
+import { createImage, decodeImage, encodeJpeg, rawPixels } from '../src/platform/image/image_codec';
 
 export function makePhoto(width: number, height: number): ReturnType<typeof createImage> {
   const src = decodeImage(

@@ -3,11 +3,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { encodeJpg, JpegChroma } from 'image-in-browser';
 import { AssetBundle } from '../src/platform/asset_bundle';
-import { prepareFaceDetectionInput } from '../src/services/face_detection_input';
-import { FaceDetectionOnnxService } from '../src/services/face_detection_onnx_service';
-import { mattingIsolateEntry } from '../src/utils/background_matting_isolate_part';
-import { BackgroundReplacementTool } from '../src/utils/background_replacement_tool';
-import { FallbackPersonMask } from '../src/utils/fallback_person_mask';
 import {
   applyExifOrientation,
   decodeImage,
@@ -16,7 +11,12 @@ import {
   type MemoryImage,
   rawPixels,
   Transform,
-} from '../src/utils/image/image_codec';
+} from '../src/platform/image/image_codec';
+import { prepareFaceDetectionInput } from '../src/services/face_detection_input';
+import { FaceDetectionOnnxService } from '../src/services/face_detection_onnx_service';
+import { mattingIsolateEntry } from '../src/utils/background_matting_isolate_part';
+import { BackgroundReplacementTool } from '../src/utils/background_replacement_tool';
+import { FallbackPersonMask } from '../src/utils/fallback_person_mask';
 import { type BenchRow, measure } from './lib';
 
 export const title = 'Portrait engine (Node, one thread, matting inline instead of a worker)';

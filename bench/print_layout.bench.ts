@@ -1,5 +1,5 @@
 // Print sheets from a 295 x 413 photo (the one-inch spec) on the largest papers.
-import { encodePng } from '../src/utils/image/image_codec';
+import { encodePng } from '../src/platform/image/image_codec';
 import { renderPrintTemplate } from '../src/utils/print_layout_util';
 import { type BenchRow, measure } from './lib';
 import { makePhoto } from './photo_fixture';

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import type { StandIn, startStandIn } from '../stand-in/server';
+import { type AppServer, startAppServer } from '../server/app_server';
 
 export const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const artifactsDir = join(rootDir, 'test-artifacts');
@@ -31,21 +31,46 @@ export interface LaunchOptions {
   args?: string[];
 }
 
-export interface App {
+/** A phone-sized Chromium page on some origin. */
+export interface PhonePage {
   browser: Browser;
   context: BrowserContext;
   page: Page;
-  standIn: StandIn;
   /** Console lines of the page, for tests that read the log. */
   consoleLines: string[];
   screenshot(name: string): Promise<void>;
   close(): Promise<void>;
 }
 
-/** Serves the e2e build with the API stand-in on one origin and opens a phone-sized page. */
+export interface App extends PhonePage {
+  /** The server of `npm start` over the e2e build; `url` is the app's origin. */
+  standIn: AppServer;
+}
+
+/**
+ * Serves the e2e build through the server of `npm start` (the API stand-in and the app on
+ * one origin) and opens a phone-sized page.
+ */
 export async function launchApp(options: LaunchOptions = {}): Promise<App> {
-  const staticDir = join(rootDir, 'dist-e2e');
-  const standIn = await startStandInForE2e(staticDir);
+  const standIn = await startAppServer({ staticDir: join(rootDir, 'dist-e2e'), log: () => {} });
+  try {
+    const phone = await openPhonePage(standIn.url, options);
+    return {
+      ...phone,
+      standIn,
+      async close() {
+        await phone.close();
+        await standIn.close();
+      },
+    };
+  } catch (e) {
+    await standIn.close();
+    throw e;
+  }
+}
+
+/** Opens Chromium as a phone (375 × 812, touch, zh-CN) for the app served at `origin`. */
+export async function openPhonePage(origin: string, options: LaunchOptions = {}): Promise<PhonePage> {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -73,7 +98,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
   });
-  if (options.fakeVideo) await context.grantPermissions(['camera'], { origin: standIn.url });
+  if (options.fakeVideo) await context.grantPermissions(['camera'], { origin });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (m) => consoleLines.push(m.text()));
@@ -81,21 +106,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
     browser,
     context,
     page,
-    standIn,
     consoleLines,
     async screenshot(name: string) {
       mkdirSync(artifactsDir, { recursive: true });
       await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
     },
-    async close() {
-      await browser.close();
-      await standIn.close();
-    },
+    close: () => browser.close(),
   };
-}
-
-async function startStandInForE2e(staticDir: string): Promise<StandIn> {
-  // The full API stand-in serves the app too once it exists; until then a static server will do.
-  const mod = (await import('../stand-in/server')) as { startStandIn: typeof startStandIn };
-  return mod.startStandIn({ staticDir, log: () => {} });
 }

@@ -1,6 +1,6 @@
 // Copies the data files the app serves but the repository does not hold:
 // the two ONNX models and the ONNX Runtime wasm files.
-import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,7 +23,8 @@ if (missing.length === 0) {
 const ortSrc = join(root, 'node_modules', 'onnxruntime-web', 'dist');
 const ortOut = join(root, 'public', 'ort');
 mkdirSync(ortOut, { recursive: true });
-// The default bundle loads the JSEP build of the runtime; the plain one serves the wasm-only entry.
-for (const f of readdirSync(ortSrc)) {
-  if (/^ort-wasm-simd-threaded(\.jsep)?\.(wasm|mjs)$/.test(f)) copyFileSync(join(ortSrc, f), join(ortOut, f));
-}
+// The app loads only the wasm-only build: its SIMD binary and that binary's glue. Files of
+// other builds left by an earlier copy are removed, so the build ships none of them.
+const ortFiles = ['ort-wasm-simd-threaded.wasm', 'ort-wasm-simd-threaded.mjs'];
+for (const f of readdirSync(ortOut)) if (!ortFiles.includes(f)) rmSync(join(ortOut, f));
+for (const f of ortFiles) copyFileSync(join(ortSrc, f), join(ortOut, f));

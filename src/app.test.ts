@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setupLoginNavigation } from './app';
 import { TokenHandler } from './networking/token_handler';
-import { UserSessionHooks } from './providers/user_session_hooks';
+import { UserSessionCallbacks } from './providers/user_session_callbacks';
 import { AppRouter } from './routes/app_router';
 import { MainTabRoute } from './routes/app_router.gr';
 import { AppRouterHolder } from './routes/app_router_holder';
@@ -22,8 +22,8 @@ afterEach(() => {
 describe('token handler callbacks of the root view', () => {
   it('clear the session and open the login sheet on the root stack', () => {
     let cleared = 0;
-    const original = UserSessionHooks.clearUser;
-    UserSessionHooks.clearUser = () => {
+    const original = UserSessionCallbacks.clearUser;
+    UserSessionCallbacks.clearUser = () => {
       cleared++;
     };
     const router = new AppRouter(new MemoryHistoryAdapter());
@@ -36,12 +36,12 @@ describe('token handler callbacks of the root view', () => {
     expect(cleared).toBe(1);
     expect(lines).toContain('✅ User info cleared via TokenHandler callback');
     expect(router.names).toEqual(['MainTabRoute', '<sheet>']);
-    UserSessionHooks.clearUser = original;
+    UserSessionCallbacks.clearUser = original;
   });
 
   it('log the failures and do nothing once the root view is gone', () => {
-    const original = UserSessionHooks.clearUser;
-    UserSessionHooks.clearUser = () => {
+    const original = UserSessionCallbacks.clearUser;
+    UserSessionCallbacks.clearUser = () => {
       throw new Error('x');
     };
     setupLoginNavigation(() => true);
@@ -55,6 +55,6 @@ describe('token handler callbacks of the root view', () => {
     TokenHandler.clearUserCallback?.();
     TokenHandler.loginNavigationCallback?.();
     expect(lines).toHaveLength(2);
-    UserSessionHooks.clearUser = original;
+    UserSessionCallbacks.clearUser = original;
   });
 });

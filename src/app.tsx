@@ -13,13 +13,13 @@ import {
   useSyncExternalStore,
 } from 'react';
 import styles from './app.module.css';
-import { configLoading } from './config/config_loading';
+import { configLoading } from './loading_overlay_style';
 import { TokenHandler } from './networking/token_handler';
 import { showLoginSheet } from './pages/login/login_sheet';
 import { AppExit } from './platform/exit';
 import { Orientation } from './platform/orientation';
 import { flutterThemeProvider } from './providers/torvel_ads_theme_provider';
-import { UserSessionHooks } from './providers/user_session_hooks';
+import { UserSessionCallbacks } from './providers/user_session_callbacks';
 import { AppRouter } from './routes/app_router';
 import { SplashRoute } from './routes/app_router.gr';
 import { AppRouterHolder } from './routes/app_router_holder';
@@ -50,7 +50,7 @@ export function setupLoginNavigation(isMounted: () => boolean = () => rootMounte
   TokenHandler.clearUserCallback = () => {
     if (!isMounted()) return;
     try {
-      UserSessionHooks.clearUser();
+      UserSessionCallbacks.clearUser();
       LogUtil.info('✅ User info cleared via TokenHandler callback');
     } catch (e) {
       LogUtil.error(`Failed to clear user info: ${String(e)}`);

@@ -3,7 +3,7 @@ import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
-import { appNetworkUi } from './networking/app_network_ui';
+import { appNetworkUi } from './app_network_ui';
 import { NetworkUiHolder } from './networking/network_ui';
 import { appStore } from './providers/app_store';
 import { DeviceUtil } from './utils/device_util';

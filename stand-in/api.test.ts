@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type StandIn, startStandIn } from './server';
+import { type AppServer, startAppServer } from '../server/app_server';
 
-let s: StandIn;
+let s: AppServer;
 beforeAll(async () => {
-  s = await startStandIn({ log: () => {} });
+  s = await startAppServer({ log: () => {} });
 });
 afterAll(() => s.close());
 

@@ -119,6 +119,8 @@ export class ApiStandIn {
 
   readonly accounts = new Map<number, Account>();
   readonly sessions = new Map<string, Session>();
+  /** Access tokens replaced by a renewal: presented again, they are expired, not unknown. */
+  private readonly renewedAway = new Set<string>();
   readonly devices: Device[] = [];
   readonly smsCodes = new Map<string, { code: string; expires: number }>();
   readonly tickets = new Map<string, Ticket>();
@@ -166,6 +168,7 @@ export class ApiStandIn {
   reset(): void {
     this.accounts.clear();
     this.sessions.clear();
+    this.renewedAway.clear();
     this.devices.length = 0;
     this.smsCodes.clear();
     this.tickets.clear();
@@ -367,6 +370,7 @@ export class ApiStandIn {
         const s = [...this.sessions.values()].find((x) => x.refresh === b.refresh);
         if (!s || !this.accounts.has(s.accountId)) return [401, { detail: '刷新令牌无效或已过期' }];
         this.sessions.delete(s.access);
+        this.renewedAway.add(s.access);
         s.access = token('acc');
         s.accessExpires = Date.now() + this.accessTtlMs;
         this.sessions.set(s.access, s);
@@ -534,6 +538,7 @@ export class ApiStandIn {
     const h = headerText(req, 'authorization');
     if (!h.startsWith('Bearer ') || h.length <= 7) return { error: fail(1002, '请先登录') };
     const s = this.sessions.get(h.slice(7));
+    if (!s && this.renewedAway.has(h.slice(7))) return { error: fail(1003, '登录已过期') };
     if (!s) return { error: fail(1001, '登录已失效，请重新登录') };
     if (s.accessExpires <= Date.now()) return { error: fail(1003, '登录已过期') };
     const account = this.accounts.get(s.accountId);

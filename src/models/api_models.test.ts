@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, type JsonObject } from '../networking/json_codec';
+import { decodeJson, type JsonRecord } from '../json/json_codec';
 import { BaseModel } from './base_model';
 import { DeviceListData } from './device_model';
 import { LoginResult } from './login_result';
@@ -33,7 +33,7 @@ describe('UserModel', () => {
       { ...profile, is_guest: 'yes' },
       { ...profile, third_party_auth_status: { qq: 1 } },
     ]) {
-      expect(() => UserModel.fromJson(broken as JsonObject)).toThrow();
+      expect(() => UserModel.fromJson(broken as JsonRecord)).toThrow();
     }
   });
 
@@ -63,7 +63,7 @@ describe('UserModel', () => {
 
 describe('records of the API', () => {
   it('LoginResult takes any user_id in text form and empty tokens', () => {
-    const r = LoginResult.fromJson(decodeJson('{"user_id":42,"phone":"1"}') as JsonObject);
+    const r = LoginResult.fromJson(decodeJson('{"user_id":42,"phone":"1"}') as JsonRecord);
     expect(r.userId).toBe('42');
     expect(r.token).toBe('');
     expect(String(r)).not.toContain('token');
@@ -101,7 +101,7 @@ describe('records of the API', () => {
   });
 
   it('BaseModel needs an integer code and a text message', () => {
-    const parse = (t: string) => BaseModel.fromJson(decodeJson(t) as JsonObject, (d) => d);
+    const parse = (t: string) => BaseModel.fromJson(decodeJson(t) as JsonRecord, (d) => d);
     expect(parse('{"code":200}')).toMatchObject({ code: 200, message: '', data: null });
     expect(() => parse('{"code":200.0}')).toThrow();
     expect(() => parse('{"code":2e2}')).toThrow();

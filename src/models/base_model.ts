@@ -1,5 +1,5 @@
 // The envelope of every API answer: {"code": 200, "message": "...", "data": ...}.
-import { isJsonInteger, type JsonObject } from '../networking/json_codec';
+import { isJsonInteger, type JsonRecord } from '../json/json_codec';
 
 /** Raised by the no-data converter: the call has no data to read (logout). */
 export class NotImplementedError extends Error {
@@ -28,7 +28,7 @@ export class BaseModel<T> {
   }
 
   /** Reads "code", then "message", then converts "data" (absent or null gives null). */
-  static fromJson<T>(json: JsonObject, convert: (data: unknown) => T): BaseModel<T> {
+  static fromJson<T>(json: JsonRecord, convert: (data: unknown) => T): BaseModel<T> {
     if (!isJsonInteger(json, 'code')) throw new EnvelopeFormatError('"code" is not an integer');
     const code = json.code as number;
     const m = json.message;

@@ -1,5 +1,5 @@
 // The login devices of the account.
-import { isJsonObject, type JsonObject } from '../networking/json_codec';
+import { isJsonObject, type JsonRecord } from '../json/json_codec';
 import { hashOf, JsonReadError, read } from './json_read';
 
 export class DeviceModel {
@@ -14,7 +14,7 @@ export class DeviceModel {
     readonly deviceVersion: string | null,
   ) {}
 
-  static fromJson(json: JsonObject): DeviceModel {
+  static fromJson(json: JsonRecord): DeviceModel {
     return new DeviceModel(
       read.text(json, 'id'),
       read.text(json, 'device_name'),
@@ -79,7 +79,7 @@ export class DeviceListData {
     readonly totalDevices: number,
   ) {}
 
-  static fromJson(json: JsonObject): DeviceListData {
+  static fromJson(json: JsonRecord): DeviceListData {
     const devices = read.array(json, 'devices').map((d) => {
       if (!isJsonObject(d)) throw new JsonReadError('devices', 'JSON objects');
       return DeviceModel.fromJson(d);

@@ -1,8 +1,8 @@
 // The ID-photo catalogue: immutable values with value equality. Lists and the category
 // map are handed out read-only.
 
+import { type JsonValue, jsonTypeName, type OrderedJsonObject } from '../json/ordered_json';
 import { truncToward0 } from '../utils/number_util';
-import { type JsonObject, type JsonValue, jsonTypeName } from '../utils/ordered_json';
 
 function hashText(h: number, s: string): number {
   let x = h;
@@ -180,12 +180,17 @@ export class IdPhotoSpecData {
   }
 }
 
-function asObject(v: JsonValue, where: string): JsonObject {
+function asObject(v: JsonValue, where: string): OrderedJsonObject {
   if (!(v instanceof Map)) throw new TypeError(`${where} must be an object, got ${jsonTypeName(v)}`);
   return v;
 }
 
-function member(obj: JsonObject, key: string, type: 'number' | 'string' | 'array', where: string): JsonValue {
+function member(
+  obj: OrderedJsonObject,
+  key: string,
+  type: 'number' | 'string' | 'array',
+  where: string,
+): JsonValue {
   const v = obj.get(key);
   // A number too large for a double (1e400) reads as Infinity, which is no integer.
   const ok =

@@ -1,5 +1,5 @@
 // Readers of API records: a missing or mistyped required key fails the whole parse.
-import { isJsonObject, type JsonObject, textForm } from '../networking/json_codec';
+import { isJsonObject, type JsonRecord, textForm } from '../json/json_codec';
 
 export class JsonReadError extends Error {
   constructor(key: string, want: string) {
@@ -11,45 +11,45 @@ export class JsonReadError extends Error {
 const present = (v: unknown) => v !== undefined && v !== null;
 
 export const read = {
-  text(json: JsonObject, key: string): string {
+  text(json: JsonRecord, key: string): string {
     const v = json[key];
     if (typeof v !== 'string') throw new JsonReadError(key, 'a text');
     return v;
   },
-  optText(json: JsonObject, key: string): string | null {
+  optText(json: JsonRecord, key: string): string | null {
     const v = json[key];
     if (!present(v)) return null;
     if (typeof v !== 'string') throw new JsonReadError(key, 'a text');
     return v;
   },
-  textOrEmpty(json: JsonObject, key: string): string {
+  textOrEmpty(json: JsonRecord, key: string): string {
     return read.optText(json, key) ?? '';
   },
   /** Any JSON value in its text form; "" when absent or null. */
-  anyText(json: JsonObject, key: string): string {
+  anyText(json: JsonRecord, key: string): string {
     return present(json[key]) ? textForm(json, key) : '';
   },
-  bool(json: JsonObject, key: string): boolean {
+  bool(json: JsonRecord, key: string): boolean {
     return read.optBool(json, key) ?? false;
   },
-  optBool(json: JsonObject, key: string): boolean | null {
+  optBool(json: JsonRecord, key: string): boolean | null {
     const v = json[key];
     if (!present(v)) return null;
     if (typeof v !== 'boolean') throw new JsonReadError(key, 'a boolean');
     return v;
   },
   /** Any JSON number, truncated toward zero. */
-  int(json: JsonObject, key: string): number {
+  int(json: JsonRecord, key: string): number {
     const v = json[key];
     if (typeof v !== 'number' || !Number.isFinite(v)) throw new JsonReadError(key, 'a number');
     return Math.trunc(v);
   },
-  object(json: JsonObject, key: string): JsonObject {
+  object(json: JsonRecord, key: string): JsonRecord {
     const v = json[key];
     if (!isJsonObject(v)) throw new JsonReadError(key, 'a JSON object');
     return v;
   },
-  array(json: JsonObject, key: string): unknown[] {
+  array(json: JsonRecord, key: string): unknown[] {
     const v = json[key];
     if (!Array.isArray(v)) throw new JsonReadError(key, 'a JSON array');
     return v;

@@ -1,5 +1,5 @@
 // The answer of an SMS code check: who signed in and their tokens.
-import type { JsonObject } from '../networking/json_codec';
+import type { JsonRecord } from '../json/json_codec';
 import { read } from './json_read';
 
 export class LoginResult {
@@ -11,7 +11,7 @@ export class LoginResult {
     readonly refresh: string,
   ) {}
 
-  static fromJson(json: JsonObject): LoginResult {
+  static fromJson(json: JsonRecord): LoginResult {
     return new LoginResult(
       read.anyText(json, 'user_id'),
       read.textOrEmpty(json, 'phone'),

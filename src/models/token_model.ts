@@ -1,7 +1,7 @@
 // The token triple of the renewal answer and of the logins.
-import type { JsonObject } from '../networking/json_codec';
+import type { JsonRecord } from '../json/json_codec';
 
-function text(json: JsonObject, key: string): string {
+function text(json: JsonRecord, key: string): string {
   const v = json[key];
   if (v === undefined || v === null) return '';
   if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text`);
@@ -15,7 +15,7 @@ export class TokenModel {
     readonly access: string,
   ) {}
 
-  static fromJson(json: JsonObject): TokenModel {
+  static fromJson(json: JsonRecord): TokenModel {
     const refresh = text(json, 'refresh');
     const token = text(json, 'token');
     const access = text(json, 'access');

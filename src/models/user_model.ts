@@ -1,5 +1,5 @@
 // The signed-in user's profile and the in-memory login state that holds it.
-import type { JsonObject } from '../networking/json_codec';
+import type { JsonRecord } from '../json/json_codec';
 import { hashOf, read } from './json_read';
 
 export class ThirdPartyAuthStatus {
@@ -10,7 +10,7 @@ export class ThirdPartyAuthStatus {
     readonly apple = false,
   ) {}
 
-  static fromJson(json: JsonObject): ThirdPartyAuthStatus {
+  static fromJson(json: JsonRecord): ThirdPartyAuthStatus {
     return new ThirdPartyAuthStatus(
       read.bool(json, 'wechat'),
       read.bool(json, 'alipay'),
@@ -53,7 +53,7 @@ export class UserModel {
     readonly isGuest: boolean,
   ) {}
 
-  static fromJson(json: JsonObject): UserModel {
+  static fromJson(json: JsonRecord): UserModel {
     return new UserModel(
       read.text(json, 'phone'),
       read.optText(json, 'avatar'),

@@ -6,10 +6,10 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { isJsonObject } from '../json/json_codec';
 import { KeyChainUtil } from '../utils/keychain_util';
 import { LogUtil } from '../utils/log_util';
 import { failureBody, failureMessage, failureStatus } from './http_failure';
-import { isJsonObject } from './json_codec';
 import { maskForLog } from './log_mask';
 import { decodeResponseBody } from './response_body';
 import { TokenHandler } from './token_handler';
@@ -23,6 +23,27 @@ interface RetryMark {
 }
 
 type Config = InternalAxiosRequestConfig & RetryMark;
+
+interface Renewal {
+  /** The access token that expired ("" for none). */
+  from: string;
+  pending: boolean;
+  /** True when a new access token was stored. */
+  outcome: Promise<boolean>;
+}
+
+/** Answers whose failure another request already reported (its toast and login sheet). */
+const reportedElsewhere = new WeakSet<object>();
+
+/** True for an answer passed on after a renewal that another request led and reported. */
+export function isReportedElsewhere(response: AxiosResponse): boolean {
+  return reportedElsewhere.has(response);
+}
+
+function bearerOf(config: InternalAxiosRequestConfig): string {
+  const auth = config.headers.get('Authorization');
+  return typeof auth === 'string' && auth.startsWith('Bearer ') ? auth.slice('Bearer '.length) : '';
+}
 
 function fullUrl(config: InternalAxiosRequestConfig): string {
   const url = config.url ?? '';
@@ -39,6 +60,7 @@ export class BaseNetwork {
   /** The total time-out of a request; tests shorten it. */
   static timeoutMs = 40_000;
   readonly client: AxiosInstance;
+  private _renewal: Renewal | null = null;
 
   private constructor() {
     this.client = axios.create({
@@ -101,12 +123,11 @@ export class BaseNetwork {
       LogUtil.warning('Token expired again after a renewal; passing the answer on');
       return response;
     }
-    LogUtil.warning('Token expired (code: 1003), attempting to refresh...');
-    const renewed = await TokenHandler.refreshToken();
+    const { renewed, joined } = await this._renewalFor(bearerOf(config));
     const token = renewed ? await KeyChainUtil.getToken() : null;
-    if (!renewed || !token) {
-      LogUtil.warning('Token refresh failed, clearing auth and navigating to login');
-      await TokenHandler.handleTokenError();
+    if (!token) {
+      // The renewal that ended the login already told the user; the others stay quiet.
+      if (joined) reportedElsewhere.add(response);
       return response;
     }
     LogUtil.info('Token refreshed successfully, retrying request...');
@@ -118,6 +139,35 @@ export class BaseNetwork {
       LogUtil.warning(`Retry request failed: ${failureMessage(e)}`);
       return response;
     }
+  }
+
+  /**
+   * The renewal of the token a request was sent with: requests that expired together
+   * share one renewal, and one that finishes late joins the renewal already made for
+   * its token instead of renewing again.
+   */
+  private async _renewalFor(sent: string): Promise<{ renewed: boolean; joined: boolean }> {
+    const last = this._renewal;
+    if (last && last.from === sent && (last.pending || sent !== '')) {
+      return { renewed: await last.outcome, joined: true };
+    }
+    const renewal: Renewal = { from: sent, pending: true, outcome: this._renew() };
+    this._renewal = renewal;
+    renewal.outcome.finally(() => {
+      renewal.pending = false;
+    });
+    return { renewed: await renewal.outcome, joined: false };
+  }
+
+  /** Renews the access token; on failure ends the login (once for all who wait on it). */
+  private async _renew(): Promise<boolean> {
+    LogUtil.warning('Token expired (code: 1003), attempting to refresh...');
+    const renewed = await TokenHandler.refreshToken();
+    const token = renewed ? await KeyChainUtil.getToken() : null;
+    if (renewed && token) return true;
+    LogUtil.warning('Token refresh failed, clearing auth and navigating to login');
+    await TokenHandler.handleTokenError();
+    return false;
   }
 
   private async _onError(error: AxiosError): Promise<never> {

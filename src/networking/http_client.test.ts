@@ -1,12 +1,12 @@
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PlannedAnswer } from '../../stand-in/api';
+import type { JsonRecord } from '../json/json_codec';
 import { TokenModel } from '../models/token_model';
+import { type ApiTestEnv, signInForTest, startApiTestEnv } from '../testing/api_test_support';
 import { KeyChainUtil } from '../utils/keychain_util';
-import { type ApiTestEnv, signInForTest, startApiTestEnv } from './api_test_support';
 import { BaseNetwork } from './base_network';
 import { Converters, type FromJson } from './http_client';
-import type { JsonObject } from './json_codec';
 import { Networking } from './networking_new';
 import { TokenHandler } from './token_handler';
 import { setApiBaseUrlForTesting } from './urls';
@@ -310,6 +310,73 @@ describe('credentials and token codes', () => {
   });
 });
 
+describe('requests that expire together', () => {
+  async function getProfiles(n: number, errorToast: boolean): Promise<Outcome[]> {
+    return Promise.all(
+      Array.from({ length: n }, async () => {
+        const out: Outcome = { ok: [], err: [] };
+        await Networking._instance.get(
+          '/api/v1/users/me/',
+          Converters.map,
+          false,
+          errorToast,
+          (m) => void out.err.push(m),
+          (d) => void out.ok.push(d),
+        );
+        return out;
+      }),
+    );
+  }
+  const renewals = () => env.standIn.api.requests.filter((r) => r.path === '/api/v1/auth/refresh/');
+
+  it('share one renewal and are each re-sent once with its token', async () => {
+    const { access } = await signInForTest(env);
+    env.standIn.api.expireAccessTokens();
+    const outs = await getProfiles(3, true);
+    // The stand-in drops the previous access token at every renewal: a second renewal
+    // would leave the requests re-sent with the first one expired.
+    expect(outs.map((o) => o.err)).toEqual([[], [], []]);
+    expect(outs.every((o) => o.ok.length === 1)).toBe(true);
+    expect(renewals()).toHaveLength(1);
+    const renewed = await KeyChainUtil.getToken();
+    const auths = env.standIn.api.requests
+      .filter((r) => r.path === '/api/v1/users/me/')
+      .map((r) => r.headers.authorization);
+    expect(auths.sort()).toEqual(
+      [...Array(3).fill(`Bearer ${access}`), ...Array(3).fill(`Bearer ${renewed}`)].sort(),
+    );
+    expect(env.toasts()).toEqual([]);
+  });
+
+  it('a request whose expiry arrives after the renewal reuses it', async () => {
+    await signInForTest(env);
+    env.standIn.api.expireAccessTokens();
+    // The first request's expiry comes back only once the second one's renewal is done.
+    env.standIn.api.plan('/api/v1/users/me/', { json: { code: 1003, message: '登录已过期' }, delayMs: 300 });
+    const slow = getProfiles(1, false);
+    await new Promise((r) => setTimeout(r, 20));
+    const [fast] = await getProfiles(1, false);
+    const [late] = await slow;
+    expect([fast.err, late.err]).toEqual([[], []]);
+    expect(renewals()).toHaveLength(1);
+  });
+
+  it('a failed renewal ends the login once: one session clear, one login sheet, one toast', async () => {
+    await signInForTest(env);
+    const calls: string[] = [];
+    TokenHandler.clearUserCallback = () => calls.push('clear');
+    TokenHandler.loginNavigationCallback = () => calls.push('login');
+    env.standIn.api.expireAccessTokens();
+    env.standIn.api.plan('/api/v1/auth/refresh/', { status: 401, json: { detail: '刷新令牌无效' } }, 5);
+    const outs = await getProfiles(3, true);
+    expect(outs.map((o) => o.err)).toEqual([['登录已过期'], ['登录已过期'], ['登录已过期']]);
+    expect(renewals()).toHaveLength(1);
+    expect(calls).toEqual(['clear', 'login']);
+    expect(env.toasts()).toEqual(['登录已过期']);
+    expect(await KeyChainUtil.getToken()).toBeNull();
+  });
+});
+
 describe('TokenHandler.refreshToken', () => {
   it.each<{ name: string; answer: PlannedAnswer }>([
     { name: '401', answer: { status: 401, json: { detail: 'bad refresh' } } },
@@ -370,7 +437,7 @@ describe('logging', () => {
     });
     await Networking._instance.post(
       '/api/v1/auth/guest/',
-      (j: JsonObject) => TokenModel.fromJson(j),
+      (j: JsonRecord) => TokenModel.fromJson(j),
       { device_id: deviceKey },
       false,
       false,

@@ -1,28 +1,28 @@
 // Sends GET and POST requests on the API client and turns every outcome into exactly
 // one callback, with the loading overlay and the optional toasts.
 import type { AxiosRequestConfig, AxiosResponse } from 'axios';
+import { isJsonInteger, isJsonObject, type JsonRecord } from '../json/json_codec';
 import { BaseModel, NotImplementedError } from '../models/base_model';
 import { LogUtil } from '../utils/log_util';
-import { BaseNetwork } from './base_network';
+import { BaseNetwork, isReportedElsewhere } from './base_network';
 import { failureBody, failureKind, failureMessage, failureStatus } from './http_failure';
-import { isJsonInteger, isJsonObject, type JsonObject } from './json_codec';
 import { NetworkUiHolder } from './network_ui';
 
 /** Converts the envelope's data object. `nullable` converters accept absent data. */
-export type FromJson<T> = ((json: JsonObject) => T) & { nullable?: boolean };
+export type FromJson<T> = ((json: JsonRecord) => T) & { nullable?: boolean };
 
 export type SuccessCallback<T> = (data: T) => void | Promise<void>;
 export type ErrorCallback = (message: string) => void | Promise<void>;
 
 export const Converters = {
   /** The data object itself. */
-  map: ((json: JsonObject) => json) as FromJson<JsonObject>,
+  map: ((json: JsonRecord) => json) as FromJson<JsonRecord>,
   /** Ignores the data. */
-  none: Object.assign((_json: JsonObject) => null, { nullable: true }) as FromJson<null>,
+  none: Object.assign((_json: JsonRecord) => null, { nullable: true }) as FromJson<null>,
   /** The no-data marker: an answer without data succeeds on code 200. */
   noData(text: string): FromJson<null> {
     return Object.assign(
-      (_json: JsonObject): null => {
+      (_json: JsonRecord): null => {
         throw new NotImplementedError(text);
       },
       { nullable: true },
@@ -167,9 +167,11 @@ export class HttpClient {
   ): void {
     const ui = NetworkUiHolder.ui;
     const body: unknown = response.data;
+    // A failure another request already reported (its toast and login sheet) is not toasted again.
+    const toastError = showErrorToast && !isReportedElsewhere(response);
     if (!isJsonObject(body)) {
       const text = 'Invalid response format';
-      if (showErrorToast) ui.toast(text);
+      if (toastError) ui.toast(text);
       run(onError, text);
       return;
     }
@@ -184,7 +186,7 @@ export class HttpClient {
         run(onSuccess, model.data as T);
       } else {
         const text = model.message || 'Unknown error';
-        if (showErrorToast) ui.toast(text);
+        if (toastError) ui.toast(text);
         run(onError, text);
       }
     } catch (e) {
@@ -200,13 +202,13 @@ export class HttpClient {
           return;
         }
         const text = (typeof body.message === 'string' && body.message) || 'Unknown error';
-        if (showErrorToast) ui.toast(text);
+        if (toastError) ui.toast(text);
         run(onError, text);
         return;
       }
       LogUtil.warning(`Response handling failed: ${failureMessage(e)}`);
       const text = `HTTP Error: ${response.status}`;
-      if (showErrorToast) ui.toast(text);
+      if (toastError) ui.toast(text);
       run(onError, text);
     }
   }

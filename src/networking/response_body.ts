@@ -1,6 +1,6 @@
 // Response bodies are JSON only when the answer says so; anything else stays text.
 import type { AxiosResponseHeaders, RawAxiosResponseHeaders } from 'axios';
-import { decodeJson } from './json_codec';
+import { decodeJson } from '../json/json_codec';
 
 export function declaresJson(headers: AxiosResponseHeaders | RawAxiosResponseHeaders | undefined): boolean {
   const raw = headers ? (headers as Record<string, unknown>)['content-type'] : undefined;

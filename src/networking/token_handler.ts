@@ -1,12 +1,12 @@
 // The API client's two reactions to the envelope's token codes: renew the access token
 // with the stored refresh token, or end the login.
 import axios from 'axios';
+import { isJsonObject, type JsonRecord } from '../json/json_codec';
 import { BaseModel } from '../models/base_model';
 import { TokenModel } from '../models/token_model';
 import { KeyChainUtil } from '../utils/keychain_util';
 import { LogUtil } from '../utils/log_util';
 import { failureBody, failureKind, failureMessage, failureStatus } from './http_failure';
-import { isJsonObject, type JsonObject } from './json_codec';
 import { maskForLog } from './log_mask';
 import { decodeResponseBody } from './response_body';
 import { AppUrls } from './urls';
@@ -57,7 +57,7 @@ export const TokenHandler = {
         try {
           model = BaseModel.fromJson(body, (d) => {
             if (!isJsonObject(d)) throw new TypeError('data is not a JSON object');
-            return TokenModel.fromJson(d as JsonObject);
+            return TokenModel.fromJson(d as JsonRecord);
           });
         } catch (e) {
           LogUtil.error(`❌ BaseModel parsing failed: ${failureMessage(e)}`);

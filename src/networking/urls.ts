@@ -21,25 +21,29 @@ export const AppUrls = {
   staticHost: pick(env.VITE_STATIC_HOST, STATIC_HOST_DEFAULT),
 };
 
-function absolute(host: string, path: string): string {
-  if (host !== '') return `${host}${path}`;
-  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
-  return `${origin ?? ''}${path}`;
+function pageOrigin(): string {
+  return (globalThis as { location?: { origin?: string } }).location?.origin ?? '';
 }
 
-/** A page of the web host, e.g. webPageUrl('/quorvi_web/user-agreement.html?embed=1'). */
-export function webPageUrl(pathAndQuery: string): string {
-  return absolute(AppUrls.webHost, pathAndQuery);
+// Every address is built here: a host, kept without a trailing slash, and a path that
+// begins with "/". An empty host is the page's own origin.
+function hostUrl(host: string, pathAndQuery: string): string {
+  return `${host || pageOrigin()}${pathAndQuery}`;
+}
+
+/** A page of the web host, e.g. webHostUrl('/quorvi_web/user-agreement.html?embed=1'). */
+export function webHostUrl(pathAndQuery: string): string {
+  return hostUrl(AppUrls.webHost, pathAndQuery);
 }
 
 /** An image of the static-content host, e.g. staticUrl('/banner/banner_1.webp'). */
 export function staticUrl(path: string): string {
-  return absolute(AppUrls.staticHost, path);
+  return hostUrl(AppUrls.staticHost, path);
 }
 
-/** The API base URL as an absolute address (the same-origin case resolved against the page). */
-export function absoluteApiBaseUrl(): string {
-  return absolute(AppUrls.apiBaseUrl, '');
+/** The API base URL as an absolute address, without a trailing slash. */
+export function apiBaseUrl(): string {
+  return hostUrl(AppUrls.apiBaseUrl, '');
 }
 
 /** Points the clients at another server (tests against the loopback stand-in). */

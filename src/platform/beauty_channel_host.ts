@@ -95,7 +95,7 @@ const defaultHost = new BeautyWorkerHost(
   typeof Worker === 'undefined'
     ? null
     : () => new Worker(new URL('../workers/beauty_worker.ts', import.meta.url), { type: 'module' }),
-  async () => (await import('../services/beauty/beauty_channel_handler')).handleBeautyCall,
+  async () => (await import('./beauty/beauty_channel_handler')).handleBeautyCall,
 );
 
 /** The default handler of the beauty-filter channel. */

@@ -1,6 +1,7 @@
 // The app's files: the origin private file system with "documents/" and "tmp/" at its
 // root, or an in-memory file system where the browser has none and in tests. Paths
 // are absolute and slash-separated ("/documents/operation_history/a.png").
+import { LogUtil } from '../utils/log_util';
 import { Gallery } from './gallery';
 
 export type EntryType = 'file' | 'directory';
@@ -45,6 +46,21 @@ export function joinPath(dir: string, name: string): string {
 export function baseName(path: string): string {
   const parts = splitPath(path);
   return parts[parts.length - 1] ?? '';
+}
+
+/** A write that failed; its message says in Chinese what went wrong, for the user. */
+export class FileWriteError extends Error {
+  constructor(readonly reason: unknown) {
+    super(isQuotaError(reason) ? '存储空间不足，文件未能写入' : '文件未能写入');
+    this.name = 'FileWriteError';
+  }
+}
+
+function isQuotaError(e: unknown): boolean {
+  if (e instanceof Error || (typeof DOMException !== 'undefined' && e instanceof DOMException)) {
+    return e.name === 'QuotaExceededError' || /quota/i.test(e.message);
+  }
+  return false;
 }
 
 class NotFoundError extends Error {
@@ -136,13 +152,17 @@ export class MemoryFileSystem implements FileSystemBackend {
 export class OriginPrivateFileSystem implements FileSystemBackend {
   private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
 
-  private root(): Promise<FileSystemDirectoryHandle> {
+  /** Opens the root; a failure is not kept, the next call tries again. */
+  root(): Promise<FileSystemDirectoryHandle> {
     this.rootPromise ??= (async () => {
       const root = await navigator.storage.getDirectory();
       // Ask the browser to keep the history; a refusal changes nothing here.
       navigator.storage.persist?.().catch(() => false);
       return root;
-    })();
+    })().catch((e: unknown) => {
+      this.rootPromise = null;
+      throw e;
+    });
     return this.rootPromise;
   }
 
@@ -213,10 +233,23 @@ export class OriginPrivateFileSystem implements FileSystemBackend {
   }
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     const [parent, name] = await this.parentAndName(path);
-    const handle = await parent.getFileHandle(name, { create: true });
-    const writable = await handle.createWritable();
-    await writable.write(bytes.slice().buffer as ArrayBuffer);
-    await writable.close();
+    let existed = true;
+    await parent.getFileHandle(name).catch(() => {
+      existed = false;
+    });
+    let writable: FileSystemWritableFileStream | null = null;
+    try {
+      const handle = await parent.getFileHandle(name, { create: true });
+      writable = await handle.createWritable();
+      await writable.write(bytes.slice().buffer as ArrayBuffer);
+      await writable.close();
+    } catch (e) {
+      // Nothing half-written stays: aborting drops the browser's swap file (a file that
+      // was there keeps its old content), and a file this write made goes again.
+      await writable?.abort().catch(() => {});
+      if (!existed) await parent.removeEntry(name).catch(() => {});
+      throw new FileWriteError(e);
+    }
   }
   async readFile(path: string): Promise<Uint8Array> {
     const [parent, name] = await this.parentAndName(path);
@@ -229,13 +262,66 @@ export class OriginPrivateFileSystem implements FileSystemBackend {
   }
 }
 
+/**
+ * The private file system, or the in-memory one for the rest of the page when its root
+ * cannot be opened (storage blocked, private browsing): the app keeps working, and the
+ * files of one page stay together in one place.
+ */
+export class FileSystemWithFallback implements FileSystemBackend {
+  private chosen: Promise<FileSystemBackend> | null = null;
+
+  constructor(
+    private readonly primary: OriginPrivateFileSystem,
+    private readonly fallback: () => FileSystemBackend = () => new MemoryFileSystem(),
+  ) {}
+
+  private active(): Promise<FileSystemBackend> {
+    this.chosen ??= this.primary.root().then(
+      () => this.primary,
+      (e: unknown) => {
+        LogUtil.warning(`App files kept in memory for this page: ${String(e)}`);
+        return this.fallback();
+      },
+    );
+    return this.chosen;
+  }
+
+  async documentsDirectory(): Promise<string> {
+    return (await this.active()).documentsDirectory();
+  }
+  async temporaryDirectory(): Promise<string> {
+    return (await this.active()).temporaryDirectory();
+  }
+  async typeOf(path: string): Promise<EntryType | null> {
+    return (await this.active()).typeOf(path);
+  }
+  async createDirectory(path: string): Promise<void> {
+    return (await this.active()).createDirectory(path);
+  }
+  async list(path: string, recursive: boolean): Promise<DirEntry[]> {
+    return (await this.active()).list(path, recursive);
+  }
+  async stat(path: string): Promise<FileStat> {
+    return (await this.active()).stat(path);
+  }
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    return (await this.active()).writeFile(path, bytes);
+  }
+  async readFile(path: string): Promise<Uint8Array> {
+    return (await this.active()).readFile(path);
+  }
+  async delete(path: string): Promise<void> {
+    return (await this.active()).delete(path);
+  }
+}
+
 function defaultBackend(): FileSystemBackend {
   const hasOpfs =
     typeof navigator !== 'undefined' &&
     typeof navigator.storage?.getDirectory === 'function' &&
     typeof FileSystemFileHandle !== 'undefined' &&
     'createWritable' in FileSystemFileHandle.prototype;
-  return hasOpfs ? new OriginPrivateFileSystem() : new MemoryFileSystem();
+  return hasOpfs ? new FileSystemWithFallback(new OriginPrivateFileSystem()) : new MemoryFileSystem();
 }
 
 let backend: FileSystemBackend | null = null;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createImage, decodeImage, encodeJpeg, encodePng } from '../utils/image/image_codec';
+import { createImage, decodeImage, encodeJpeg, encodePng } from './image/image_codec';
 import { fitWithin, scalePickedImage, scalePickedImageWithFallback } from './picked_image_scaler';
 
 describe('picked image scaling', () => {

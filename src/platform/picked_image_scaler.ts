@@ -2,7 +2,7 @@
 // a quality: orientation applied, scaled down into the bounds, re-encoded (PNG stays
 // PNG, anything else becomes JPEG). Bytes it cannot decode are handed back unchanged.
 import { Interpolation, Transform } from 'image-in-browser';
-import { applyExifOrientation, decodeImage, encodeJpeg, encodePng } from '../utils/image/image_codec';
+import { applyExifOrientation, decodeImage, encodeJpeg, encodePng } from './image/image_codec';
 
 export interface PickLimits {
   maxWidth?: number | null;

@@ -1,7 +1,7 @@
 // The platform's own image decoder, used where only the size of the first frame is
 // wanted. Browsers decode natively (and turn by the EXIF orientation, as the platform
 // decoder does); elsewhere the engine's codec stands in.
-import { decodeImage, exifOrientationOf } from '../utils/image/image_codec';
+import { decodeImage, exifOrientationOf } from './image/image_codec';
 
 export interface DecodedFrameSize {
   width: number;

@@ -105,6 +105,22 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 }
 
+/** Where the browser has no IndexedDB or no WebCrypto: every operation fails. */
+export class UnavailableSecureStore implements SecureStore {
+  private fail(): never {
+    throw new Error('secure store unavailable in this browser');
+  }
+  async read(_key: string): Promise<string | null> {
+    this.fail();
+  }
+  async write(_key: string, _value: string): Promise<void> {
+    this.fail();
+  }
+  async delete(_key: string): Promise<void> {
+    this.fail();
+  }
+}
+
 /** In memory; the flags make reads, writes or deletes fail (tests of the fallback paths). */
 export class MemorySecureStore implements SecureStore {
   readonly values = new Map<string, string>();

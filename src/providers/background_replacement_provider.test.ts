@@ -1,10 +1,10 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AssetBundle } from '../platform/asset_bundle';
+import { decodeImage, encodePng, rawPixels } from '../platform/image/image_codec';
 import { notAnImage, solidImage } from '../testing/photo_fixtures';
 import { meanMattingModel } from '../testing/tiny_onnx_models';
 import { BackgroundReplacementTool } from '../utils/background_replacement_tool';
-import { decodeImage, encodePng, rawPixels } from '../utils/image/image_codec';
 import {
   BackgroundReplacementNotifier,
   BackgroundReplacementState,
@@ -170,6 +170,9 @@ describe('BackgroundReplacementNotifier', () => {
     expect(await n.runMattingAfterPick()).toBe(true);
     expect(BackgroundReplacementTool.hasCachedMatting).toBe(true);
     unsubscribe();
+    // Disposal waits for the end of the task, in case a screen of the same kind takes over.
+    expect(n.disposed).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
     expect(BackgroundReplacementTool.hasCachedMatting).toBe(false);
     expect(n.disposed).toBe(true);
     expect(backgroundReplacementNotifierProvider.debugLabel).toBe('backgroundReplacementNotifierProvider');

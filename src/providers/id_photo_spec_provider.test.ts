@@ -135,6 +135,7 @@ describe('providers', () => {
     expect(loads).toBe(1);
     unsub();
     search();
+    await new Promise((r) => setTimeout(r, 0));
     const again = store.sub(idPhotoSpecsLoadableProvider, () => {});
     expect(store.get(idPhotoSpecsLoadableProvider).state).toBe('loading');
     await store.get(idPhotoSpecsProvider);

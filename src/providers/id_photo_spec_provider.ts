@@ -1,9 +1,9 @@
 // The spec catalogue as providers: the packaged file loaded while watched, the name
 // search per query, and the category chosen in a spec chooser sheet.
 import { type Atom, atom, type Getter, type WritableAtom } from 'jotai';
+import { parseOrderedJson } from '../json/ordered_json';
 import { IdPhotoSpecData, type IdPhotoSpecItem } from '../models/id_photo_spec_model';
 import { AssetBundle } from '../platform/asset_bundle';
-import { parseOrderedJson } from '../utils/ordered_json';
 import { type AsyncValue, asyncValueAtom } from './async_value';
 import { autoDisposeAtom } from './auto_dispose';
 

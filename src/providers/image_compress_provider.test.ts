@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createImage, encodePng } from '../utils/image/image_codec';
+import { createImage, encodePng } from '../platform/image/image_codec';
 import { ImageCompressNotifier, OriginalImageInfo } from './image_compress_provider';
 
 const bytes = (n: number) => new Uint8Array([n]);

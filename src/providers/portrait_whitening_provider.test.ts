@@ -81,12 +81,13 @@ describe('PortraitWhiteningNotifier', () => {
     ]);
   });
 
-  it('the provider starts fresh after the last watcher leaves', () => {
+  it('the provider starts fresh after the last watcher leaves', async () => {
     const store = createStore();
     const unsub = store.sub(portraitWhiteningNotifierProvider, () => {});
     const first = store.get(portraitWhiteningNotifierProvider);
     first.setBlush(0.9);
     unsub();
+    await new Promise((r) => setTimeout(r, 0));
     expect(first.disposed).toBe(true);
     const unsub2 = store.sub(portraitWhiteningNotifierProvider, () => {});
     const second = store.get(portraitWhiteningNotifierProvider);

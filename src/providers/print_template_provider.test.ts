@@ -1,8 +1,8 @@
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IdPhotoSpecItem } from '../models/id_photo_spec_model';
+import { createImage, decodeImage, encodePng } from '../platform/image/image_codec';
 import { setOneShotMode } from '../platform/one_shot_worker';
-import { createImage, decodeImage, encodePng } from '../utils/image/image_codec';
 import { PrintLayoutUtil } from '../utils/print_layout_util';
 import { imageCropNotifierProvider, OriginalImageInfo } from './image_crop_provider';
 import { printTemplateNotifierProvider } from './print_template_provider';

@@ -1,7 +1,8 @@
 // Feedback with images: a ticket of signed upload slots, the PUTs one after another,
 // then the submission with the object keys.
+
+import { isJsonObject, type JsonRecord, textForm } from '../json/json_codec';
 import { Converters } from '../networking/http_client';
-import { isJsonObject, type JsonObject, textForm } from '../networking/json_codec';
 import { urlWithoutQuery } from '../networking/log_mask';
 import { Networking } from '../networking/networking_new';
 import { LogUtil } from '../utils/log_util';
@@ -12,13 +13,13 @@ import { sizeLimitText, ticketHeaders, ticketMaxFileSize, ticketText } from './u
 
 interface _FeedbackUploadTicketResp {
   ticketId: string;
-  uploads: JsonObject[];
+  uploads: JsonRecord[];
   maxFileSize: number;
 }
 
-function readTicket(data: JsonObject): _FeedbackUploadTicketResp | null {
+function readTicket(data: JsonRecord): _FeedbackUploadTicketResp | null {
   const absent = (v: unknown) => v === undefined || v === null;
-  let t: JsonObject | null = data;
+  let t: JsonRecord | null = data;
   if (absent(data.ticket_id) && absent(data.uploads)) t = isJsonObject(data.data) ? data.data : null;
   if (!t) return null;
   const ticketId = absent(t.ticket_id) ? '' : textForm(t, 'ticket_id').trim();
@@ -107,7 +108,7 @@ async function _uploadImagesViaTickets(
   images: readonly UploadSource[],
   maxFileSize: number,
   onError: (text: string) => void,
-  uploads: JsonObject[],
+  uploads: JsonRecord[],
 ): Promise<string[] | null> {
   try {
     const client = createUploadClient();

@@ -1,10 +1,10 @@
 import { createStore } from 'jotai';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ApiTestEnv, signInForTest, startApiTestEnv } from '../networking/api_test_support';
 import { BaseNetwork } from '../networking/base_network';
 import { setApiBaseUrlForTesting } from '../networking/urls';
 import { MemoryDeviceInfoSource } from '../platform/device_info';
 import { userNotifierProvider, userProvider, userStateProvider } from '../providers/user_provider';
+import { type ApiTestEnv, signInForTest, startApiTestEnv } from '../testing/api_test_support';
 import { DeviceUtil } from '../utils/device_util';
 import { KeyChainUtil } from '../utils/keychain_util';
 import { DeviceRepository } from './device_repository';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type ApiTestEnv, signInForTest, startApiTestEnv } from '../networking/api_test_support';
+import { type ApiTestEnv, signInForTest, startApiTestEnv } from '../testing/api_test_support';
 import { FeedbackRepository } from './feedback_repository';
 import { UploadFiles } from './upload_files';
 import { UserRepository } from './user_repository';

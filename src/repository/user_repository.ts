@@ -1,8 +1,8 @@
 // Profile, phone binding, account deletion and the avatar upload.
 import type { AxiosRequestConfig } from 'axios';
+import { isJsonObject, type JsonRecord, parseDecimalInt, textForm } from '../json/json_codec';
 import { UserModel } from '../models/user_model';
 import { Converters, type ErrorCallback } from '../networking/http_client';
-import { isJsonObject, type JsonObject, parseDecimalInt, textForm } from '../networking/json_codec';
 import { LOG_MASK, maskForLog } from '../networking/log_mask';
 import { Networking } from '../networking/networking_new';
 import { DeviceUtil } from '../utils/device_util';
@@ -14,13 +14,13 @@ import { UploadFiles, type UploadSource } from './upload_files';
 const defaultConfirmApi = '/api/v1/avatar/confirm/';
 
 /** A ticket value in its text form; "" when absent or null. */
-export function ticketText(json: JsonObject, key: string, fallback = ''): string {
+export function ticketText(json: JsonRecord, key: string, fallback = ''): string {
   const v = json[key];
   return v === undefined || v === null ? fallback : textForm(json, key);
 }
 
 /** "max_file_size": a decimal integer in its text form; anything else (5.0 included) means no limit. */
-export function ticketMaxFileSize(json: JsonObject): number {
+export function ticketMaxFileSize(json: JsonRecord): number {
   const v = json.max_file_size;
   if (v === undefined || v === null) return 0;
   return parseDecimalInt(textForm(json, 'max_file_size')) ?? 0;
@@ -47,8 +47,8 @@ function isApiPath(path: string): boolean {
   );
 }
 
-function ticketForLog(ticket: JsonObject): string {
-  const copy: JsonObject = { ...ticket };
+function ticketForLog(ticket: JsonRecord): string {
+  const copy: JsonRecord = { ...ticket };
   const h = ticketHeaders(ticket.headers);
   if (h) copy.headers = Object.fromEntries(Object.keys(h).map((k) => [k, LOG_MASK]));
   return maskForLog(copy);
@@ -123,8 +123,8 @@ export const UserRepository = {
   },
 
   /** The avatar upload ticket, or null. */
-  async getAvatarUploadTicket(): Promise<JsonObject | null> {
-    let ticket = null as JsonObject | null;
+  async getAvatarUploadTicket(): Promise<JsonRecord | null> {
+    let ticket = null as JsonRecord | null;
     await Networking._instance.post(
       '/api/v1/avatar/upload-ticket/',
       Converters.map,

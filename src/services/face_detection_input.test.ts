@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { orientedJpeg, solidImage } from '../testing/photo_fixtures';
 import {
   applyExifOrientation,
   createImage,
@@ -8,7 +7,8 @@ import {
   type MemoryImage,
   rawPixels,
   Transform,
-} from '../utils/image/image_codec';
+} from '../platform/image/image_codec';
+import { orientedJpeg, solidImage } from '../testing/photo_fixtures';
 import {
   FACE_INPUT_HEIGHT,
   FACE_INPUT_WIDTH,

@@ -1,6 +1,6 @@
 // Turns a photo into the detector's input: decoded, made upright, resized to 320 x 240
 // (bilinear, stretched) and laid out as RGB planes of (v - 127) / 128.
-import { decodeImage, exifOrientationOf, type MemoryImage, rawPixels } from '../utils/image/image_codec';
+import { decodeImage, exifOrientationOf, type MemoryImage, rawPixels } from '../platform/image/image_codec';
 
 export const FACE_INPUT_WIDTH = 320;
 export const FACE_INPUT_HEIGHT = 240;

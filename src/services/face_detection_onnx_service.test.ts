@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AssetBundle } from '../platform/asset_bundle';
+import { encodePng } from '../platform/image/image_codec';
 import {
   fixtureBytes,
   notAnImage,
@@ -12,7 +13,6 @@ import {
   truncatedJpeg,
 } from '../testing/photo_fixtures';
 import { fixedDetectorModel, meanMattingModel, singleOutputDetectorModel } from '../testing/tiny_onnx_models';
-import { encodePng } from '../utils/image/image_codec';
 import { FaceDetectionOnnxService } from './face_detection_onnx_service';
 
 const MODEL = 'assets/models/face_rfb320.onnx';

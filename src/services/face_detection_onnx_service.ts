@@ -2,15 +2,15 @@
 // answers true, so a photo is refused only when the detector ran and found no face.
 import type * as OrtModule from 'onnxruntime-web';
 import { AssetBundle } from '../platform/asset_bundle';
+import { assignScoresAndBoxes, flattenDoubles, hasFaceAfterNms } from '../platform/face_box_decoder';
 import { runOneShot } from '../platform/one_shot_worker';
-import { assignScoresAndBoxes, flattenDoubles, hasFaceAfterNms } from './face_box_decoder';
+import { createSessionFromBytes, getOrt, type OrtSession } from '../platform/onnx_runtime';
 import {
   FACE_INPUT_HEIGHT,
   FACE_INPUT_WIDTH,
   type FaceDetectionInput,
   prepareFaceDetectionInput,
 } from './face_detection_input';
-import { createSessionFromBytes, getOrt, type OrtSession } from './onnx_runtime';
 
 const MODEL_ASSET = 'assets/models/face_rfb320.onnx';
 const INTRA_OP_THREADS = 2;

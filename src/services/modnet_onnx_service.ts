@@ -1,6 +1,6 @@
 // One-time check that the matting model loads; the matting itself runs in its worker.
 import { AssetBundle } from '../platform/asset_bundle';
-import { createSessionFromBytes, getOrt } from './onnx_runtime';
+import { createSessionFromBytes, getOrt } from '../platform/onnx_runtime';
 
 export const MODNET_MODEL_ASSET = 'assets/models/modnet.onnx';
 

@@ -20,6 +20,11 @@ export function withOpacity(argb: Argb, opacity: number): Argb {
   return ((a << 24) | (argb & 0xffffff)) >>> 0;
 }
 
+/** The backdrop behind a photo being framed or previewed: white on the dark theme, black on the light one. */
+export function photoBackdrop(dark: boolean): string {
+  return dark ? 'rgba(255,255,255,0.863)' : 'rgba(0,0,0,0.863)';
+}
+
 /** CSS text of a colour. */
 export function cssColor(argb: Argb): string {
   const a = (argb >>> 24) & 0xff;

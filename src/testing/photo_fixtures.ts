@@ -8,8 +8,8 @@ import {
   encodePng,
   type MemoryImage,
   rawPixels,
-} from '../utils/image/image_codec';
-import { crc32 } from '../utils/image/png_encoder';
+} from '../platform/image/image_codec';
+import { crc32 } from '../platform/image/png_encoder';
 
 const root = resolve(__dirname, '..', '..');
 export const fixturesDir = resolve(

@@ -1,4 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import {
+  createImage,
+  decodeImage,
+  encodePng,
+  Interpolation,
+  rawPixels,
+  Transform,
+} from '../platform/image/image_codec';
 import { solidImage } from '../testing/photo_fixtures';
 import { meanMattingModel, shortOutputMattingModel } from '../testing/tiny_onnx_models';
 import {
@@ -10,14 +18,6 @@ import {
   mattingIsolateEntry,
 } from './background_matting_isolate_part';
 import { FallbackPersonMask } from './fallback_person_mask';
-import {
-  createImage,
-  decodeImage,
-  encodePng,
-  Interpolation,
-  rawPixels,
-  Transform,
-} from './image/image_codec';
 
 /** Deterministic pseudo-random bytes. */
 function noise(n: number, seed = 1): Uint8Array {

@@ -2,8 +2,6 @@
 // resized back, enhanced and edge-smoothed; the fallback mask whenever the model
 // cannot be used. Touches no state of the calling thread.
 import type * as OrtModule from 'onnxruntime-web';
-import { createSessionFromBytes, getOrt, type OrtSession } from '../services/onnx_runtime';
-import { FallbackPersonMask, type Picture } from './fallback_person_mask';
 import {
   applyExifOrientation,
   createImage,
@@ -11,7 +9,9 @@ import {
   encodePng,
   type MemoryImage,
   rawPixels,
-} from './image/image_codec';
+} from '../platform/image/image_codec';
+import { createSessionFromBytes, getOrt, type OrtSession } from '../platform/onnx_runtime';
+import { FallbackPersonMask, type Picture } from './fallback_person_mask';
 import { roundHalfAwayFromZero as roundHalfAway } from './number_util';
 
 export const MODNET_SIZE = 512;

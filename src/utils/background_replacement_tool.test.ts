@@ -1,12 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AssetBundle } from '../platform/asset_bundle';
-import { decodeFaces } from '../services/face_box_decoder';
+import { decodeFaces } from '../platform/face_box_decoder';
+import {
+  createImage,
+  decodeImage,
+  encodeJpeg,
+  encodePng,
+  type MemoryImage,
+  rawPixels,
+} from '../platform/image/image_codec';
+import { getOrt } from '../platform/onnx_runtime';
 import {
   FACE_INPUT_HEIGHT,
   FACE_INPUT_WIDTH,
   prepareFaceDetectionInput,
 } from '../services/face_detection_input';
-import { getOrt } from '../services/onnx_runtime';
 import {
   cropImage,
   fixtureBytes,
@@ -21,14 +29,6 @@ import {
 } from '../testing/photo_fixtures';
 import { meanMattingModel } from '../testing/tiny_onnx_models';
 import { BackgroundReplacementTool } from './background_replacement_tool';
-import {
-  createImage,
-  decodeImage,
-  encodeJpeg,
-  encodePng,
-  type MemoryImage,
-  rawPixels,
-} from './image/image_codec';
 
 const MODNET = 'assets/models/modnet.onnx';
 let logs: string[] = [];

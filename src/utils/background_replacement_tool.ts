@@ -1,9 +1,6 @@
 // Matting (in a one-shot worker) with its cache on the calling side, and the compositing
 // of the cached photo over a solid colour through the cached matte.
 import { AssetBundle } from '../platform/asset_bundle';
-import { runOneShot } from '../platform/one_shot_worker';
-import { MODNET_MODEL_ASSET, ModNetOnnxService } from '../services/modnet_onnx_service';
-import { type MattingIsolateArgs, mattingIsolateEntry } from './background_matting_isolate_part';
 import {
   applyExifOrientation,
   createImage,
@@ -11,7 +8,10 @@ import {
   encodePng,
   type MemoryImage,
   rawPixels,
-} from './image/image_codec';
+} from '../platform/image/image_codec';
+import { runOneShot } from '../platform/one_shot_worker';
+import { MODNET_MODEL_ASSET, ModNetOnnxService } from '../services/modnet_onnx_service';
+import { type MattingIsolateArgs, mattingIsolateEntry } from './background_matting_isolate_part';
 import { roundHalfAwayFromZero as roundHalfAway } from './number_util';
 
 export interface BackgroundReplacementResult {

@@ -1,7 +1,7 @@
 // The file a gallery save reads: the result's bytes in the temporary directory under
 // the format's extension. The caller deletes it after the save.
 import { fileSystem, joinPath } from '../platform/file_system';
-import { type ImageFormat, ImageFormatExport } from './image_format_convert_tool';
+import { type ImageFormat, ImageFormatExport } from './image_formats';
 
 export class GalleryPreparedSaveFile {
   constructor(readonly path: string) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { createImage, decodeImage, encodeJpeg, encodePng, rawPixels } from '../platform/image/image_codec';
 import { setOneShotMode } from '../platform/one_shot_worker';
-import { createImage, decodeImage, encodeJpeg, encodePng, rawPixels } from './image/image_codec';
 import {
   convertInPlace,
   detectSourceDotExtension,
@@ -9,6 +9,7 @@ import {
   ImageFormatConvertTool,
   ImageFormatExport,
 } from './image_format_convert_tool';
+import { hasSignature, imageFormatInfo } from './image_formats';
 
 setOneShotMode('inline');
 
@@ -109,6 +110,7 @@ describe('convertImage', () => {
     expect(r.success).toBe(true);
     expect(r.info).not.toBeNull();
     header(r.bytes!);
+    expect(hasSignature(r.bytes!, format)).toBe(imageFormatInfo(format).signature !== null);
     if (format === ImageFormat.ico || format === ImageFormat.cur) {
       // The one image inside is a PNG of the source.
       const inner = decodeImage(r.bytes!.subarray(le32(r.bytes!, 18)))!;

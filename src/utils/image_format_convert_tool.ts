@@ -1,45 +1,17 @@
-// Export formats and the conversion between them. The conversion runs in a one-shot
+// The conversion between the export formats. The conversion runs in a one-shot
 // worker so that a large photo does not hold up the screen.
+import {
+  decodeImage,
+  encodeJpeg,
+  encodePng,
+  encoders,
+  exifBlockOf,
+  failureText,
+} from '../platform/image/image_codec';
 import { runOneShot } from '../platform/one_shot_worker';
-import { decodeImage, encodeJpeg, encodePng, encoders, exifBlockOf, failureText } from './image/image_codec';
+import { ImageFormat } from './image_formats';
 
-export enum ImageFormat {
-  jpeg = 0,
-  png = 1,
-  gif = 2,
-  bmp = 3,
-  tiff = 4,
-  tga = 5,
-  ico = 6,
-  cur = 7,
-  pvr = 8,
-}
-
-/** The nine formats in index order. */
-export const IMAGE_FORMATS: readonly ImageFormat[] = Object.freeze([
-  ImageFormat.jpeg,
-  ImageFormat.png,
-  ImageFormat.gif,
-  ImageFormat.bmp,
-  ImageFormat.tiff,
-  ImageFormat.tga,
-  ImageFormat.ico,
-  ImageFormat.cur,
-  ImageFormat.pvr,
-]);
-
-const FILE_EXTENSIONS = ['jpg', 'png', 'gif', 'bmp', 'tiff', 'tga', 'ico', 'cur', 'pvr'] as const;
-
-export const ImageFormatExport = {
-  /** Lower-case extension without the dot ("jpg" for jpeg). */
-  fileExtension(format: ImageFormat): string {
-    return FILE_EXTENSIONS[format];
-  },
-  /** "." and the file extension. */
-  dotExtension(format: ImageFormat): string {
-    return `.${FILE_EXTENSIONS[format]}`;
-  },
-};
+export { IMAGE_FORMATS, ImageFormat, ImageFormatExport } from './image_formats';
 
 /** Information about a finished conversion; it has no fields yet. */
 export class ConvertInfo {}

@@ -42,6 +42,57 @@ describe('KeyChainUtil', () => {
     expect(await KeyChainUtil.getToken()).toBeNull();
   });
 
+  describe('without a working IndexedDB', () => {
+    const realIndexedDb = Object.getOwnPropertyDescriptor(globalThis, 'indexedDB');
+    afterEach(() => {
+      if (realIndexedDb) Object.defineProperty(globalThis, 'indexedDB', realIndexedDb);
+      else delete (globalThis as { indexedDB?: unknown }).indexedDB;
+    });
+    const failingOpen = () => {
+      const request = {} as IDBOpenDBRequest & { onerror: (() => void) | null };
+      setTimeout(() => request.onerror?.(), 0);
+      Object.defineProperty(request, 'error', { value: new DOMException('denied', 'UnknownError') });
+      return request;
+    };
+    const throwingOpen = () => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    };
+
+    it.each([
+      { name: 'missing', indexedDB: undefined },
+      { name: 'open throwing', indexedDB: { open: throwingOpen } },
+      { name: 'open failing', indexedDB: { open: failingOpen } },
+    ])('IndexedDB $name: the same device key after a reload, tokens never in the preferences', async (c) => {
+      Object.defineProperty(globalThis, 'indexedDB', {
+        value: c.indexedDB,
+        configurable: true,
+        writable: true,
+      });
+      // A fresh page: the store is chosen again and nothing is left in memory.
+      const reload = () => {
+        KeyChainUtil.setSecureStoreForTesting(null);
+        PreferencesUtil.setStoreForTesting(prefs);
+      };
+      reload();
+      const first = await KeyChainUtil.getDeviceKey();
+      await KeyChainUtil.saveToken('secret-token');
+      await KeyChainUtil.saveRefresh('secret-refresh');
+      expect(await KeyChainUtil.getToken()).toBe('secret-token');
+      reload();
+      expect(await KeyChainUtil.getDeviceKey()).toBe(first);
+      expect(await KeyChainUtil.getToken()).toBeNull();
+      expect([...prefs.values.keys()]).toEqual([deviceKeyKey]);
+    });
+  });
+
+  it('a device key kept in the preferences while the secure store failed is found once it works', async () => {
+    secure.failing = true;
+    const first = await KeyChainUtil.getDeviceKey();
+    secure.failing = false;
+    KeyChainUtil.setSecureStoreForTesting(secure);
+    expect(await KeyChainUtil.getDeviceKey()).toBe(first);
+  });
+
   it('clearAuth removes both tokens everywhere and keeps the device key, even when the preferences fail', async () => {
     secure.values.set(tokenKey, 't');
     secure.values.set(refreshKey, 'r');

@@ -1,7 +1,9 @@
 // The three credentials of the installation in the encrypted secure store. When the
-// secure store fails, a value is kept in memory for the life of the page (never in the
-// preferences store in the clear) and read from there while the failure lasts.
-import { IndexedDbSecureStore, MemorySecureStore, type SecureStore } from '../platform/secure_store';
+// secure store fails, the tokens are kept in memory for the life of the page (never in
+// the preferences store in the clear) and read from there while the failure lasts. The
+// device key is no credential: it goes to the preferences store as well, so that a
+// browser without a working IndexedDB keeps one device (and one guest account).
+import { IndexedDbSecureStore, type SecureStore, UnavailableSecureStore } from '../platform/secure_store';
 import { LogUtil } from './log_util';
 import { PerformanceUtil } from './performance_util';
 import { PreferencesUtil } from './preferences_util';
@@ -18,17 +20,40 @@ function secureStore(): SecureStore {
   secure ??=
     typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle
       ? new IndexedDbSecureStore()
-      : new MemorySecureStore();
+      : new UnavailableSecureStore();
   return secure;
+}
+
+/** Keys whose value may lie in the preferences store when the secure store fails. */
+function plainFallback(key: string): boolean {
+  return key === deviceKeyKey;
+}
+
+async function preferences(): Promise<PreferencesUtil | null> {
+  try {
+    return await PreferencesUtil.getInstance();
+  } catch (e) {
+    LogUtil.warning(`SecureStorage fallback: preferences store unavailable: ${String(e)}`);
+    return null;
+  }
+}
+
+async function readPreferences(key: string): Promise<string | null> {
+  return (await preferences())?.getString(key) ?? null;
 }
 
 async function read(key: string): Promise<string | null> {
   return PerformanceUtil.measureAsync('keychain_read', async () => {
     try {
-      return await secureStore().read(key);
+      const value = await secureStore().read(key);
+      // A key kept aside while the store failed (an earlier page) is still this install's.
+      if (value === null && plainFallback(key)) return await readPreferences(key);
+      return value;
     } catch (e) {
       LogUtil.warning(`SecureStorage read [${key}] failed: ${String(e)}`);
-      return memoryFallback.get(key) ?? null;
+      const kept = memoryFallback.get(key);
+      if (kept !== undefined) return kept;
+      return plainFallback(key) ? await readPreferences(key) : null;
     }
   });
 }
@@ -42,7 +67,12 @@ async function save(key: string, value: string): Promise<void> {
     } catch (e) {
       LogUtil.warning(`SecureStorage save [${key}] failed: ${String(e)}`);
       memoryFallback.set(key, value);
-      LogUtil.info(`SecureStorage [${key}] kept in memory for this session`);
+      const prefs = plainFallback(key) ? await preferences() : null;
+      if (prefs && (await prefs.setString(key, value))) {
+        LogUtil.info(`SecureStorage [${key}] fell back to the preferences store`);
+      } else {
+        LogUtil.info(`SecureStorage [${key}] kept in memory for this session`);
+      }
     }
   });
 }

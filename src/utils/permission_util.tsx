@@ -57,6 +57,11 @@ export const PermissionUtil = {
     return check(() => backend.requestPhotos(), isMounted, message, '检查相册权限失败: ');
   },
 
+  /** The photos permission's own answer, for pages that explain a refusal themselves. */
+  requestPhotosPermission(): Promise<PermissionOutcome> {
+    return backend.requestPhotos();
+  },
+
   /** Shows the dialog and does not wait for it. */
   showPermissionDialog(
     _isMounted: MountedCheck,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { createImage, decodeImage, encodePng, rawPixels } from '../platform/image/image_codec';
 import { setOneShotMode } from '../platform/one_shot_worker';
-import { createImage, decodeImage, encodePng, rawPixels } from './image/image_codec';
 import {
   computePrintLayout,
   PrintLayoutUtil,

@@ -1,8 +1,15 @@
 // Print sheets: one photo-paper page at 300 dpi filled with evenly spaced copies of a
 // photo, turned a quarter when that fits more. Rendered in a one-shot worker.
+
+import {
+  createImage,
+  decodeImage,
+  encodeJpeg,
+  Interpolation,
+  Transform,
+} from '../platform/image/image_codec';
+import { drawOnto, fillImage, rotate90Clockwise } from '../platform/image/pixel_ops';
 import { runOneShot } from '../platform/one_shot_worker';
-import { createImage, decodeImage, encodeJpeg, Interpolation, Transform } from './image/image_codec';
-import { drawOnto, fillImage, rotate90Clockwise } from './image/pixel_ops';
 import { roundHalfAwayFromZero as round } from './number_util';
 import { parseSizeText } from './size_text_parser';
 
@@ -48,6 +55,14 @@ export interface PrintLayout {
 
 export function paperSizeMm(code: number): readonly [number, number] {
   return PAPERS.get(code) ?? PAPERS.get(DEFAULT_PAPER)!;
+}
+
+/** The codes of the paper table. */
+export const paperCodes: readonly number[] = [...PAPERS.keys()];
+
+/** A paper of the table, or null for any other code. */
+export function knownPaperSizeMm(code: number): readonly [number, number] | null {
+  return PAPERS.get(code) ?? null;
 }
 
 /**

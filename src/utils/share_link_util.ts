@@ -1,5 +1,5 @@
 // Shares the application's web page, as a link when it is a valid http(s) address.
-import { webHostUrl } from '../config/hosts';
+import { webHostUrl } from '../networking/urls';
 import { SharePlatform } from '../platform/share';
 import { sharePositionOriginForIosPopover } from './share_util';
 

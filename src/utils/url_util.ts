@@ -1,5 +1,5 @@
 // Avatar addresses: full URLs stay, server paths are appended to the API base URL.
-import { apiBaseUrl } from '../config/hosts';
+import { apiBaseUrl } from '../networking/urls';
 
 export const UrlUtil = {
   getFullAvatarUrl(path: string): string {

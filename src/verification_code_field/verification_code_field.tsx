@@ -1,7 +1,7 @@
 // One box per digit over a hidden text field that owns the keyboard. Reports every
 // change and the full code, closes the keyboard when the last box is filled, deletes
 // from a tapped box on, and pastes digits from a long press.
-import { type CSSProperties, type PointerEvent, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type MouseEvent, type PointerEvent, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import styles from './verification_code_field.module.css';
 
@@ -93,12 +93,26 @@ export function VerificationCodeField(props: VerificationCodeFieldProps) {
     handleTextChanged(textRef.current + clip.replace(/[^0-9]/g, ''));
   };
 
+  // The finger that opened the menu by a long press lifts over the menu: its click
+  // belongs to the press, not to the menu. Only a tap that began on the menu counts
+  // (or a keyboard activation, which has no pointer).
+  const pressedInMenu = useRef(false);
+  const ownTap = (e: MouseEvent<HTMLElement>): boolean => {
+    const own = pressedInMenu.current || e.detail === 0;
+    pressedInMenu.current = false;
+    return own;
+  };
+  const openMenu = (at: { x: number; y: number }) => {
+    pressedInMenu.current = false;
+    setMenu(at);
+  };
+
   const startPress = (e: PointerEvent) => {
     const { clientX: x, clientY: y } = e;
     if (pressTimer.current) clearTimeout(pressTimer.current);
     pressTimer.current = setTimeout(() => {
       pressTimer.current = null;
-      setMenu({ x, y });
+      openMenu({ x, y });
     }, longPressMs);
   };
   const endPress = () => {
@@ -181,14 +195,23 @@ export function VerificationCodeField(props: VerificationCodeFieldProps) {
         onContextMenu={(e) => {
           e.preventDefault();
           endPress();
-          setMenu({ x: e.clientX, y: e.clientY });
+          openMenu({ x: e.clientX, y: e.clientY });
         }}
       >
         {boxes}
       </div>
       {menu &&
         createPortal(
-          <div className={styles.pasteLayer} onClick={() => setMenu(null)}>
+          <div
+            className={styles.pasteLayer}
+            onPointerDown={() => {
+              pressedInMenu.current = true;
+            }}
+            onClick={(e) => {
+              if (!ownTap(e)) return;
+              setMenu(null);
+            }}
+          >
             <button
               type="button"
               className={styles.pasteMenu}
@@ -196,6 +219,7 @@ export function VerificationCodeField(props: VerificationCodeFieldProps) {
               style={{ left: menu.x, top: menu.y }}
               onClick={(e) => {
                 e.stopPropagation();
+                if (!ownTap(e)) return;
                 void paste();
               }}
             >

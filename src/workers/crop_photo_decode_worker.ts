@@ -1,4 +1,4 @@
-import { decodeToRgba } from '../components/crop_photo_decoder';
+import { decodeToRgba } from '../platform/image/rgba_decode';
 import { serveOneShot } from '../platform/one_shot_worker';
 
 serveOneShot(decodeToRgba);

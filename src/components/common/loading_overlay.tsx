@@ -84,7 +84,9 @@ export const LoadingOverlay = {
       maskClickable: false,
       position: LoadingOverlay.toastPosition,
       maskStyle: cssVars(),
-      maskClassName: styles.mask,
+      // The widget library puts a "bottom" toast at 80 % of the height; ours sits at the bottom edge.
+      maskClassName:
+        LoadingOverlay.toastPosition === 'bottom' ? `${styles.mask} ${styles.bottom}` : styles.mask,
     });
   },
 

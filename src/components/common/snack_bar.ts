@@ -15,6 +15,20 @@ function remove(): void {
   current = null;
 }
 
+/**
+ * How far above the bottom edge the interactive page's bottom bar begins, or null
+ * without one: a snack bar stands above the bar, as on a scaffold with a navigation bar.
+ */
+function bottomBarTop(): number | null {
+  for (const bar of document.querySelectorAll<HTMLElement>('[data-snack-bar-anchor]')) {
+    if (bar.closest('[inert]')) continue;
+    const rect = bar.getBoundingClientRect();
+    if (rect.height === 0) continue;
+    return Math.max(0, window.innerHeight - rect.top);
+  }
+  return null;
+}
+
 export const SnackBar = {
   show(message: string, options: SnackBarOptions = {}): void {
     if (typeof document === 'undefined') return;
@@ -23,13 +37,14 @@ export const SnackBar = {
     el.setAttribute('role', 'status');
     el.dataset.testid = 'snack-bar';
     el.textContent = message;
+    const above = bottomBarTop();
     Object.assign(el.style, {
       position: 'fixed',
       left: '0',
       right: '0',
-      bottom: '0',
+      bottom: above === null ? '0' : `${above}px`,
       zIndex: '3000',
-      padding: `14px 24px calc(14px + env(safe-area-inset-bottom, 0px))`,
+      padding: above === null ? `14px 24px calc(14px + env(safe-area-inset-bottom, 0px))` : '14px 24px',
       background: options.background ?? '#323232',
       color: '#FFFFFF',
       fontSize: '14px',

@@ -3,7 +3,7 @@ import { unstableSetRender } from 'antd-mobile';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { configLoading } from '../../config/config_loading';
+import { configLoading } from '../../loading_overlay_style';
 import { TorvelAdsDarkTheme } from '../../styles/torvel_id_lumetra_style';
 import { LoadingOverlay } from './loading_overlay';
 import { ToastView } from './toast_view';

@@ -19,7 +19,8 @@ function svgIcon(
       viewBox="0 0 24 24"
       width={size}
       height={size}
-      style={{ display: 'block', flexShrink: 0, ...style }}
+      // Parts drawn in `currentColor` take the colour passed in, not the parent's text colour.
+      style={{ display: 'block', flexShrink: 0, ...(color === 'currentColor' ? {} : { color }), ...style }}
       className={className}
       fill={filled ? color : 'none'}
       stroke={filled ? 'none' : color}
@@ -109,6 +110,8 @@ export const SearchOffIcon = (p: IconProps) =>
       <path d="M15 15l5 5M8 8.5l5 4M13 8.5l-5 4" />
     </>,
   );
+
+export const CloseIcon = (p: IconProps) => svgIcon(p, 'close', <path d="M6 6l12 12M18 6L6 18" />);
 
 export const CancelIcon = (p: IconProps) =>
   svgIcon(
@@ -327,5 +330,37 @@ export const DownloadIcon = (p: IconProps) =>
     <>
       <path d="M12 4v11M7 10l5 5 5-5" />
       <path d="M5 20h14" />
+    </>,
+  );
+
+export const PrintIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'print',
+    <>
+      <path d="M7 9V3h10v6" />
+      <path d="M7 17H5a2 2 0 0 1-2-2v-4a2 2 0 0 1 2-2h14a2 2 0 0 1 2 2v4a2 2 0 0 1-2 2h-2" />
+      <path d="M7 14h10v7H7z" />
+    </>,
+  );
+
+export const DescriptionIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'description',
+    <>
+      <path d="M14 3H6a1 1 0 0 0-1 1v16a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1V8z" />
+      <path d="M14 3v5h5M9 13h6M9 17h6" />
+    </>,
+  );
+
+export const PhotoSizeIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'photo_size_select',
+    <>
+      <rect x="3" y="3" width="18" height="18" rx="2" />
+      <circle cx="12" cy="10" r="3" />
+      <path d="M6.5 18a5.5 5.5 0 0 1 11 0" />
     </>,
   );

@@ -9,7 +9,7 @@ import {
   FakeCameraPlatform,
   setCameraPlatformForTesting,
 } from '../../platform/camera';
-import { decodeImage } from '../../utils/image/image_codec';
+import { decodeImage } from '../../platform/image/image_codec';
 import { encodeFrameAsJpeg } from './camera_shot';
 
 const pushed: unknown[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeImage, rawPixels } from '../../utils/image/image_codec';
+import { decodeImage, rawPixels } from '../../platform/image/image_codec';
 import { encodeFrameAsJpeg, mirrorShot } from './camera_shot';
 
 /** A 16 x 8 RGBA frame: left half red, right half blue. */

@@ -1,5 +1,5 @@
 // Pixel work of the camera: a grabbed frame becomes a JPEG, a front shot is mirrored.
-import { createImage, decodeImage, encodeJpeg, rawPixels, Transform } from '../../utils/image/image_codec';
+import { createImage, decodeImage, encodeJpeg, rawPixels, Transform } from '../../platform/image/image_codec';
 
 export const frontShotJpegQuality = 95;
 const frameJpegQuality = 95;

@@ -7,10 +7,15 @@ import styles from './webview_page.module.css';
 /** Whether the web view may go to an address: no address, http and https only. */
 export function isAllowedWebViewUrl(url: string | null | undefined): boolean {
   if (!url) return true;
-  const m = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url.trim());
-  if (!m) return true;
-  const scheme = m[1].toLowerCase();
-  return scheme === 'http' || scheme === 'https';
+  // Judged by the scheme the browser will use: the URL parser drops blanks, tabs and
+  // line breaks that a text match would be fooled by. A relative address stays on the
+  // page's own http(s) origin.
+  try {
+    const { protocol } = new URL(url, 'http://relative.invalid/');
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
 }
 
 export interface WebViewPageProps {

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SnackBar } from '../../components/common/snack_bar';
 import { AssetBundle } from '../../platform/asset_bundle';
 import { UserNotifier } from '../../providers/user_provider';
-import { KeyChainUtil } from '../../utils/keychain_util';
 import {
   catalogueJson,
   click,
@@ -12,7 +11,8 @@ import {
   mount,
   serveCatalogue,
   snackBarText,
-} from '../page_test_support';
+} from '../../testing/page_test_support';
+import { KeyChainUtil } from '../../utils/keychain_util';
 
 const pushed: { routeName: string }[] = [];
 const paths: string[] = [];

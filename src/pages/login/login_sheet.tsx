@@ -5,8 +5,8 @@ import { Dialog } from 'antd-mobile';
 import { useStore } from 'jotai';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { ToastView } from '../../components/common/toast_view';
-import { webHostUrl } from '../../config/hosts';
-import { WebPages } from '../../networking/urls';
+import { CancelIcon, CheckIcon, CloseIcon } from '../../components/icons/app_icons';
+import { WebPages, webHostUrl } from '../../networking/urls';
 import { userNotifierProvider } from '../../providers/user_provider';
 import { LoginRepository } from '../../repository/login_repository';
 import { errorText } from '../../repository/repository_error';
@@ -16,19 +16,13 @@ import { useNavigator } from '../../routes/navigator_view';
 import type { StackNavigator } from '../../routes/stack_navigator';
 import { KeyChainUtil } from '../../utils/keychain_util';
 import { LogUtil } from '../../utils/log_util';
+import { isValidPhone, phoneFieldText } from '../../utils/phone_util';
 import { useScreenUtil } from '../../utils/screen_util';
+import { useCountdown } from '../../utils/use_countdown';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import { CodeDigit, VerificationCodeField } from '../../verification_code_field/verification_code_field';
 import { WebViewPage } from '../common/webview_page';
 import styles from './login_sheet.module.css';
-
-const phonePattern = /^1[3-9]\d{9}$/;
-
-/** The phone rule of the whole application: 11 characters after trimming, "1[3-9]" and digits. */
-export function isValidPhone(text: string): boolean {
-  const t = text.trim();
-  return t.length === 11 && phonePattern.test(t);
-}
 
 /** Opens the login sheet on the given (default: the root) navigator; completes when it closes. */
 export async function showLoginSheet(navigator?: StackNavigator | null): Promise<void> {
@@ -80,17 +74,9 @@ export function LoginSheet({ onClose }: { onClose: () => void }) {
           onClose={onClose}
         />
       ) : (
-        <CodeStep phone={phone} onVerified={onClose} />
+        <CodeStep phone={phone} onVerified={onClose} onClose={onClose} />
       )}
     </div>
-  );
-}
-
-function CloseIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-    </svg>
   );
 }
 
@@ -209,11 +195,10 @@ function PhoneStep({ onCodeSent, onClose }: { onCodeSent: (phone: string) => voi
           data-testid="login-phone-input"
           type="tel"
           inputMode="tel"
-          maxLength={11}
           placeholder="请输入手机号"
           value={text}
           disabled={isSending}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => setText(phoneFieldText(e.target.value))}
           onKeyDown={(e) => {
             if (e.key === 'Enter') void submit();
           }}
@@ -229,10 +214,7 @@ function PhoneStep({ onCodeSent, onClose }: { onCodeSent: (phone: string) => voi
               field.current?.focus();
             }}
           >
-            <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-              <circle cx="12" cy="12" r="10" fill="currentColor" />
-              <path d="M8.5 8.5l7 7M15.5 8.5l-7 7" stroke="#fff" strokeWidth="1.8" strokeLinecap="round" />
-            </svg>
+            <CancelIcon size={18} />
           </button>
         )}
       </div>
@@ -248,17 +230,7 @@ function PhoneStep({ onCodeSent, onClose }: { onCodeSent: (phone: string) => voi
           data-testid="login-consent-box"
           data-checked={agreed}
         >
-          {agreed && (
-            <svg viewBox="0 0 24 24" width="12" height="12" aria-hidden="true">
-              <path
-                d="M5 12.5l4.5 4.5L19 7.5"
-                stroke="currentColor"
-                strokeWidth="3"
-                fill="none"
-                strokeLinecap="round"
-              />
-            </svg>
-          )}
+          {agreed && <CheckIcon size={12} />}
         </span>
         <span>注册即代表同意</span>
         <span
@@ -305,44 +277,26 @@ function PhoneStep({ onCodeSent, onClose }: { onCodeSent: (phone: string) => voi
   );
 }
 
-function CodeStep({ phone, onVerified }: { phone: string; onVerified: () => void }) {
+function CodeStep({
+  phone,
+  onVerified,
+  onClose,
+}: {
+  phone: string;
+  onVerified: () => void;
+  onClose: () => void;
+}) {
   const store = useStore();
   const mounted = useMountedRef();
   const screen = useScreenUtil();
-  const [countdown, setCountdown] = useState(60);
+  const countdown = useCountdown(60);
   const [isVerifying, setIsVerifying] = useState(false);
   const [enteredCode, setEnteredCode] = useState('');
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const count = useRef(60);
   const verifying = useRef(false);
 
-  const startCountdown = () => {
-    if (timer.current) clearInterval(timer.current);
-    timer.current = setInterval(() => {
-      if (count.current < 1) {
-        if (timer.current) clearInterval(timer.current);
-        timer.current = null;
-        return;
-      }
-      count.current -= 1;
-      setCountdown(count.current);
-    }, 1000);
-  };
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the count-down starts once, when the step opens.
-  useEffect(() => {
-    startCountdown();
-    return () => {
-      if (timer.current) clearInterval(timer.current);
-      timer.current = null;
-    };
-  }, []);
-
   const resendCode = async () => {
-    if (count.current >= 1 || verifying.current) return;
-    count.current = 60;
-    setCountdown(60);
-    startCountdown();
+    if (countdown.isRunning() || verifying.current) return;
+    countdown.restart();
     try {
       await SMSRepository.sendVerificationCode(
         () => {},
@@ -393,7 +347,7 @@ function CodeStep({ phone, onVerified }: { phone: string; onVerified: () => void
           className={styles.close}
           data-testid="login-close"
           aria-label="关闭"
-          onClick={onVerified}
+          onClick={onClose}
         >
           <CloseIcon />
         </button>
@@ -413,8 +367,8 @@ function CodeStep({ phone, onVerified }: { phone: string; onVerified: () => void
         />
       </div>
       <div className={styles.resend} data-testid="login-resend-line">
-        {countdown >= 1 ? (
-          `${countdown}s 后可重新发送`
+        {countdown.remaining >= 1 ? (
+          `${countdown.remaining}s 后可重新发送`
         ) : (
           <>
             没有收到验证码？

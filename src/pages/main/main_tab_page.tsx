@@ -71,6 +71,7 @@ export function MainTabPage() {
       </div>
       <nav
         className={styles.bar}
+        data-snack-bar-anchor
         style={{
           background: cssColor(theme.backgroundColor),
           borderTop: `0.5px solid ${cssColor(withOpacity(theme.textColor, 0.08))}`,

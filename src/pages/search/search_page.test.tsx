@@ -9,7 +9,7 @@ import {
   type Mounted,
   mount,
   serveCatalogue,
-} from '../page_test_support';
+} from '../../testing/page_test_support';
 
 const pushed: { routeName: string; args?: { spec?: { name: string } } }[] = [];
 const pops: number[] = [];

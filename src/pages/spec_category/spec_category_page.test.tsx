@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AssetBundle } from '../../platform/asset_bundle';
-import { catalogueJson, click, type Mounted, mount, serveCatalogue } from '../page_test_support';
+import { catalogueJson, click, type Mounted, mount, serveCatalogue } from '../../testing/page_test_support';
 
 const pushed: { routeName: string }[] = [];
 vi.mock('../../routes/app_router_holder', async (original) => ({

@@ -4,8 +4,8 @@ import { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
 import { ImagePicker } from '../../platform/image_picker';
 import { setOneShotMode } from '../../platform/one_shot_worker';
 import type { PermissionOutcome } from '../../platform/permissions';
+import { buttonByText, click, type Mounted, mount } from '../../testing/page_test_support';
 import { PermissionUtil } from '../../utils/permission_util';
-import { buttonByText, click, type Mounted, mount } from '../page_test_support';
 
 const pushed: { routeName: string; args?: { spec?: IdPhotoSpecItem; imageBytes?: Uint8Array } }[] = [];
 vi.mock('../../routes/app_router_holder', async (original) => ({

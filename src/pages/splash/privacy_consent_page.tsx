@@ -2,11 +2,11 @@
 // flag for good; declining (or Back) leaves the application with nothing stored.
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
-import { webHostUrl } from '../../config/hosts';
+import { webHostUrl } from '../../networking/urls';
 import { AppExit } from '../../platform/exit';
 import { SystemUi } from '../../platform/system_ui';
 import { currentThemeProvider } from '../../providers/torvel_ads_theme_provider';
-import { UserSessionHooks } from '../../providers/user_session_hooks';
+import { UserSessionCallbacks } from '../../providers/user_session_callbacks';
 import { AppRouterHolder } from '../../routes/app_router_holder';
 import { useNavigator, usePopScope } from '../../routes/navigator_view';
 import { cssColor } from '../../styles/torvel_id_lumetra_style';
@@ -47,7 +47,8 @@ export function PrivacyConsentPage() {
     busy.current = true;
     await PrivacyConsentUtil.setAgreed();
     try {
-      if ((await KeyChainUtil.hasValidToken()) && mounted.current) await UserSessionHooks.refreshUserInfo();
+      if ((await KeyChainUtil.hasValidToken()) && mounted.current)
+        await UserSessionCallbacks.refreshUserInfo();
     } catch {
       // A failed refresh does not stop the way to the main tabs.
     }

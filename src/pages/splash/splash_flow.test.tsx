@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeSplashScreen } from '../../platform/native_splash';
 import { MemoryPreferencesStore } from '../../platform/preferences_store';
 import { MemorySecureStore } from '../../platform/secure_store';
-import { UserSessionHooks } from '../../providers/user_session_hooks';
+import { UserSessionCallbacks } from '../../providers/user_session_callbacks';
 import { AppRouter } from '../../routes/app_router';
 import { SplashRoute } from '../../routes/app_router.gr';
 import { AppRouterHolder } from '../../routes/app_router_holder';
@@ -77,7 +77,7 @@ describe('launch flow', () => {
     await start();
     await vi.waitFor(() => expect(router.names).toEqual(['PrivacyConsentRoute']));
     expect(splashRemoved).toBe(1);
-    const refresh = vi.spyOn(UserSessionHooks, 'refreshUserInfo');
+    const refresh = vi.spyOn(UserSessionCallbacks, 'refreshUserInfo');
     await click('同意');
     await vi.waitFor(() => expect(router.names).toEqual(['MainTabRoute']));
     expect(prefs.values.get(privacyPolicyAgreedKey)).toBe(true);
@@ -86,7 +86,7 @@ describe('launch flow', () => {
 
   it('with a stored token, agreeing refreshes the user first and a failed refresh still reaches the tabs', async () => {
     secure.values.set(tokenKey, 't');
-    const refresh = vi.spyOn(UserSessionHooks, 'refreshUserInfo').mockRejectedValue(new Error('offline'));
+    const refresh = vi.spyOn(UserSessionCallbacks, 'refreshUserInfo').mockRejectedValue(new Error('offline'));
     await start();
     await vi.waitFor(() => expect(router.names).toEqual(['PrivacyConsentRoute']));
     await click('同意');

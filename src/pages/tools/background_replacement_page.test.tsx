@@ -5,6 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastView } from '../../components/common/toast_view';
 import { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
+import { createImage, encodePng } from '../../platform/image/image_codec';
 import { ImagePicker } from '../../platform/image_picker';
 import { MemoryPermissionBackend } from '../../platform/permissions';
 import { BackgroundReplacementState } from '../../providers/background_replacement_provider';
@@ -12,7 +13,6 @@ import { StateNotifier } from '../../providers/state_notifier';
 import { AppRouterHolder } from '../../routes/app_router_holder';
 import type { StackNavigator } from '../../routes/stack_navigator';
 import { FaceDetectionOnnxService } from '../../services/face_detection_onnx_service';
-import { createImage, encodePng } from '../../utils/image/image_codec';
 import { PermissionUtil } from '../../utils/permission_util';
 import { BackgroundReplacementPage } from './background_replacement_page';
 

@@ -1,5 +1,6 @@
 // Background replacement: the face gate, the matting with its overlay, the preset and
 // custom colours, and the way on to the crop page (with a spec) or the result page.
+
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
@@ -19,6 +20,8 @@ import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
 import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
 import { ImageCropRouteArgs } from '../../routes/args/image_crop_route_args';
 import { FaceDetectionOnnxService } from '../../services/face_detection_onnx_service';
+import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
+import { afterPaint } from '../../utils/after_paint';
 import { bytesToBase64 } from '../../utils/base64_util';
 import { LogUtil } from '../../utils/log_util';
 import { PermissionUtil } from '../../utils/permission_util';
@@ -32,21 +35,11 @@ import styles from './background_replacement_page.module.css';
 import { argbToCss, CustomColorPicker } from './custom_color_picker';
 import { imageSizeOf } from './image_size_of';
 import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
+import { PreviewPicture, useDisplayedImageSize } from './preview_picture';
 
 const noFaceText = '未检测到人脸，请选择含有人脸的正面照片';
 const mattingFailedText = '人像分离失败，请换一张图重试';
 const pickFailedText = '选择图片失败，请重试';
-
-/** Resolves after the browser has painted the current frame. */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
-}
 
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -179,27 +172,8 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
   // The bytes on display and their decoded size (for the box and the dimension lines).
   const displayBytes = state.processedImageBytes ?? state.originalImageBytes ?? null;
   const photoBytes = state.originalImageBytes ?? null;
-  const [decoded, setDecoded] = useState<{
-    bytes: Uint8Array;
-    photo: Uint8Array | null;
-    width: number;
-    height: number;
-  } | null>(null);
-  useEffect(() => {
-    if (!displayBytes) return;
-    let alive = true;
-    void imageSizeOf(displayBytes).then((size) => {
-      if (alive && mounted.current && size) setDecoded({ bytes: displayBytes, photo: photoBytes, ...size });
-    });
-    return () => {
-      alive = false;
-    };
-  }, [displayBytes, photoBytes]);
   // A composite has its photo's size: while a new colour decodes, the box keeps its shape.
-  const size =
-    decoded && (decoded.bytes === displayBytes || (photoBytes !== null && decoded.photo === photoBytes))
-      ? decoded
-      : null;
+  const size = useDisplayedImageSize(displayBytes, photoBytes);
 
   // Area size for the box fit.
   const [areaRef, area] = useElementSize<HTMLDivElement>();
@@ -245,16 +219,17 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
           </div>
         ) : (
           <>
-            <div
-              className={styles.backdrop}
-              style={{ background: dark ? 'rgba(255,255,255,0.863)' : 'rgba(0,0,0,0.863)' }}
-            />
+            <div className={styles.backdrop} style={{ background: photoBackdrop(dark) }} />
             <div
               className={styles.box}
               style={{ left: x0, top: y0, width: box.width, height: box.height }}
               data-testid="background-preview-box"
             >
-              <PreviewImage bytes={displayBytes} paintedMark={paintedMark} />
+              <PreviewPicture
+                bytes={displayBytes}
+                testId="background-preview-image"
+                onShown={paintedMark ? () => markRoadAfterPaint(paintedMark) : undefined}
+              />
               {state.isSegmenting && (
                 <PrintTemplateGeneratingOverlay
                   title="正在分离人像"
@@ -337,44 +312,4 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
       </div>
     </div>
   );
-}
-
-/** The picture on display; the previous one stays until the new one has loaded. */
-function PreviewImage({ bytes, paintedMark }: { bytes: Uint8Array; paintedMark: RoadMark | null }) {
-  const [shown, setShown] = useState<string | null>(null);
-  const markRef = useRef(paintedMark);
-  markRef.current = paintedMark;
-  useEffect(() => {
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
-    const img = new Image();
-    let alive = true;
-    img.onload = () => {
-      if (!alive) {
-        URL.revokeObjectURL(url);
-        return;
-      }
-      setShown((old) => {
-        if (old) URL.revokeObjectURL(old);
-        return url;
-      });
-      if (markRef.current) markRoadAfterPaint(markRef.current);
-    };
-    img.onerror = () => URL.revokeObjectURL(url);
-    img.src = url;
-    return () => {
-      alive = false;
-    };
-  }, [bytes]);
-  useEffect(
-    () => () => {
-      setShown((old) => {
-        if (old) URL.revokeObjectURL(old);
-        return null;
-      });
-    },
-    [],
-  );
-  return shown ? (
-    <img className={styles.boxImage} src={shown} alt="" data-testid="background-preview-image" />
-  ) : null;
 }

@@ -1,56 +1,40 @@
 // The last screen of every image flow: shows the finished image with its sizes, offers
 // PNG or JPEG unless the caller fixed the format, saves to the gallery or shares for a
 // signed-in user, and keeps a history copy of each saved or shared image.
+
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
 import { DownloadIcon, InfoOutlineIcon, ShareIcon } from '../../components/icons/app_icons';
-import { fileSystem, joinPath } from '../../platform/file_system';
+import { fileSystem } from '../../platform/file_system';
 import { Gallery } from '../../platform/gallery';
-import { SharePlatform } from '../../platform/share';
 import { imageCropNotifierProvider } from '../../providers/image_crop_provider';
 import { useNotifierState } from '../../providers/state_notifier';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
+import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
 import { base64ToBytes } from '../../utils/base64_util';
 import { GallerySaveHelper } from '../../utils/gallery_save_helper';
 import { IdPhotoFlowPopScope, popToIdPhotoFlowEntry } from '../../utils/id_photo_flow_navigation';
-import { ImageFormat, ImageFormatConvertTool } from '../../utils/image_format_convert_tool';
-import { ImageTempManager } from '../../utils/image_temp_manager';
-import { KeyChainUtil } from '../../utils/keychain_util';
+import { ImageFormatConvertTool } from '../../utils/image_format_convert_tool';
+import { ImageFormat, imageFormatInfo, imageFormatOf } from '../../utils/image_formats';
 import { roundHalfAwayFromZero } from '../../utils/number_util';
-import { PermissionUtil } from '../../utils/permission_util';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useScreenUtil } from '../../utils/screen_util';
 import { parseSizeText } from '../../utils/size_text_parser';
 import { useElementSize } from '../../utils/use_element_size';
-import { showLoginSheet } from '../login/login_sheet';
+import { useMountedRef } from '../../utils/use_mounted_ref';
 import styles from './background_replacement_result_page.module.css';
 import { imageSizeOf } from './image_size_of';
 import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
-import {
-  detectImageFormat,
-  formatExtensions,
-  formatFileSizeDecimal,
-  formatLabels,
-  type OutputFormatName,
-  ResultFormatSession,
-} from './result_format_session';
+import { detectImageFormat, formatFileSizeDecimal, ResultFormatSwitcher } from './result_format_switcher';
+import { saveResultImage, shareResultImage } from './result_image_actions';
 
 export interface BackgroundReplacementResultPageProps {
   imageBytesData?: string;
   /** An `ImageFormat`, or its name. */
   lockedOutputFormat?: ImageFormat | string | null;
 }
-
-function toImageFormat(f: ImageFormat | string | null | undefined): ImageFormat | null {
-  if (f === null || f === undefined) return null;
-  if (typeof f === 'number') return f in ImageFormat ? f : null;
-  const v = (ImageFormat as unknown as Record<string, ImageFormat | undefined>)[f];
-  return typeof v === 'number' ? v : null;
-}
-
-const nameOf = (f: ImageFormat) => ImageFormat[f] as unknown as OutputFormatName;
 
 interface Decoded {
   bytes: Uint8Array;
@@ -77,18 +61,6 @@ function decodeArgs(text: string | undefined): Uint8Array | null {
   }
 }
 
-const mimeTypes = {
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  bmp: 'image/bmp',
-  tiff: 'image/tiff',
-  tga: 'image/x-tga',
-  ico: 'image/x-icon',
-  cur: 'image/x-icon',
-  pvr: 'application/octet-stream',
-} as const;
-
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -97,24 +69,17 @@ export function BackgroundReplacementResultPage({
   imageBytesData,
   lockedOutputFormat: lockedArg,
 }: BackgroundReplacementResultPageProps) {
-  const lockedOutputFormat = toImageFormat(lockedArg);
+  const lockedOutputFormat = imageFormatOf(lockedArg);
   const source = useMemo(() => decodeArgs(imageBytesData), [imageBytesData]);
   const cropNotifier = useAtomValue(imageCropNotifierProvider);
   const cropState = useNotifierState(cropNotifier);
   const dark = useAtomValue(isDarkModeProvider);
   const screen = useScreenUtil();
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef(true);
 
   const initialFormat: ImageFormat =
-    lockedOutputFormat ??
-    (source && detectImageFormat(source) === 'png' ? ImageFormat.png : ImageFormat.jpeg);
+    lockedOutputFormat ?? (source ? detectImageFormat(source) : ImageFormat.jpeg);
   const [view, setView] = useState(() =>
     source ? { selected: initialFormat, bytes: source, bytesFormat: initialFormat } : null,
   );
@@ -132,7 +97,7 @@ export function BackgroundReplacementResultPage({
   const session = useMemo(
     () =>
       source
-        ? new ResultFormatSession<ImageFormat>(source, initialFormat, {
+        ? new ResultFormatSwitcher<ImageFormat>(source, initialFormat, {
             convert: (src, f) => ImageFormatConvertTool.convertImage(src, f),
             prepare: async (bytes) => {
               await decodeFor(bytes);
@@ -163,60 +128,38 @@ export function BackgroundReplacementResultPage({
     if (!bytes || !session) return;
     // The format the bytes are in: while a conversion runs the segment is already ahead.
     const format = session.current.bytesFormat;
-    if (!(await KeyChainUtil.hasValidToken())) {
-      if (mounted.current) await showLoginSheet();
-      return;
-    }
-    try {
-      if (!(await PermissionUtil.checkPhotosPermission(() => mounted.current, '需要访问相册权限来保存照片')))
-        return;
-      const ext = formatExtensions[nameOf(format)];
-      let result: { isSuccess: boolean; errorMessage?: string | null };
-      if (format === ImageFormat.jpeg) {
-        result = await Gallery.saveImage(bytes, { name: `image_${Date.now()}`, quality: 90 });
-      } else {
+    await saveResultImage({
+      bytes,
+      historyExtension: imageFormatInfo(format).extension,
+      historyPrefix: 'background_replacement',
+      isAlive: () => mounted.current,
+      save: async () => {
+        if (format === ImageFormat.jpeg)
+          return Gallery.saveImage(bytes, { name: `image_${Date.now()}`, quality: 90 });
         const prepared = await GallerySaveHelper.prepareFileForGallery(format, bytes);
         try {
-          result = await Gallery.saveFile(prepared.path);
+          return await Gallery.saveFile(prepared.path);
         } finally {
           await fileSystem()
             .delete(prepared.path)
             .catch(() => {});
         }
-      }
-      ImageTempManager.cacheImageAsync(ext, bytes, 'background_replacement');
-      if (!mounted.current) return;
-      ToastView.show(result.isSuccess ? '图片已保存到相册' : `保存失败: ${result.errorMessage ?? ''}`);
-    } catch (e) {
-      console.log(`❌ 保存图片失败: ${errorText(e)}`);
-      if (mounted.current) ToastView.show(`保存失败: ${errorText(e)}`);
-    }
+      },
+    });
   };
 
   const shareImage = async () => {
     const bytes = session?.current.bytes;
     if (!bytes || !session) return;
-    const format = session.current.bytesFormat;
-    const ext = formatExtensions[nameOf(format)];
-    // The file is made while the tap still counts as a user gesture for the share sheet.
-    const name = `image_${Date.now()}.${ext}`;
-    const file = new File([bytes as BlobPart], name, { type: mimeTypes[nameOf(format)] });
-    if (!(await KeyChainUtil.hasValidToken())) {
-      if (mounted.current) await showLoginSheet();
-      return;
-    }
-    try {
-      // The shared file is also left in the temporary directory.
-      void fileSystem()
-        .temporaryDirectory()
-        .then((dir) => fileSystem().writeFile(joinPath(dir, name), bytes))
-        .catch((e: unknown) => console.log(`❌ 分享图片失败: ${errorText(e)}`));
-      ImageTempManager.cacheImageAsync(ext, bytes, 'tool_result');
-      await SharePlatform.share({ files: [file] });
-    } catch (e) {
-      console.log(`❌ 分享图片失败: ${errorText(e)}`);
-      if (mounted.current) ToastView.show(`分享失败: ${errorText(e)}`);
-    }
+    const info = imageFormatInfo(session.current.bytesFormat);
+    await shareResultImage({
+      bytes,
+      fileName: `image_${Date.now()}.${info.extension}`,
+      mimeType: info.mimeType,
+      historyExtension: info.extension,
+      historyPrefix: 'tool_result',
+      isAlive: () => mounted.current,
+    });
   };
 
   if (!view) {
@@ -238,7 +181,7 @@ export function BackgroundReplacementResultPage({
   const spec = cropState.selectedSpec ?? null;
   const mm = spec ? dimensionLabels(spec.size, 'mm') : null;
   const px = spec ? dimensionLabels(spec.pixels, 'px') : null;
-  const lockedLabel = lockedOutputFormat !== null ? formatLabels[nameOf(lockedOutputFormat)] : null;
+  const lockedLabel = lockedOutputFormat !== null ? imageFormatInfo(lockedOutputFormat).label : null;
 
   return (
     <IdPhotoFlowPopScope>
@@ -254,10 +197,7 @@ export function BackgroundReplacementResultPage({
           </div>
         )}
         <div ref={areaRef} className={styles.area}>
-          <div
-            className={styles.backdrop}
-            style={{ background: dark ? 'rgba(255,255,255,0.863)' : 'rgba(0,0,0,0.863)' }}
-          />
+          <div className={styles.backdrop} style={{ background: photoBackdrop(dark) }} />
           <div className={styles.box} style={{ left: x0, top: y0, width: box.width, height: box.height }}>
             <ResultImage bytes={view.bytes} />
           </div>
@@ -312,7 +252,7 @@ export function BackgroundReplacementResultPage({
                     if (view.selected !== f) void session?.select(f);
                   }}
                 >
-                  {formatLabels[nameOf(f)]}
+                  {imageFormatInfo(f).label}
                 </button>
               ))}
             </div>

@@ -6,13 +6,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastView } from '../../components/common/toast_view';
 import { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
 import { AssetBundle } from '../../platform/asset_bundle';
+import { createImage, decodeImage, encodePng } from '../../platform/image/image_codec';
 import { ImagePicker } from '../../platform/image_picker';
 import { MemoryPermissionBackend } from '../../platform/permissions';
 import { PlatformImageDecoder } from '../../platform/platform_image_decoder';
 import { AppRouterHolder } from '../../routes/app_router_holder';
 import type { StackNavigator } from '../../routes/stack_navigator';
 import { base64ToBytes } from '../../utils/base64_util';
-import { createImage, decodeImage, encodePng } from '../../utils/image/image_codec';
 import { PermissionUtil } from '../../utils/permission_util';
 import { ImageCropPage } from './image_crop_page';
 

@@ -1,54 +1,37 @@
 // The crop page: frames an image in the crop editor at a spec's proportions and hands
 // the PNG at the spec's pixel size to the result page. Locked to a spec in the ID-photo
 // flow; free (pick, then choose a spec in the sheet) as a tool.
-import { SpinLoading } from 'antd-mobile';
-import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useRef } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
-import {
-  AddPhotoIcon,
-  AspectRatioIcon,
-  CheckCircleIcon,
-  TouchIcon,
-  ZoomInIcon,
-} from '../../components/icons/app_icons';
-import { type CropFunction, ImageCropEditor } from '../../components/image_crop_editor';
-import { useSheetDragDismiss } from '../../components/use_sheet_drag_dismiss';
-import type { IdPhotoSpecData, IdPhotoSpecItem } from '../../models/id_photo_spec_model';
+import { type CropFunction, ImageCropEditor } from '../../components/crop_editor/image_crop_editor';
+import { AspectRatioIcon, TouchIcon, ZoomInIcon } from '../../components/icons/app_icons';
+import { showSpecSelectorSheet, useSpecCategoryTabs } from '../../components/id_photo/spec_selector_sheet';
+import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
 import { ImagePicker } from '../../platform/image_picker';
-import {
-  idPhotoSpecsLoadableProvider,
-  selectedCategoryKeyProvider,
-} from '../../providers/id_photo_spec_provider';
 import { type ImageCropNotifier, imageCropNotifierProvider } from '../../providers/image_crop_provider';
 import { useNotifierState } from '../../providers/state_notifier';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
 import { BackgroundReplacementResultRoute } from '../../routes/app_router.gr';
-import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
+import { AppRouterHolder } from '../../routes/app_router_holder';
 import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
 import { bytesToBase64 } from '../../utils/base64_util';
 import { PermissionUtil } from '../../utils/permission_util';
-import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useScreenUtil } from '../../utils/screen_util';
-import { useElementSize } from '../../utils/use_element_size';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import styles from './image_crop_page.module.css';
-import { PreviewBoxLabels } from './preview_box_frame';
-import { TabController } from './tab_controller';
+import { ProcessingLayer, UploadPreview } from './photo_pick_preview';
 
 export interface ImageCropPageProps {
   imageBytes?: Uint8Array;
   spec?: IdPhotoSpecItem;
 }
 
-const specsLoadable = idPhotoSpecsLoadableProvider;
-
 export function ImageCropPage({ imageBytes, spec }: ImageCropPageProps) {
   const notifier: ImageCropNotifier = useAtomValue(imageCropNotifierProvider);
   const state = useNotifierState(notifier);
-  const catalogue = useAtomValue(specsLoadable);
-  const [, setSelectedCategoryKey] = useAtom(selectedCategoryKeyProvider);
   const dark = useAtomValue(isDarkModeProvider);
   const screen = useScreenUtil();
   const isSpecLocked = spec !== undefined && spec !== null;
@@ -74,50 +57,7 @@ export function ImageCropPage({ imageBytes, spec }: ImageCropPageProps) {
     });
   }, [imageBytes, spec, notifier]);
 
-  // Tab controller over the categories, made once the catalogue is loaded.
-  const [tabController, setTabController] = useState<TabController | null>(null);
-  const data: IdPhotoSpecData | null = catalogue.state === 'hasData' ? catalogue.data : null;
-  useEffect(() => {
-    if (!data || tabController) return;
-    const keys = [...data.categories.keys()];
-    console.log(`📋 [ImageCropPage] 数据加载完成，分类数量: ${keys.length}`);
-    console.log(`📋 [ImageCropPage] 所有分类键: [${keys.join(', ')}]`);
-    if (keys.length === 0) {
-      console.log('⚠️ [ImageCropPage] 数据为空');
-      return;
-    }
-    for (const k of keys) {
-      const c = data.categories.get(k)!;
-      console.log(`📋 [ImageCropPage] 分类: ${k}, 名称: ${c.name}, 规格数量: ${c.list.length}`);
-    }
-    console.log(`📋 [ImageCropPage] 初始化TabController，选中分类: ${keys[0]}`);
-    setSelectedCategoryKey(keys[0]);
-    setTabController(new TabController(keys.length, 0));
-  }, [data, tabController, setSelectedCategoryKey]);
-
-  const dataRef = useRef(data);
-  dataRef.current = data;
-  useEffect(() => {
-    if (!tabController) return;
-    const off = tabController.addListener(() => {
-      if (!mounted.current) return;
-      console.log(`🔄 [ImageCropPage] Tab切换，当前索引: ${tabController.index}`);
-      const d = dataRef.current;
-      if (!d) {
-        console.log('⚠️ [ImageCropPage] Tab切换时数据为空');
-        return;
-      }
-      const keys = [...d.categories.keys()];
-      if (tabController.index < keys.length) {
-        console.log(`✅ [ImageCropPage] 切换到分类: ${keys[tabController.index]}`);
-        setSelectedCategoryKey(keys[tabController.index]);
-      }
-    });
-    return () => {
-      off();
-      tabController.dispose();
-    };
-  }, [tabController, setSelectedCategoryKey]);
+  const tabController = useSpecCategoryTabs('ImageCropPage');
 
   const cropFunction = useRef<CropFunction | null>(null);
 
@@ -140,12 +80,7 @@ export function ImageCropPage({ imageBytes, spec }: ImageCropPageProps) {
   }, [notifier]);
 
   const showSpecSelector = useCallback(() => {
-    void showModal<void>(
-      (close) => <SpecSelectorContent tabController={tabController} onClose={() => close()} />,
-      {
-        kind: 'sheet',
-      },
-    );
+    void showSpecSelectorSheet(tabController);
   }, [tabController]);
 
   const saveImage = useCallback(async () => {
@@ -203,6 +138,7 @@ export function ImageCropPage({ imageBytes, spec }: ImageCropPageProps) {
         ) : (
           <UploadPreview
             bytes={state.originalImageBytes ?? null}
+            emptyText="选择图片进行裁剪"
             info={state.originalImageInfo ?? null}
             isProcessing={state.isProcessing}
             dark={dark}
@@ -253,253 +189,6 @@ export function ImageCropPage({ imageBytes, spec }: ImageCropPageProps) {
           {selectedSpec ? '下一步' : '选择证件照规格'}
         </button>
       </div>
-    </div>
-  );
-}
-
-function ProcessingLayer({ opacity }: { opacity: number }) {
-  return (
-    <div
-      className={styles.processing}
-      style={{
-        background: `color-mix(in srgb, var(--color-scaffold, #f5f5f5) ${opacity * 100}%, transparent)`,
-      }}
-    >
-      <SpinLoading color="primary" />
-    </div>
-  );
-}
-
-interface UploadPreviewProps {
-  bytes: Uint8Array | null;
-  info: { width: number; height: number } | null;
-  isProcessing: boolean;
-  dark: boolean;
-  boxWidth: number;
-  onPick: () => void;
-}
-
-function UploadPreview({ bytes, info, isProcessing, dark, boxWidth, onPick }: UploadPreviewProps) {
-  const [ref, area] = useElementSize<HTMLDivElement>();
-  const [preview, setPreview] = useState<{
-    bytes: Uint8Array;
-    url: string;
-    width: number;
-    height: number;
-  } | null>(null);
-  useEffect(() => {
-    if (!bytes) return;
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
-    const img = new Image();
-    let alive = true;
-    img.onload = () => {
-      if (!alive) return URL.revokeObjectURL(url);
-      setPreview((old) => {
-        if (old) URL.revokeObjectURL(old.url);
-        return { bytes, url, width: img.naturalWidth, height: img.naturalHeight };
-      });
-    };
-    img.onerror = () => URL.revokeObjectURL(url);
-    img.src = url;
-    return () => {
-      alive = false;
-    };
-  }, [bytes]);
-  const shown = preview && preview.bytes === bytes ? preview : null;
-  const pw = shown?.width ?? info?.width ?? 0;
-  const ph = shown?.height ?? info?.height ?? 0;
-  const ratio = pw >= 1 && ph >= 1 ? ph / pw : 1;
-  const box = previewBoxFitByWidth(ratio, boxWidth, area.h, area.w);
-  const x0 = (area.w - box.width) / 2;
-  const y0 = (area.h - box.height) / 2;
-  const ink = dark ? 'rgba(0,0,0,0.87)' : '#fff';
-  return (
-    <div
-      ref={ref}
-      className={styles.main}
-      style={{ position: 'absolute', inset: 0 }}
-      onClick={onPick}
-      onKeyDown={undefined}
-      role="button"
-      tabIndex={-1}
-      data-testid="crop-upload-preview"
-    >
-      {!bytes ? (
-        <div className={styles.empty}>
-          <AddPhotoIcon size={48} />
-          <div className={styles.emptyText}>选择图片进行裁剪</div>
-        </div>
-      ) : (
-        <>
-          <div
-            className={styles.backdrop}
-            style={{ background: dark ? 'rgba(255,255,255,0.863)' : 'rgba(0,0,0,0.863)' }}
-          />
-          <div className={styles.box} style={{ left: x0, top: y0, width: box.width, height: box.height }}>
-            {shown && <img className={styles.boxImage} src={shown.url} alt="" />}
-            {isProcessing && <ProcessingLayer opacity={0.55} />}
-          </div>
-          {pw >= 1 && ph >= 1 && (
-            <>
-              <div
-                className={styles.line}
-                style={{ left: x0 - 10, top: y0 - 1, width: box.width + 20, height: 1, background: ink }}
-              />
-              <div
-                className={styles.line}
-                style={{ left: x0 - 10, bottom: y0 - 1, width: box.width + 20, height: 1, background: ink }}
-              />
-              <div
-                className={styles.line}
-                style={{ left: x0 - 1, top: y0 - 10, width: 1, height: box.height + 20, background: ink }}
-              />
-              <div
-                className={styles.line}
-                style={{ right: x0 - 1, top: y0 - 10, width: 1, height: box.height + 20, background: ink }}
-              />
-              <PreviewBoxLabels
-                x0={x0}
-                y0={y0}
-                width={box.width}
-                height={box.height}
-                ink={ink}
-                across={`${Math.trunc(pw)}px`}
-                down={`${Math.trunc(ph)}px`}
-              />
-            </>
-          )}
-        </>
-      )}
-    </div>
-  );
-}
-
-interface SpecSelectorContentProps {
-  tabController: TabController | null;
-  onClose: () => void;
-}
-
-/** The spec selector sheet: category tabs over the list of that category's specs. */
-export function SpecSelectorContent({ tabController, onClose }: SpecSelectorContentProps) {
-  const catalogue = useAtomValue(specsLoadable);
-  const notifier: ImageCropNotifier = useAtomValue(imageCropNotifierProvider);
-  const cropState = useNotifierState(notifier);
-  const selectedKey = useAtomValue(selectedCategoryKeyProvider);
-  const setSelectedKey = useSetAtom(selectedCategoryKeyProvider);
-  const [, bump] = useState(0);
-  useEffect(() => tabController?.addListener(() => bump((n) => n + 1)), [tabController]);
-  const sheetRef = useRef<HTMLDivElement>(null);
-  const drag = useSheetDragDismiss(sheetRef, onClose);
-
-  const mounted = useMountedRef(true);
-
-  const tabBar = (() => {
-    if (!tabController) {
-      console.log('⚠️ [_SpecSelectorContent] TabController为空，不渲染TabBar');
-      return <div className={styles.tabStrip} />;
-    }
-    if (catalogue.state === 'loading') {
-      console.log('⏳ [_SpecSelectorContent] TabBar数据加载中...');
-      return <div className={styles.tabStrip} />;
-    }
-    if (catalogue.state === 'hasError') {
-      console.log(`❌ [_SpecSelectorContent] TabBar数据加载错误: ${String(catalogue.error)}`);
-      return <div className={styles.tabStrip} />;
-    }
-    const entries = [...catalogue.data.categories.entries()];
-    const names = entries.map(([, c]) => c.name);
-    console.log(`📊 [_SpecSelectorContent] TabBar构建，分类名称列表: [${names.join(', ')}]`);
-    return (
-      <div className={styles.tabStrip} role="tablist">
-        {entries.map(([k, c], i) => (
-          <button
-            type="button"
-            role="tab"
-            aria-selected={tabController.index === i}
-            key={k}
-            className={`${styles.tab} ${tabController.index === i ? styles.tabSelected : ''}`}
-            onClick={() => tabController.animateTo(i)}
-          >
-            {c.name}
-          </button>
-        ))}
-      </div>
-    );
-  })();
-
-  let fallbackKey: string | null = null;
-  if (catalogue.state === 'hasData' && selectedKey == null) {
-    fallbackKey = catalogue.data.categories.keys().next().value ?? null;
-  }
-  useEffect(() => {
-    if (fallbackKey == null) return;
-    const k = fallbackKey;
-    queueMicrotask(() => {
-      if (mounted.current) setSelectedKey(k);
-    });
-  }, [fallbackKey, setSelectedKey]);
-
-  const renderList = () => {
-    const key = selectedKey ?? fallbackKey;
-    console.log(
-      `🎨 [_SpecSelectorContent] _buildVerticalSpecList 重建，selectedCategoryKey: ${selectedKey ?? 'null'}`,
-    );
-    if (catalogue.state === 'loading')
-      return (
-        <div className={styles.center}>
-          <SpinLoading color="primary" />
-        </div>
-      );
-    if (catalogue.state === 'hasError') {
-      const err = catalogue.error;
-      return (
-        <div className={styles.center}>{`加载失败: ${err instanceof Error ? err.message : String(err)}`}</div>
-      );
-    }
-    const d = catalogue.data;
-    if (!d || key == null) return <div className={styles.center}>暂无数据</div>;
-    const specs = d.categories.get(key)?.list ?? [];
-    console.log(`🎨 [_SpecSelectorContent] 当前分类: ${key}, 规格数量: ${specs.length}`);
-    if (specs.length === 0) return <div className={styles.center}>该分类暂无规格数据</div>;
-    return (
-      <div className={styles.list} key={key} data-testid="spec-selector-list">
-        {specs.map((s) => {
-          const selected = cropState.selectedSpec != null && cropState.selectedSpec.id === s.id;
-          return (
-            <button
-              type="button"
-              key={`${s.id}-${s.name}-${s.pixels}`}
-              className={`${styles.card} ${selected ? styles.cardSelected : ''}`}
-              data-testid={`spec-card-${s.id}`}
-              onClick={() => {
-                notifier.setSelectedSpec(s);
-                onClose();
-              }}
-            >
-              <div className={styles.cardIcon}>
-                <AspectRatioIcon size={22} />
-              </div>
-              <div className={styles.cardBody}>
-                <div className={styles.cardName}>{s.name}</div>
-                <div className={styles.cardMeta}>{s.size}</div>
-                <div className={styles.cardMeta}>{`${s.pixels} @ ${Math.trunc(s.dpi)} DPI`}</div>
-              </div>
-              {selected && <CheckCircleIcon className={styles.check} size={22} />}
-            </button>
-          );
-        })}
-      </div>
-    );
-  };
-
-  return (
-    <div ref={sheetRef} className={styles.sheet} data-testid="spec-selector-sheet">
-      <div className={styles.dragHeader} data-testid="sheet-drag-header" {...drag}>
-        <div className={styles.handle} />
-        <div className={styles.sheetTitle}>选择证件照规格</div>
-      </div>
-      {tabBar}
-      {renderList()}
     </div>
   );
 }

@@ -1,8 +1,9 @@
 // Width and height of the first frame of encoded image bytes; null when the bytes are
 // no image. The platform decoder answers first (natively, off the UI thread, upright);
 // formats a browser cannot show (TIFF, TGA, PVR …) are read by the pixel library.
+
+import { decodeImage } from '../../platform/image/image_codec';
 import { PlatformImageDecoder } from '../../platform/platform_image_decoder';
-import { decodeImage } from '../../utils/image/image_codec';
 
 export async function imageSizeOf(bytes: Uint8Array): Promise<{ width: number; height: number } | null> {
   try {

@@ -1,5 +1,273 @@
-import { PlaceholderPage } from '../../components/common/placeholder_page';
+// The portrait whitening tool: pick one photo, run the beauty filter over it with six
+// levels, show the result in the measured preview box, and hand it to the result page.
+// The filter runs in the long-lived beauty worker, which the page keeps while it is shown.
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { AppBar } from '../../components/common/app_bar';
+import { ToastView } from '../../components/common/toast_view';
+import { AddPhotoIcon } from '../../components/icons/app_icons';
+import { PrintTemplateGeneratingOverlay } from '../../components/print_template_generating_overlay';
+import { retainBeautyWorker } from '../../platform/beauty_channel_host';
+import { DECODE_PIXEL_BUDGET } from '../../platform/image/image_codec';
+import { ImagePicker } from '../../platform/image_picker';
+import {
+  BeautyFeatureType,
+  beautyFeatureItems,
+  type PortraitWhiteningNotifier,
+  type PortraitWhiteningState,
+  portraitWhiteningNotifierProvider,
+} from '../../providers/portrait_whitening_provider';
+import { useNotifierState } from '../../providers/state_notifier';
+import { currentThemeProvider } from '../../providers/torvel_ads_theme_provider';
+import { BackgroundReplacementResultRoute } from '../../routes/app_router.gr';
+import { AppRouterHolder } from '../../routes/app_router_holder';
+import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
+import type { Argb } from '../../styles/torvel_id_lumetra_style';
+import { afterPaint } from '../../utils/after_paint';
+import { bytesToBase64 } from '../../utils/base64_util';
+import { LogUtil } from '../../utils/log_util';
+import { PermissionUtil } from '../../utils/permission_util';
+import { PortraitWhiteningTool } from '../../utils/portrait_whitening_tool';
+import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
+import { useScreenUtil } from '../../utils/screen_util';
+import { useElementSize } from '../../utils/use_element_size';
+import { useMountedRef } from '../../utils/use_mounted_ref';
+import { FeatureSelector, featureSliderRows } from './beauty_feature_strip';
+import { imageSizeOf } from './image_size_of';
+import { ParameterSlider } from './parameter_slider';
+import styles from './portrait_whitening_page.module.css';
+import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
+import { PreviewPicture, useDisplayedImageSize } from './preview_picture';
+import tool from './tool_page.module.css';
+import { WhiteningProcessScheduler } from './whitening_process_scheduler';
+
+const pickFailedText = '选择图片失败，请重试';
+const tooLargeText = '图片尺寸过大，请选择 5000 万像素以内的图片';
+const photosPermissionText = '需要访问相册权限来选择照片';
 
 export function PortraitWhiteningPage() {
-  return <PlaceholderPage routeName="PortraitWhiteningRoute" title="人像美白" />;
+  const notifier: PortraitWhiteningNotifier = useAtomValue(portraitWhiteningNotifierProvider);
+  const state = useNotifierState(notifier);
+  const theme = useAtomValue(currentThemeProvider);
+  const dark = theme.brightness === 'dark';
+  const screen = useScreenUtil();
+  const mounted = useMountedRef(true);
+
+  // The beauty worker (with its face detector) lives while the page is shown.
+  useEffect(() => retainBeautyWorker(), []);
+
+  const scheduler = useRef<WhiteningProcessScheduler | null>(null);
+  useEffect(() => {
+    const s = new WhiteningProcessScheduler({
+      holder: notifier,
+      tool: PortraitWhiteningTool,
+      isMounted: () => mounted.current,
+      showToast: (t) => ToastView.show(t),
+      beforeWork: afterPaint,
+    });
+    scheduler.current = s;
+    return () => {
+      s.dispose();
+      if (scheduler.current === s) scheduler.current = null;
+    };
+  }, [notifier]);
+
+  // After the first frame: whitening is the feature shown first.
+  useEffect(() => {
+    if (notifier.state.selectedFeature === null) notifier.setSelectedFeature(BeautyFeatureType.meibai);
+  }, [notifier]);
+
+  const picking = useRef(false);
+  const pickImage = useCallback(async () => {
+    if (picking.current) return;
+    picking.current = true;
+    try {
+      const outcome = await PermissionUtil.requestPhotosPermission();
+      if (outcome === 'denied' || outcome === 'permanentlyDenied') {
+        if (mounted.current)
+          PermissionUtil.showPermissionDialog(() => mounted.current, photosPermissionText, {
+            showSettings: outcome === 'permanentlyDenied',
+          });
+        return;
+      }
+      const file = await ImagePicker.pickImage({ source: 'gallery' });
+      if (!file) return;
+      const bytes = await file.readAsBytes();
+      // The filter must be able to read the photo: refuse it here, while another can be picked.
+      const size = await imageSizeOf(bytes);
+      if (!size) throw new Error('picked file is no image');
+      if (size.width * size.height > DECODE_PIXEL_BUDGET) {
+        if (mounted.current) ToastView.show(tooLargeText);
+        return;
+      }
+      if (!mounted.current) return;
+      notifier.setOriginalImage(bytes);
+      scheduler.current?.processImage({ immediate: true });
+    } catch (e) {
+      LogUtil.warning(`portrait whitening pick failed: ${String(e)}`);
+      if (mounted.current) ToastView.show(pickFailedText);
+    } finally {
+      picking.current = false;
+    }
+  }, [notifier]);
+
+  const saveImage = useCallback(() => {
+    const bytes = notifier.state.resultImageBytes;
+    if (!bytes) return;
+    const text = bytesToBase64(bytes);
+    if (!mounted.current) return;
+    void AppRouterHolder.router?.push(
+      new BackgroundReplacementResultRoute(
+        new BackgroundReplacementResultRouteArgs({ imageBytesData: text }),
+      ),
+    );
+  }, [notifier]);
+
+  const hasPhoto = state.originalImageBytes !== null;
+  const disabled = !hasPhoto || state.isProcessing;
+  const items = useMemo(() => beautyFeatureItems(), []);
+
+  return (
+    <div className={tool.page} data-testid="portrait-whitening-page">
+      <AppBar title="人像美白" />
+      <ImageDisplay
+        state={state}
+        dark={dark}
+        boxWidth={screen.sw(260)}
+        onPick={() => {
+          if (!notifier.state.originalImageBytes) void pickImage();
+        }}
+      />
+      <div className={tool.bottomBar} data-testid="whitening-bottom-bar">
+        <div
+          className={`${styles.heading} ${disabled ? styles.headingDisabled : ''}`}
+          style={{ color: 'var(--color-text, #1f2329)' }}
+        >
+          美颜调整
+        </div>
+        <FeatureSelector
+          items={items}
+          state={state}
+          notifier={notifier}
+          textColor={theme.textColor}
+          disabled={disabled}
+        />
+        {state.selectedFeature !== null && hasPhoto && (
+          <SelectedFeatureSlider
+            state={state}
+            notifier={notifier}
+            textColor={theme.textColor}
+            onCommitted={() => scheduler.current?.processImage()}
+          />
+        )}
+        <button
+          type="button"
+          className={styles.saveButton}
+          disabled={!state.showSaveButton || state.isProcessing}
+          onClick={saveImage}
+          data-testid="whitening-save-button"
+        >
+          保存证件照
+        </button>
+      </div>
+    </div>
+  );
+}
+
+interface SelectedFeatureSliderProps {
+  state: PortraitWhiteningState;
+  notifier: PortraitWhiteningNotifier;
+  textColor: Argb;
+  onCommitted: () => void;
+}
+
+function SelectedFeatureSlider({ state, notifier, textColor, onCommitted }: SelectedFeatureSliderProps) {
+  if (state.selectedFeature === null) return null;
+  const row = featureSliderRows[state.selectedFeature];
+  const value = Math.min(row.max, Math.max(row.min, state[row.level]));
+  return (
+    <ParameterSlider
+      textColor={textColor}
+      label={row.label}
+      value={value}
+      min={row.min}
+      max={row.max}
+      onChangeEnd={(v) => {
+        notifier[row.setter](v);
+        onCommitted();
+      }}
+    />
+  );
+}
+
+interface ImageDisplayProps {
+  state: PortraitWhiteningState;
+  dark: boolean;
+  boxWidth: number;
+  onPick: () => void;
+}
+
+/** The image area: the placeholder, or the measured box with the picture on display. */
+function ImageDisplay({ state, dark, boxWidth, onPick }: ImageDisplayProps) {
+  const displayBytes = state.resultImageBytes ?? state.originalImageBytes;
+  const size = useDisplayedImageSize(displayBytes, state.originalImageBytes);
+  const [areaRef, area] = useElementSize<HTMLDivElement>();
+  const ratio = size && size.width >= 1 ? size.height / size.width : 1;
+  const box = previewBoxFitByWidth(ratio, boxWidth, area.h, area.w);
+  const x0 = (area.w - box.width) / 2;
+  const y0 = (area.h - box.height) / 2;
+  const ink = dark ? 'rgba(0,0,0,0.87)' : '#fff';
+  return (
+    <div
+      ref={areaRef}
+      className={tool.area}
+      onClick={onPick}
+      onKeyDown={undefined}
+      role="button"
+      tabIndex={-1}
+      data-testid="whitening-image-area"
+    >
+      {!displayBytes ? (
+        <div className={tool.empty} data-testid="whitening-empty-prompt">
+          <AddPhotoIcon size={48} />
+          <div className={styles.emptyText}>选择图片进行人像美白</div>
+        </div>
+      ) : (
+        <>
+          <div
+            className={tool.backdrop}
+            style={{ background: dark ? 'rgba(255,255,255,0.863)' : 'rgba(0,0,0,0.863)' }}
+          />
+          <div
+            className={tool.box}
+            style={{ left: x0, top: y0, width: box.width, height: box.height }}
+            data-testid="whitening-preview-box"
+          >
+            <PreviewPicture bytes={displayBytes} testId="whitening-preview-image" />
+            {state.isProcessing && (
+              <PrintTemplateGeneratingOverlay
+                title="正在美颜处理"
+                subtitle="请稍候"
+                testId="whitening-overlay"
+              />
+            )}
+          </div>
+          {size && size.width >= 1 && size.height >= 1 && (
+            <>
+              <PreviewBoxLines x0={x0} y0={y0} width={box.width} height={box.height} ink={ink} />
+              <PreviewBoxLabels
+                x0={x0}
+                y0={y0}
+                width={box.width}
+                height={box.height}
+                ink={ink}
+                across={`${size.width}px`}
+                down={`${size.height}px`}
+              />
+            </>
+          )}
+        </>
+      )}
+    </div>
+  );
 }

@@ -1,5 +1,176 @@
-import { PlaceholderPage } from '../../components/common/placeholder_page';
+// The print-photo screen: pick a photo, choose a spec in the chooser sheet, frame it in
+// the crop editor, and go on to the paper choice with the crop at the spec's pixel size.
+import { useAtomValue } from 'jotai';
+import { useCallback, useRef } from 'react';
+import { AppBar } from '../../components/common/app_bar';
+import { ToastView } from '../../components/common/toast_view';
+import { type CropFunction, ImageCropEditor } from '../../components/crop_editor/image_crop_editor';
+import { AspectRatioIcon, ChevronRightIcon } from '../../components/icons/app_icons';
+import { showSpecSelectorSheet, useSpecCategoryTabs } from '../../components/id_photo/spec_selector_sheet';
+import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
+import { ImagePicker } from '../../platform/image_picker';
+import { type ImageCropNotifier, imageCropNotifierProvider } from '../../providers/image_crop_provider';
+import { printTemplateNotifierProvider } from '../../providers/print_template_provider';
+import { useNotifierState } from '../../providers/state_notifier';
+import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
+import { PrintTemplateSelectRoute } from '../../routes/app_router.gr';
+import { AppRouterHolder } from '../../routes/app_router_holder';
+import { PermissionUtil } from '../../utils/permission_util';
+import { useScreenUtil } from '../../utils/screen_util';
+import { useMountedRef } from '../../utils/use_mounted_ref';
+import { ProcessingLayer, UploadPreview } from './photo_pick_preview';
+import styles from './print_template.module.css';
+
+/** A crop stands for a spec only while its size and pixel texts are those the crop was made for. */
+function sameFrame(a: IdPhotoSpecItem, b: IdPhotoSpecItem): boolean {
+  return a.id === b.id && a.size === b.size && a.pixels === b.pixels;
+}
+
+export const STALE_CROP_ERROR = '裁剪结果与所选规格不符，请重新裁剪';
+
+export function specRowText(spec: IdPhotoSpecItem): string {
+  return `${spec.size}.${spec.pixels}.${Math.trunc(spec.dpi)} DPI`;
+}
 
 export function PrintTemplatePage() {
-  return <PlaceholderPage routeName="PrintTemplateRoute" title="冲印排版" />;
+  const notifier: ImageCropNotifier = useAtomValue(imageCropNotifierProvider);
+  const state = useNotifierState(notifier);
+  // Keeps the print state alive for the whole flow.
+  const printNotifier = useAtomValue(printTemplateNotifierProvider);
+  const dark = useAtomValue(isDarkModeProvider);
+  const screen = useScreenUtil();
+  const mounted = useMountedRef(true);
+  const tabController = useSpecCategoryTabs('PrintTemplatePage');
+  const cropFunction = useRef<CropFunction | null>(null);
+  // The last crop this page made, and the spec it was framed for.
+  const lastCrop = useRef<{ bytes: Uint8Array; spec: IdPhotoSpecItem } | null>(null);
+
+  const pickImage = useCallback(async () => {
+    try {
+      const granted = await PermissionUtil.checkPhotosPermission(
+        () => mounted.current,
+        '需要访问相册权限来选择照片',
+      );
+      if (!mounted.current || !granted) return;
+      const file = await ImagePicker.pickImage({ source: 'gallery' });
+      if (!mounted.current || !file) return;
+      const bytes = await file.readAsBytes();
+      const info = await notifier.getImageInfo(bytes);
+      if (!mounted.current) return;
+      notifier.setOriginalImage(bytes, info);
+    } catch {
+      if (mounted.current) ToastView.show('选择图片失败，请重试');
+    }
+  }, [notifier]);
+
+  const showSpecSelector = useCallback(() => {
+    void showSpecSelectorSheet(tabController);
+  }, [tabController]);
+
+  const goToNextPage = useCallback(async () => {
+    const before = notifier.state;
+    // A second tap before the button greys out finds the flag already set.
+    if (before.isProcessing) return;
+    const photo = before.originalImageBytes;
+    const spec = before.selectedSpec;
+    if (!photo || !spec) {
+      ToastView.show('请先选择图片和规格');
+      return;
+    }
+    notifier.setProcessing(true);
+    try {
+      let result: Uint8Array | null = null;
+      const crop = cropFunction.current;
+      if (crop) result = await crop();
+      if (result && result.length > 0) {
+        notifier.setCroppedImage(result);
+        lastCrop.current = { bytes: result, spec };
+      } else {
+        result = null;
+      }
+      let sheetPhoto = result;
+      if (!sheetPhoto && before.croppedImageBytes) {
+        // An earlier crop serves only the spec it was framed for.
+        const made = lastCrop.current;
+        if (!made || made.bytes !== before.croppedImageBytes || !sameFrame(made.spec, spec))
+          throw new Error(STALE_CROP_ERROR);
+        sheetPhoto = before.croppedImageBytes;
+      }
+      sheetPhoto ??= photo;
+      printNotifier.setOriginalImage(sheetPhoto);
+      printNotifier.setSelectedSpec(spec);
+      // A sheet laid out for an earlier photo or spec must not stand for this one.
+      if (printNotifier.state.paperSizeInch !== null) void printNotifier.regenerateCurrentTemplate();
+      if (mounted.current) void AppRouterHolder.router?.push(new PrintTemplateSelectRoute());
+    } catch (e) {
+      if (mounted.current) ToastView.show(`处理失败：${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      notifier.setProcessing(false);
+    }
+  }, [notifier, printNotifier]);
+
+  const photo = state.originalImageBytes;
+  const spec = state.selectedSpec;
+  const enabled = photo !== null && !state.isProcessing;
+
+  return (
+    <div className={styles.page} data-testid="print-template-page">
+      <AppBar title={<span className={styles.title}>打印证件照</span>} />
+      <div className={styles.area}>
+        {spec && photo ? (
+          <>
+            <ImageCropEditor
+              spec={spec}
+              imageBytes={photo}
+              imageWidth={state.originalImageInfo?.width ?? null}
+              imageHeight={state.originalImageInfo?.height ?? null}
+              onCropReady={(fn) => {
+                cropFunction.current = fn;
+              }}
+              dark={dark}
+              designScale={screen.w}
+            />
+            {state.isProcessing && <ProcessingLayer opacity={0.7} />}
+          </>
+        ) : (
+          <UploadPreview
+            emptyText="选择图片进行打印"
+            bytes={photo}
+            info={state.originalImageInfo}
+            isProcessing={false}
+            dark={dark}
+            boxWidth={screen.sw(260)}
+            onPick={() => {
+              if (!photo) void pickImage();
+            }}
+          />
+        )}
+      </div>
+      <div className={styles.bottom}>
+        {spec && (
+          <button
+            type="button"
+            className={styles.infoRow}
+            data-testid="print-spec-row"
+            onClick={() => {
+              if (photo) showSpecSelector();
+            }}
+          >
+            <AspectRatioIcon size={18} />
+            <span className={styles.infoText}>{specRowText(spec)}</span>
+            <ChevronRightIcon size={20} className={styles.chevron} />
+          </button>
+        )}
+        <button
+          type="button"
+          className={styles.primary}
+          disabled={!enabled}
+          data-testid="print-primary-button"
+          onClick={() => (spec ? void goToNextPage() : showSpecSelector())}
+        >
+          {spec ? '下一步' : '选择证件照规格'}
+        </button>
+      </div>
+    </div>
+  );
 }

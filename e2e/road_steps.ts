@@ -1,0 +1,49 @@
+// Steps that several roads share: consent, the code login through the sheet, and a
+// listing of the app's files.
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+export async function passConsentToHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30000 });
+  await page.getByTestId('home-page').waitFor({ timeout: 30000 });
+}
+
+/** Signs in through the open login sheet with the code the stand-in "sent". */
+export async function signInThroughSheet(page: Page, standInUrl: string, phone: string): Promise<void> {
+  await page.getByText('登录 / 注册').waitFor();
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByText('注册即代表同意').click();
+  await page.getByText('获取验证码', { exact: true }).click();
+  await page.getByText('输入验证码').waitFor();
+  let code: string | null = null;
+  await expect
+    .poll(async () => {
+      const r = await fetch(`${standInUrl}/__stand-in/sms?phone=${phone}`);
+      code = ((await r.json()) as { code: string | null }).code;
+      return code;
+    })
+    .not.toBeNull();
+  await page.keyboard.type(code as unknown as string);
+  await page.getByText('确认', { exact: true }).click();
+  await page.getByText('输入验证码').waitFor({ state: 'detached' });
+}
+
+/** Every file of the origin's private file system, with its size. */
+export async function appFiles(page: Page): Promise<{ path: string; size: number }[]> {
+  return page.evaluate(async () => {
+    const out: { path: string; size: number }[] = [];
+    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    async function walk(dir: Dir, prefix: string) {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'directory') await walk(handle as Dir, `${prefix}${name}/`);
+        else
+          out.push({
+            path: `${prefix}${name}`,
+            size: (await (handle as FileSystemFileHandle).getFile()).size,
+          });
+      }
+    }
+    await walk((await navigator.storage.getDirectory()) as Dir, '');
+    return out;
+  });
+}

@@ -1,0 +1,414 @@
+// The crop editor: a fixed frame of the spec's pixel proportions over a pan-and-zoom
+// photo, a dimming mask with edge lines and size labels, and a crop function that
+// renders the framed area at exactly the spec's pixel size as PNG.
+
+import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { createImage, encodePng, rawPixels } from '../../platform/image/image_codec';
+import type { RgbaPixels } from '../../platform/image/rgba_decode';
+import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
+import { LogUtil } from '../../utils/log_util';
+import { markRoadAfterPaint } from '../../utils/road_timing';
+import { useMeasuredSize } from '../../utils/use_element_size';
+import { AddPhotoIcon } from '../icons/app_icons';
+import {
+  autoCentreTransform,
+  type CropTransform,
+  clampTranslation,
+  computeFrameLayout,
+  doubleTapTransform,
+  identityTransform,
+  parseOutputPixels,
+  pinchTransform,
+} from './crop_frame_geometry';
+import { decodeCropPhoto } from './crop_photo_decoder';
+import { renderCrop } from './crop_renderer';
+import styles from './image_crop_editor.module.css';
+
+/** What the editor reads of a spec. */
+export interface CropEditorSpec {
+  size: string;
+  pixels: string;
+}
+
+export type CropFunction = () => Promise<Uint8Array | null>;
+
+export interface ImageCropEditorProps {
+  spec: CropEditorSpec;
+  imageBytes?: Uint8Array | null;
+  imageWidth?: number | null;
+  imageHeight?: number | null;
+  /** Receives the crop function once, when the editor starts. */
+  onCropReady: (crop: CropFunction) => void;
+  /** Dark theme: white mask, black lines and labels. */
+  dark?: boolean;
+  /** Logical pixels per design unit. */
+  designScale?: number;
+}
+
+interface DecodedPhoto {
+  pixels: RgbaPixels;
+  url: string;
+}
+
+function encodeRgbaPng(p: RgbaPixels): Uint8Array {
+  const img = createImage(p.width, p.height, 4);
+  rawPixels(img).set(p.data);
+  return encodePng(img);
+}
+
+const placeholderFill = [255, 0, 0, 77] as const;
+const tapSlop = 12;
+const doubleTapMs = 300;
+
+export function ImageCropEditor(props: ImageCropEditorProps) {
+  const { spec, imageBytes, dark = false } = props;
+  const designScale = props.designScale ?? 1;
+  // Area size from the parent; null until laid out.
+  const [rootRef, area] = useMeasuredSize<HTMLDivElement>();
+  const frameRef = useRef<HTMLDivElement>(null);
+  const photoRef = useRef<HTMLImageElement>(null);
+  const [photo, setPhoto] = useState<DecodedPhoto | null>(null);
+  const [transform, setTransform] = useState<CropTransform>(identityTransform);
+  const [showGrid, setShowGrid] = useState(false);
+
+  const transformRef = useRef<CropTransform>(identityTransform);
+  const photoStateRef = useRef<DecodedPhoto | null>(null);
+  const specRef = useRef(spec);
+  const frameSizeRef = useRef({ w: 0, h: 0 });
+  const displayRef = useRef({ dw: 0, dh: 0 });
+  const decodingRef = useRef<Promise<void> | null>(null);
+  // The given bytes could not be decoded: a crop would only render the placeholder.
+  const decodeFailedRef = useRef(false);
+  const mountedRef = useRef(true);
+  specRef.current = spec;
+  photoStateRef.current = photo;
+
+  // Decode once per byte array (by identity).
+  useEffect(() => {
+    mountedRef.current = true;
+    decodeFailedRef.current = false;
+    if (!imageBytes) {
+      setPhoto(null);
+      decodingRef.current = null;
+      return;
+    }
+    let alive = true;
+    const job = (async () => {
+      let pixels: RgbaPixels | null = null;
+      try {
+        pixels = await decodeCropPhoto(imageBytes);
+      } catch (e) {
+        LogUtil.warning(`crop editor: decode failed: ${String(e)}`);
+      }
+      if (!alive) return;
+      if (!pixels) {
+        decodeFailedRef.current = true;
+        return;
+      }
+      const url = URL.createObjectURL(new Blob([imageBytes as BlobPart]));
+      setPhoto((old) => {
+        if (old) URL.revokeObjectURL(old.url);
+        return { pixels: pixels as RgbaPixels, url };
+      });
+    })();
+    decodingRef.current = job;
+    return () => {
+      alive = false;
+    };
+  }, [imageBytes]);
+
+  useEffect(
+    () => () => {
+      mountedRef.current = false;
+      const p = photoStateRef.current;
+      if (p) URL.revokeObjectURL(p.url);
+    },
+    [],
+  );
+
+  const areaW = area?.w ?? 0;
+  const areaH = area?.h ?? 0;
+  const imgW = props.imageWidth && props.imageWidth > 0 ? props.imageWidth : (photo?.pixels.width ?? 0);
+  const imgH = props.imageHeight && props.imageHeight > 0 ? props.imageHeight : (photo?.pixels.height ?? 0);
+  const layout = computeFrameLayout({
+    size: spec.size,
+    pixels: spec.pixels,
+    frameWidth: 260 * designScale,
+    imgW,
+    imgH,
+    areaW,
+    areaH,
+  });
+  const { W, H, dw, dh, L, T } = layout;
+  frameSizeRef.current = { w: W, h: H };
+  displayRef.current = { dw, dh };
+
+  const lastLogged = useRef('');
+  const logLine = `displayWidth: ${dw}, displayHeight: ${dh}`;
+  if (lastLogged.current !== logLine) {
+    lastLogged.current = logLine;
+    LogUtil.info(logLine);
+  }
+
+  const applyTransform = useCallback((t: CropTransform, commit: boolean) => {
+    transformRef.current = t;
+    const el = photoRef.current;
+    if (el) el.style.transform = `matrix(${t.scale},0,0,${t.scale},${t.tx},${t.ty})`;
+    if (commit) setTransform(t);
+  }, []);
+
+  // Auto-centre after each build that shows the photo.
+  useEffect(() => {
+    if (!photo || !(dw > 0) || !(dh > 0)) return;
+    const next = autoCentreTransform(transformRef.current, W, H, dw, dh);
+    if (next) applyTransform(next, true);
+  });
+
+  // The crop function, handed over once.
+  const cropReadyCalled = useRef(false);
+  useEffect(() => {
+    if (cropReadyCalled.current) return;
+    cropReadyCalled.current = true;
+    const crop: CropFunction = async () => {
+      const out = parseOutputPixels(specRef.current.pixels);
+      if (!out) return null;
+      if (!mountedRef.current || !frameRef.current || frameSizeRef.current.w <= 0) return null;
+      // A decode in flight is what the frame is about to show; wait for it.
+      if (decodingRef.current) await decodingRef.current;
+      if (!mountedRef.current || decodeFailedRef.current) return null;
+      const shown = photoStateRef.current;
+      const fw = frameSizeRef.current.w || 1;
+      const fh = frameSizeRef.current.h || 1;
+      const pixels = renderCrop({
+        photo: shown?.pixels ?? null,
+        dw: displayRef.current.dw,
+        dh: displayRef.current.dh,
+        transform: transformRef.current,
+        frameW: fw,
+        frameH: fh,
+        outW: out.width,
+        outH: out.height,
+        emptyFill: placeholderFill,
+      });
+      return encodeRgbaPng(pixels);
+    };
+    props.onCropReady(crop);
+  });
+
+  // Gestures: one finger pans, two pinch; a quick second tap toggles 2×.
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const gesture = useRef<{
+    start: CropTransform;
+    focal: { x: number; y: number };
+    dist: number;
+    moved: number;
+    downAt: number;
+  } | null>(null);
+  const lastTap = useRef<{ t: number; x: number; y: number } | null>(null);
+
+  const localPoint = (e: ReactPointerEvent) => {
+    const r = frameRef.current?.getBoundingClientRect();
+    return { x: e.clientX - (r?.left ?? 0), y: e.clientY - (r?.top ?? 0) };
+  };
+  const restartGesture = (keepMoved: boolean) => {
+    const pts = [...pointers.current.values()];
+    if (pts.length === 0) {
+      gesture.current = null;
+      return;
+    }
+    const focal = {
+      x: pts.reduce((s, p) => s + p.x, 0) / pts.length,
+      y: pts.reduce((s, p) => s + p.y, 0) / pts.length,
+    };
+    const dist = pts.length >= 2 ? Math.hypot(pts[0].x - pts[1].x, pts[0].y - pts[1].y) : 0;
+    gesture.current = {
+      start: transformRef.current,
+      focal,
+      dist,
+      moved: keepMoved ? (gesture.current?.moved ?? 0) : 0,
+      downAt: gesture.current?.downAt ?? performance.now(),
+    };
+  };
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (!photo) return;
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    const first = pointers.current.size === 0;
+    pointers.current.set(e.pointerId, localPoint(e));
+    if (first) {
+      gesture.current = null;
+      setShowGrid(true);
+    }
+    restartGesture(!first);
+    if (pointers.current.size > 1 && gesture.current) gesture.current.moved = Number.POSITIVE_INFINITY;
+  };
+
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (!pointers.current.has(e.pointerId) || !gesture.current) return;
+    pointers.current.set(e.pointerId, localPoint(e));
+    const g = gesture.current;
+    const pts = [...pointers.current.values()];
+    const focal = {
+      x: pts.reduce((s, p) => s + p.x, 0) / pts.length,
+      y: pts.reduce((s, p) => s + p.y, 0) / pts.length,
+    };
+    let next: CropTransform;
+    if (pts.length >= 2 && g.dist > 0) {
+      const dist = Math.hypot(pts[0].x - pts[1].x, pts[0].y - pts[1].y);
+      next = pinchTransform(g.start, g.focal, focal, dist / g.dist);
+    } else {
+      next = {
+        scale: g.start.scale,
+        tx: g.start.tx + focal.x - g.focal.x,
+        ty: g.start.ty + focal.y - g.focal.y,
+      };
+    }
+    g.moved = Math.max(g.moved, Math.hypot(focal.x - g.focal.x, focal.y - g.focal.y));
+    const { dw: cw, dh: ch } = displayRef.current;
+    applyTransform(clampTranslation(next, frameSizeRef.current.w, frameSizeRef.current.h, cw, ch), false);
+  };
+
+  const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (!pointers.current.has(e.pointerId)) return;
+    const at = localPoint(e);
+    pointers.current.delete(e.pointerId);
+    const g = gesture.current;
+    if (pointers.current.size > 0) {
+      restartGesture(true);
+      return;
+    }
+    gesture.current = null;
+    const isTap =
+      e.type === 'pointerup' && g !== null && g.moved < tapSlop && performance.now() - g.downAt < 400;
+    let next = transformRef.current;
+    if (isTap) {
+      const prev = lastTap.current;
+      const now = performance.now();
+      if (prev && now - prev.t < doubleTapMs && Math.hypot(at.x - prev.x, at.y - prev.y) < 40) {
+        const { dw: cw, dh: ch } = displayRef.current;
+        next = doubleTapTransform(next, frameSizeRef.current.w, frameSizeRef.current.h, cw, ch);
+        lastTap.current = null;
+      } else {
+        lastTap.current = { t: now, x: at.x, y: at.y };
+      }
+    } else {
+      lastTap.current = null;
+    }
+    applyTransform(next, true);
+    setShowGrid(false);
+  };
+
+  const mask = photoBackdrop(dark);
+  const ink = dark ? '#000' : '#fff';
+  const laidOut = area !== null;
+  const round = (v: number) => Math.round(v);
+
+  return (
+    <div ref={rootRef} className={styles.root} data-testid="image-crop-editor">
+      {laidOut && (
+        <>
+          <div ref={frameRef} className={styles.frame} style={{ left: L, top: T, width: W, height: H }}>
+            {photo ? (
+              <div
+                className={styles.viewer}
+                data-testid="crop-viewer"
+                onPointerDown={onPointerDown}
+                onPointerMove={onPointerMove}
+                onPointerUp={onPointerEnd}
+                onPointerCancel={onPointerEnd}
+              >
+                <img
+                  ref={photoRef}
+                  className={styles.photo}
+                  src={photo.url}
+                  alt=""
+                  draggable={false}
+                  onLoad={() => markRoadAfterPaint('crop-photo-painted')}
+                  style={{
+                    width: dw,
+                    height: dh,
+                    transform: `matrix(${transform.scale},0,0,${transform.scale},${transform.tx},${transform.ty})`,
+                  }}
+                />
+              </div>
+            ) : (
+              <div className={styles.placeholder}>
+                <AddPhotoIcon size={48} />
+              </div>
+            )}
+          </div>
+          <div
+            className={styles.abs}
+            style={{ left: 0, top: 0, right: 0, height: Math.max(0, T), background: mask }}
+          />
+          <div
+            className={styles.abs}
+            style={{ left: 0, right: 0, bottom: 0, height: Math.max(0, T), background: mask }}
+          />
+          <div
+            className={styles.abs}
+            style={{ left: 0, top: T, bottom: T, width: Math.max(0, L), background: mask }}
+          />
+          <div
+            className={styles.abs}
+            style={{ right: 0, top: T, bottom: T, width: Math.max(0, L), background: mask }}
+          />
+          <div
+            className={styles.abs}
+            style={{ left: L - 10, top: T - 1, width: W + 20, height: 1, background: ink }}
+          />
+          <div
+            className={styles.abs}
+            style={{ left: L - 10, bottom: T - 1, width: W + 20, height: 1, background: ink }}
+          />
+          {showGrid && (
+            <svg className={styles.grid} style={{ left: L, top: T }} width={W} height={H} aria-hidden="true">
+              {[1 / 3, 2 / 3].map((f) => (
+                <g key={f} stroke="rgba(255,255,255,0.6)" strokeWidth={0.8}>
+                  <line x1={W * f} y1={0} x2={W * f} y2={H} />
+                  <line x1={0} y1={H * f} x2={W} y2={H * f} />
+                </g>
+              ))}
+            </svg>
+          )}
+          <div
+            className={styles.abs}
+            style={{ left: L - 1, top: T - 10, width: 1, height: H + 20, background: ink }}
+          />
+          <div
+            className={styles.abs}
+            style={{ right: L - 1, top: T - 10, width: 1, height: H + 20, background: ink }}
+          />
+          <div
+            className={styles.label}
+            style={{ left: L, top: T - 18, width: W, color: ink }}
+            data-testid="crop-label-mm-w"
+          >
+            {`${round(layout.mmW)}mm`}
+          </div>
+          <div
+            className={styles.label}
+            style={{ right: L, bottom: T - 18, width: W, color: ink }}
+            data-testid="crop-label-px-w"
+          >
+            {`${round(layout.pxW)}px`}
+          </div>
+          <div
+            className={`${styles.label} ${styles.vertical}`}
+            style={{ top: T, left: L - 18, height: H, color: ink }}
+            data-testid="crop-label-mm-h"
+          >
+            {`${round(layout.mmH)}mm`}
+          </div>
+          <div
+            className={`${styles.label} ${styles.vertical}`}
+            style={{ top: T, right: L - 18, height: H, color: ink }}
+            data-testid="crop-label-px-h"
+          >
+            {`${round(layout.pxH)}px`}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}

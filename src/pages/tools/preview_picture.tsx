@@ -1,0 +1,85 @@
+// The picture in a tool page's preview box, and the pixel size the box is fitted to.
+import { useEffect, useRef, useState } from 'react';
+import { imageSizeOf } from './image_size_of';
+import styles from './tool_page.module.css';
+
+/** The picture on display; the previous one stays until the new one has loaded. */
+export function PreviewPicture({
+  bytes,
+  testId,
+  onShown,
+}: {
+  bytes: Uint8Array;
+  testId: string;
+  /** Called when a new picture has replaced the previous one. */
+  onShown?: () => void;
+}) {
+  const [shown, setShown] = useState<string | null>(null);
+  const onShownRef = useRef(onShown);
+  onShownRef.current = onShown;
+  useEffect(() => {
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    const img = new Image();
+    let alive = true;
+    img.onload = () => {
+      if (!alive) {
+        URL.revokeObjectURL(url);
+        return;
+      }
+      setShown((old) => {
+        if (old) URL.revokeObjectURL(old);
+        return url;
+      });
+      onShownRef.current?.();
+    };
+    img.onerror = () => URL.revokeObjectURL(url);
+    img.src = url;
+    return () => {
+      alive = false;
+    };
+  }, [bytes]);
+  useEffect(
+    () => () => {
+      setShown((old) => {
+        if (old) URL.revokeObjectURL(old);
+        return null;
+      });
+    },
+    [],
+  );
+  return shown ? <img className={styles.boxImage} src={shown} alt="" data-testid={testId} /> : null;
+}
+
+export interface DisplayedSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * Pixel size of the bytes on display, decoded once per change; null while unknown. An
+ * image made from the photo has the photo's size, so while a new one decodes the box
+ * keeps its shape.
+ */
+export function useDisplayedImageSize(
+  bytes: Uint8Array | null,
+  photo: Uint8Array | null,
+): DisplayedSize | null {
+  const [decoded, setDecoded] = useState<{
+    bytes: Uint8Array;
+    photo: Uint8Array | null;
+    width: number;
+    height: number;
+  } | null>(null);
+  useEffect(() => {
+    if (!bytes) return;
+    let alive = true;
+    void imageSizeOf(bytes).then((size) => {
+      if (alive && size) setDecoded({ bytes, photo, ...size });
+    });
+    return () => {
+      alive = false;
+    };
+  }, [bytes, photo]);
+  if (!decoded || !bytes) return null;
+  return decoded.bytes === bytes || (photo !== null && decoded.photo === photo) ? decoded : null;
+}

@@ -1,0 +1,641 @@
+// The engine's codec: one place that decodes and encodes, so that workers, screens and
+// tests get the same pixels from the same bytes. Built on image-in-browser, with our
+// own paths where the library is slow or wrong (JPEG pixel assembly, PNG and JPEG
+// writing, TIFF reading).
+import {
+  BmpDecoder,
+  type Decoder,
+  ExifData,
+  Format,
+  GifDecoder,
+  IcoDecoder,
+  InputBuffer,
+  JpegData,
+  type MemoryImage,
+  PngDecoder,
+  PnmDecoder,
+  PsdDecoder,
+  PvrDecoder,
+  TgaDecoder,
+  WebPDecoder,
+} from 'image-in-browser';
+import * as UTIF from 'utif2';
+import { decodeRleBmp, isRleBmp } from './bmp_rle_decoder';
+import { encodeGif } from './gif_encoder';
+import { encodeCur, encodeIco } from './ico_cur_encoder';
+import { decodeBaselineJpeg } from './jpeg_decoder';
+import { encodeJpegBaseline } from './jpeg_encoder';
+import { decodePvr3, encodePvr, isPvr3 } from './pvrtc_codec';
+import { encodeBmp, encodeTga, encodeTiff } from './raster_encoders';
+import { createImage, rawPixels } from './raw_pixels';
+
+export { CodecException, failureText } from './codec_errors';
+
+import { encodePngFast } from './png_encoder';
+
+export { Draw, Format, Interpolation, MemoryImage, Transform } from 'image-in-browser';
+export { createImage, rawPixels } from './raw_pixels';
+
+/** Images above this many pixels (all frames together) are refused as undecodable. */
+export const DECODE_PIXEL_BUDGET = 50_000_000;
+
+// The raw EXIF payload of a decoded JPEG, kept so that a JPEG re-encode can write it along.
+const exifBlocks = new WeakMap<MemoryImage, Uint8Array>();
+
+/** The source's raw EXIF payload (TIFF structure), when the image was decoded from a JPEG that had one. */
+export function exifBlockOf(image: MemoryImage): Uint8Array | null {
+  return exifBlocks.get(image) ?? null;
+}
+
+/** The EXIF orientation recorded for the image (1 to 8), 1 when none. */
+export function exifOrientationOf(image: MemoryImage): number {
+  const ifd = image.exifData.imageIfd;
+  const o = ifd.hasOrientation ? (ifd.orientation ?? 1) : 1;
+  return o >= 1 && o <= 8 ? o : 1;
+}
+
+type Kind =
+  | 'jpeg'
+  | 'png'
+  | 'gif'
+  | 'webp'
+  | 'tiff'
+  | 'psd'
+  | 'bmp'
+  | 'bmpRle'
+  | 'tga'
+  | 'ico'
+  | 'pvr'
+  | 'pvr3'
+  | 'pnm';
+
+/** The first decoder, in the library's order, that accepts the data. */
+function detectKind(bytes: Uint8Array): { kind: Kind; decoder?: Decoder } | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return { kind: 'jpeg' };
+  const candidates: [Kind, () => Decoder][] = [
+    ['png', () => new PngDecoder()],
+    ['gif', () => new GifDecoder()],
+    ['webp', () => new WebPDecoder()],
+  ];
+  for (const [kind, make] of candidates) {
+    const d = make();
+    if (safe(() => d.isValidFile(bytes))) return { kind, decoder: d };
+  }
+  if (isTiff(bytes)) return { kind: 'tiff' };
+  if (isPvr3(bytes)) return { kind: 'pvr3' };
+  if (isRleBmp(bytes)) return { kind: 'bmpRle' };
+  const later: [Kind, () => Decoder][] = [
+    ['psd', () => new PsdDecoder()],
+    ['bmp', () => new BmpDecoder()],
+    ['tga', () => new TgaDecoder()],
+    ['ico', () => new IcoDecoder()],
+    ['pvr', () => new PvrDecoder()],
+    ['pnm', () => new PnmDecoder()],
+  ];
+  for (const [kind, make] of later) {
+    const d = make();
+    if (safe(() => d.isValidFile(bytes))) return { kind, decoder: d };
+  }
+  return null;
+}
+
+function safe(f: () => boolean): boolean {
+  try {
+    return f();
+  } catch {
+    return false;
+  }
+}
+
+function isTiff(b: Uint8Array): boolean {
+  return (
+    b.length >= 8 &&
+    ((b[0] === 0x49 && b[1] === 0x49 && b[2] === 0x2a && b[3] === 0) ||
+      (b[0] === 0x4d && b[1] === 0x4d && b[2] === 0 && b[3] === 0x2a))
+  );
+}
+
+/**
+ * For the uncompressed bitmap and TGA layouts: whether the file holds all the pixel
+ * rows its header announces. The library would fill a cut-off file with blank rows
+ * and report it as decoded.
+ */
+function holdsAllRows(kind: Kind, b: Uint8Array): boolean {
+  const dv = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  if (kind === 'bmp') {
+    if (b.length < 30) return false;
+    const headerSize = dv.getUint32(14, true);
+    const core = headerSize === 12;
+    if (!core && b.length < 34) return false;
+    const width = core ? dv.getUint16(18, true) : Math.abs(dv.getInt32(18, true));
+    const height = core ? dv.getUint16(20, true) : Math.abs(dv.getInt32(22, true));
+    const bpp = dv.getUint16(core ? 24 : 28, true);
+    const compression = core ? 0 : dv.getUint32(30, true);
+    if (![0, 3, 6].includes(compression)) return true;
+    const rowBytes = Math.floor((width * bpp + 31) / 32) * 4;
+    return dv.getUint32(10, true) + rowBytes * height <= b.length;
+  }
+  if (kind === 'tga') {
+    const type = b[2];
+    if (type !== 1 && type !== 2 && type !== 3) return true;
+    const mapBytes = b[1] === 1 ? dv.getUint16(5, true) * Math.ceil(b[7] / 8) : 0;
+    const pixelBytes = dv.getUint16(12, true) * dv.getUint16(14, true) * Math.ceil(b[16] / 8);
+    return 18 + b[0] + mapBytes + pixelBytes <= b.length;
+  }
+  return true;
+}
+
+function withinBudget(width: number, height: number, frames = 1): boolean {
+  return width >= 1 && height >= 1 && width * height * Math.max(1, frames) <= DECODE_PIXEL_BUDGET;
+}
+
+/**
+ * Decodes any supported image into its stored pixel grid: 8-bit, 3 or 4 channels, no
+ * palette; a JPEG's orientation tag is kept in `exifData` but not applied. Null for
+ * data no decoder accepts, broken data, and images over the pixel budget. Never throws.
+ */
+export function decodeImage(bytes: Uint8Array): MemoryImage | null {
+  try {
+    const found = detectKind(bytes);
+    if (!found) return null;
+    let image: MemoryImage | null | undefined;
+    switch (found.kind) {
+      case 'jpeg':
+        image = decodeJpegStoredGrid(bytes);
+        break;
+      case 'tiff':
+        image = decodeTiff(bytes);
+        break;
+      case 'pvr3':
+        image = decodePvr3(bytes);
+        break;
+      case 'bmpRle':
+        image = decodeRleBmp(bytes, DECODE_PIXEL_BUDGET);
+        break;
+      case 'ico': {
+        // The icon header carries no size; each entry's own PNG or bitmap header does.
+        const sizes = icoEntrySizes(bytes);
+        if (!sizes) return null;
+        const first = sizes[0];
+        const total = sizes.reduce((n, s) => n + s.width * s.height, 0);
+        if (total <= DECODE_PIXEL_BUDGET) image = found.decoder!.decode({ bytes });
+        else if (withinBudget(first.width, first.height))
+          image = found.decoder!.decode({ bytes, frameIndex: 0 });
+        else return null;
+        break;
+      }
+      default: {
+        if (!holdsAllRows(found.kind, bytes)) return null;
+        const d = found.decoder!;
+        const info = d.startDecode(bytes);
+        if (!info || !withinBudget(info.width, info.height, info.numFrames)) {
+          // An animation over budget still gives its first frame when that fits.
+          if (info && withinBudget(info.width, info.height, 1)) image = d.decode({ bytes, frameIndex: 0 });
+          else return null;
+        } else {
+          image = d.decode({ bytes });
+        }
+      }
+    }
+    if (!image || image.width < 1 || image.height < 1) return null;
+    if (!withinBudget(image.width, image.height, image.numFrames)) return null;
+    return normalize(image);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Pixel size of every image of an icon, read from the PNG or bitmap header inside
+ * each entry; null when an entry lies outside the data or has no readable size.
+ */
+function icoEntrySizes(b: Uint8Array): { width: number; height: number }[] | null {
+  if (b.length < 6) return null;
+  const dv = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  const count = dv.getUint16(4, true);
+  if (count < 1 || 6 + count * 16 > b.length) return null;
+  const sizes: { width: number; height: number }[] = [];
+  for (let i = 0; i < count; i++) {
+    const e = 6 + i * 16;
+    const length = dv.getUint32(e + 8, true);
+    const offset = dv.getUint32(e + 12, true);
+    if (offset + Math.min(length, 24) > b.length || length < 24) return null;
+    const isPng =
+      b[offset] === 0x89 && b[offset + 1] === 0x50 && b[offset + 2] === 0x4e && b[offset + 3] === 0x47;
+    const width = isPng ? dv.getUint32(offset + 16) : Math.abs(dv.getInt32(offset + 4, true));
+    const height = isPng ? dv.getUint32(offset + 20) : Math.ceil(Math.abs(dv.getInt32(offset + 8, true)) / 2);
+    if (width < 1 || height < 1) return null;
+    sizes.push({ width, height });
+  }
+  return sizes;
+}
+
+/** 8-bit, palette-free, 3 or 4 channels; frames follow the first. */
+function normalize(image: MemoryImage): MemoryImage {
+  const wantChannels = image.hasAlpha || image.numChannels === 2 || image.numChannels >= 4 ? 4 : 3;
+  if (image.format === Format.uint8 && !image.hasPalette && image.numChannels === wantChannels) return image;
+  const converted = image.convert({ format: Format.uint8, numChannels: wantChannels });
+  const block = exifBlocks.get(image);
+  if (block) exifBlocks.set(converted, block);
+  return converted;
+}
+
+// --- JPEG -------------------------------------------------------------------------
+
+/** The payload of the first APP1 "Exif" segment, or null. */
+function findExifPayload(b: Uint8Array): Uint8Array | null {
+  let p = 2;
+  while (p + 4 <= b.length) {
+    if (b[p] !== 0xff) return null;
+    const marker = b[p + 1];
+    if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+      p += 2;
+      continue;
+    }
+    if (marker === 0xda || marker === 0xd9) return null;
+    const len = (b[p + 2] << 8) | b[p + 3];
+    if (len < 2 || p + 2 + len > b.length) return null;
+    if (
+      marker === 0xe1 &&
+      len >= 8 &&
+      b[p + 4] === 0x45 &&
+      b[p + 5] === 0x78 &&
+      b[p + 6] === 0x69 &&
+      b[p + 7] === 0x66 &&
+      b[p + 8] === 0 &&
+      b[p + 9] === 0
+    ) {
+      return b.slice(p + 10, p + 2 + len);
+    }
+    p += 2 + len;
+  }
+  return null;
+}
+
+/** Width and height from the first frame header, read without decoding (the library's header read scans the whole file). */
+function jpegFrameSize(b: Uint8Array): { width: number; height: number } | null {
+  let p = 2;
+  while (p + 4 <= b.length) {
+    if (b[p] !== 0xff) return null;
+    const marker = b[p + 1];
+    if (marker === 0xff) {
+      p++;
+      continue;
+    }
+    if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+      p += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return null;
+    const len = (b[p + 2] << 8) | b[p + 3];
+    if (len < 2) return null;
+    const isSof = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isSof) {
+      if (p + 9 > b.length) return null;
+      return { height: (b[p + 5] << 8) | b[p + 6], width: (b[p + 7] << 8) | b[p + 8] };
+    }
+    p += 2 + len;
+  }
+  return null;
+}
+
+/**
+ * The library parses and transforms the JPEG; the pixels are assembled here straight
+ * into the buffer, in stored order (the library itself would bake the orientation).
+ */
+function decodeJpegStoredGrid(bytes: Uint8Array): MemoryImage | null {
+  const header = jpegFrameSize(bytes);
+  if (!header || !withinBudget(header.width, header.height)) return null;
+  const fast = decodeBaselineJpeg(bytes, DECODE_PIXEL_BUDGET);
+  if (fast === null) return null;
+  if (fast) {
+    const block = findExifPayload(bytes);
+    if (block) {
+      const exif = new ExifData();
+      exif.read(new InputBuffer({ buffer: block, bigEndian: true }));
+      fast.exifData = exif;
+      exifBlocks.set(fast, block);
+    }
+    return fast;
+  }
+  const jpeg = new JpegData();
+  jpeg.read(bytes);
+  if (jpeg.frames.length !== 1) return null;
+  const w = jpeg.width;
+  const h = jpeg.height;
+  const comps = jpeg.components;
+  const image = createImage(w, h, 3);
+  const out = rawPixels(image);
+  const clamp = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : v);
+  if (comps.length === 1) {
+    const c = comps[0];
+    for (let y = 0; y < h; y++) {
+      const line = c.lines[y >>> c.vScaleShift]!;
+      let o = y * w * 3;
+      for (let x = 0; x < w; x++) {
+        const v = line[x >>> c.hScaleShift];
+        out[o++] = v;
+        out[o++] = v;
+        out[o++] = v;
+      }
+    }
+  } else if (comps.length === 3) {
+    const transform = jpeg.adobe === undefined ? true : jpeg.adobe.transformCode === 1;
+    const [c1, c2, c3] = comps;
+    for (let y = 0; y < h; y++) {
+      const l1 = c1.lines[y >>> c1.vScaleShift]!;
+      const l2 = c2.lines[y >>> c2.vScaleShift]!;
+      const l3 = c3.lines[y >>> c3.vScaleShift]!;
+      const s1 = c1.hScaleShift;
+      const s2 = c2.hScaleShift;
+      const s3 = c3.hScaleShift;
+      let o = y * w * 3;
+      for (let x = 0; x < w; x++) {
+        let r = l1[x >>> s1];
+        let g = l2[x >>> s2];
+        let b = l3[x >>> s3];
+        if (transform) {
+          const cy = r << 8;
+          const cb = g - 128;
+          const cr = b - 128;
+          r = clamp((cy + 359 * cr) >> 8);
+          g = clamp((cy - 88 * cb - 183 * cr) >> 8);
+          b = clamp((cy + 454 * cb) >> 8);
+        }
+        out[o++] = r;
+        out[o++] = g;
+        out[o++] = b;
+      }
+    }
+  } else if (comps.length === 4) {
+    if (jpeg.adobe === undefined) return null;
+    const transform = jpeg.adobe.transformCode !== 0;
+    const [c1, c2, c3, c4] = comps;
+    for (let y = 0; y < h; y++) {
+      const l1 = c1.lines[y >>> c1.vScaleShift]!;
+      const l2 = c2.lines[y >>> c2.vScaleShift]!;
+      const l3 = c3.lines[y >>> c3.vScaleShift]!;
+      const l4 = c4.lines[y >>> c4.vScaleShift]!;
+      let o = y * w * 3;
+      for (let x = 0; x < w; x++) {
+        let cc: number;
+        let cm: number;
+        let cyy: number;
+        const ck = l4[x >>> c4.hScaleShift];
+        if (!transform) {
+          cc = l1[x >>> c1.hScaleShift];
+          cm = l2[x >>> c2.hScaleShift];
+          cyy = l3[x >>> c3.hScaleShift];
+        } else {
+          const yv = l1[x >>> c1.hScaleShift] << 8;
+          const cb = l2[x >>> c2.hScaleShift] - 128;
+          const cr = l3[x >>> c3.hScaleShift] - 128;
+          cc = 255 - clamp((yv + 359 * cr) >> 8);
+          cm = 255 - clamp((yv - 88 * cb - 183 * cr) >> 8);
+          cyy = 255 - clamp((yv + 454 * cb) >> 8);
+        }
+        out[o++] = (cc * ck) >> 8;
+        out[o++] = (cm * ck) >> 8;
+        out[o++] = (cyy * ck) >> 8;
+      }
+    }
+  } else {
+    return null;
+  }
+  image.exifData = ExifData.from(jpeg.exifData);
+  if (jpeg.iccProfile !== undefined) image.iccProfile = jpeg.iccProfile;
+  const block = findExifPayload(bytes);
+  if (block) exifBlocks.set(image, block);
+  return image;
+}
+
+// --- TIFF -------------------------------------------------------------------------
+
+function tagNumber(ifd: UTIF.IFD, tag: string, fallback: number): number {
+  const v = ifd[tag];
+  if (Array.isArray(v) && typeof v[0] === 'number') return v[0];
+  if (typeof v === 'number') return v;
+  return fallback;
+}
+
+// Bytes per value of the TIFF field types that utif2 reads (1 to 13).
+const TIFF_TYPE_SIZES = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8, 4];
+// Tags whose values point at further directories that utif2 follows.
+const TIFF_SUB_IFD_TAGS = new Set([330, 34665, 34853, 61440]);
+
+/**
+ * Every directory utif2 would read lies inside the data, with each field's values
+ * inside it too, and no directory is reached twice. utif2 trusts the counts and
+ * offsets: a damaged count makes it build arrays of billions of entries, and a
+ * directory chain that loops never ends.
+ */
+function tiffStructureFits(b: Uint8Array): boolean {
+  const dv = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  const le = b[0] === 0x49;
+  const u16 = (o: number) => dv.getUint16(o, le);
+  const u32 = (o: number) => dv.getUint32(o, le);
+  const seen = new Set<number>();
+  const visit = (start: number, depth: number, chain: boolean): boolean => {
+    // A directory at offset 0 would be read from the file header.
+    if (start < 8) return false;
+    let off = start;
+    while (off !== 0) {
+      if (off < 8 || depth > 8 || seen.has(off) || seen.size >= 256 || off + 2 > b.length) return false;
+      seen.add(off);
+      const n = u16(off);
+      if (off + 2 + n * 12 + 4 > b.length) return false;
+      for (let i = 0; i < n; i++) {
+        const e = off + 2 + i * 12;
+        const tag = u16(e);
+        const size = (TIFF_TYPE_SIZES[u16(e + 2)] ?? 0) * u32(e + 4);
+        const valueAt = size > 4 ? u32(e + 8) : e + 8;
+        if (size > 4 && valueAt + size > b.length) return false;
+        if (tag === 50740) return false; // a DNG private block utif2 would parse blindly
+        if (TIFF_SUB_IFD_TAGS.has(tag) && size > 0) {
+          const type = u16(e + 2);
+          if (type !== 4 && type !== 13) return false;
+          for (let j = 0; j < size / 4; j++) if (!visit(u32(valueAt + j * 4), depth + 1, false)) return false;
+        }
+      }
+      if (!stripsFit(dv, b.length, le, off, n)) return false;
+      if (!chain) return true;
+      off = u32(off + 2 + n * 12);
+    }
+    return true;
+  };
+  return visit(u32(4), 0, true);
+}
+
+/** The strips or tiles of one directory lie inside the data (a cut-off file is refused). */
+function stripsFit(dv: DataView, length: number, le: boolean, off: number, n: number): boolean {
+  const values = (tag: number): number[] | null => {
+    for (let i = 0; i < n; i++) {
+      const e = off + 2 + i * 12;
+      if (dv.getUint16(e, le) !== tag) continue;
+      const type = dv.getUint16(e + 2, le);
+      const count = dv.getUint32(e + 4, le);
+      const size = type === 3 ? 2 : 4;
+      if (type !== 3 && type !== 4) return null;
+      const at = count * size > 4 ? dv.getUint32(e + 8, le) : e + 8;
+      if (at + count * size > length) return null;
+      const out: number[] = [];
+      for (let j = 0; j < count; j++)
+        out.push(size === 2 ? dv.getUint16(at + j * 2, le) : dv.getUint32(at + j * 4, le));
+      return out;
+    }
+    return null;
+  };
+  for (const [offsetsTag, countsTag] of [
+    [273, 279],
+    [324, 325],
+  ]) {
+    const offsets = values(offsetsTag);
+    const counts = values(countsTag);
+    if (!offsets || !counts) continue;
+    for (let i = 0; i < offsets.length; i++) if (offsets[i] + (counts[i] ?? 0) > length) return false;
+  }
+  return true;
+}
+
+/** utif2 reads Deflate with predictor, 16-bit, tiled and JPEG-in-TIFF files that the library misreads. */
+function decodeTiff(bytes: Uint8Array): MemoryImage | null {
+  if (!tiffStructureFits(bytes)) return null;
+  const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+  // Maker notes are camera-private and read without any checks; the image needs none of them.
+  const ifds = (UTIF.decode as (b: ArrayBuffer, prm: { parseMN: boolean; debug: boolean }) => UTIF.IFD[])(
+    buffer,
+    { parseMN: false, debug: false },
+  );
+  const ifd = ifds.find((d) => d.t256 !== undefined && d.t257 !== undefined);
+  if (!ifd) return null;
+  const w = tagNumber(ifd, 't256', 0);
+  const h = tagNumber(ifd, 't257', 0);
+  if (!withinBudget(w, h)) return null;
+  UTIF.decodeImage(buffer, ifd);
+  if (!ifd.data || ifd.width !== w || ifd.height !== h) return null;
+  const rgba = UTIF.toRGBA8(ifd);
+  if (rgba.length < w * h * 4) return null;
+  const spp = tagNumber(ifd, 't277', 1);
+  const photometric = tagNumber(ifd, 't262', 2);
+  const alpha = ifd.t338 !== undefined && ((photometric <= 1 && spp >= 2) || (photometric === 2 && spp >= 4));
+  const image = createImage(w, h, alpha ? 4 : 3);
+  const out = rawPixels(image);
+  if (alpha) {
+    out.set(rgba.subarray(0, w * h * 4));
+  } else {
+    for (let i = 0, o = 0, n = w * h * 4; i < n; i += 4) {
+      out[o++] = rgba[i];
+      out[o++] = rgba[i + 1];
+      out[o++] = rgba[i + 2];
+    }
+  }
+  return image;
+}
+
+// --- Orientation ------------------------------------------------------------------
+
+/**
+ * Applies the recorded EXIF orientation to the pixels and returns the upright image
+ * (orientation cleared); an image without one, or with orientation 1, is returned as it is.
+ */
+export function applyExifOrientation(image: MemoryImage): MemoryImage {
+  const o = exifOrientationOf(image);
+  if (o === 1) return image;
+  const src = normalize(image);
+  const w = src.width;
+  const h = src.height;
+  const nc = src.numChannels as 3 | 4;
+  const swap = o >= 5;
+  const dw = swap ? h : w;
+  const dh = swap ? w : h;
+  const dst = createImage(dw, dh, nc);
+  const s = rawPixels(src);
+  const d = rawPixels(dst);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let dx: number;
+      let dy: number;
+      switch (o) {
+        case 2:
+          dx = w - 1 - x;
+          dy = y;
+          break;
+        case 3:
+          dx = w - 1 - x;
+          dy = h - 1 - y;
+          break;
+        case 4:
+          dx = x;
+          dy = h - 1 - y;
+          break;
+        case 5:
+          dx = y;
+          dy = x;
+          break;
+        case 6:
+          dx = h - 1 - y;
+          dy = x;
+          break;
+        case 7:
+          dx = h - 1 - y;
+          dy = w - 1 - x;
+          break;
+        default:
+          dx = y;
+          dy = w - 1 - x;
+          break;
+      }
+      const si = (y * w + x) * nc;
+      const di = (dy * dw + dx) * nc;
+      for (let c = 0; c < nc; c++) d[di + c] = s[si + c];
+    }
+  }
+  dst.exifData = ExifData.from(src.exifData);
+  dst.exifData.imageIfd.orientation = undefined;
+  return dst;
+}
+
+// --- Encoding ---------------------------------------------------------------------
+
+/** 8-bit, palette-free view of any image, for the encoders. */
+export function toUint8Image(image: MemoryImage): MemoryImage {
+  return normalize(image);
+}
+
+/** PNG of the image (its first frame), written fast. */
+export function encodePng(image: MemoryImage): Uint8Array {
+  return encodePngFast(normalize(image));
+}
+
+/**
+ * Baseline JPEG with 4:4:4 chroma at the quality (1 to 100). Alpha is blended over
+ * white without touching the source. `exif` is a raw EXIF payload to write along.
+ */
+export function encodeJpeg(
+  image: MemoryImage,
+  quality: number,
+  exif?: Uint8Array | null,
+  options: { restartInterval?: number } = {},
+): Uint8Array {
+  return encodeJpegBaseline(normalize(image), { quality, exif, restartInterval: options.restartInterval });
+}
+
+/** A deep copy of the pixels (first frame) with the same channels. */
+export function cloneImage(image: MemoryImage): MemoryImage {
+  const src = normalize(image);
+  const copy = createImage(src.width, src.height, src.numChannels as 3 | 4);
+  rawPixels(copy).set(rawPixels(src));
+  return copy;
+}
+
+/** The remaining writers, each taking the first frame as 8-bit pixels. */
+export const encoders = {
+  gif: (image: MemoryImage) => encodeGif(normalize(image)),
+  bmp: (image: MemoryImage) => encodeBmp(normalize(image)),
+  tiff: (image: MemoryImage) => encodeTiff(normalize(image)),
+  tga: (image: MemoryImage) => encodeTga(normalize(image)),
+  ico: (image: MemoryImage) => encodeIco(normalize(image)),
+  cur: (image: MemoryImage) => encodeCur(normalize(image)),
+  pvr: (image: MemoryImage) => encodePvr(normalize(image)),
+};

@@ -1,0 +1,116 @@
+// PNG writer over fflate: one filter pass and a fast deflate. The library's own
+// encoder tries every filter per row in plain loops and needs seconds for a photo.
+import { zlibSync } from 'fflate';
+import type { MemoryImage } from 'image-in-browser';
+import { rawPixels } from './raw_pixels';
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+export function crc32(data: Uint8Array, start: number, end: number): number {
+  let c = 0xffffffff;
+  for (let i = start; i < end; i++) c = CRC_TABLE[(c ^ data[i]) & 255] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, payload: Uint8Array): Uint8Array {
+  const out = new Uint8Array(12 + payload.length);
+  const dv = new DataView(out.buffer);
+  dv.setUint32(0, payload.length);
+  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
+  out.set(payload, 8);
+  dv.setUint32(8 + payload.length, crc32(out, 4, 8 + payload.length));
+  return out;
+}
+
+export interface PngEncodeOptions {
+  /** Deflate level 0 to 9; 3 keeps photos fast with little size lost. */
+  level?: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
+}
+
+/** Above this many pixels the encoder takes its fast settings. */
+const LARGE_IMAGE = 2_000_000;
+
+/**
+ * Encodes an 8-bit image with 1 to 4 channels (gray, gray+alpha, RGB, RGBA) as one PNG.
+ * Large photos get the Up filter and the fastest deflate (about half the time of
+ * Paeth at level 3 here, for a similar size); small images Paeth at level 6.
+ */
+export function encodePngFast(image: MemoryImage, options: PngEncodeOptions = {}): Uint8Array {
+  const large = image.width * image.height > LARGE_IMAGE;
+  const { filtered, ihdr } = prepare(image, large ? 2 : 4);
+  return assemble(ihdr, zlibSync(filtered, { level: options.level ?? (large ? 1 : 6) }));
+}
+
+function prepare(image: MemoryImage, filter: 2 | 4): { filtered: Uint8Array; ihdr: Uint8Array } {
+  const w = image.width;
+  const h = image.height;
+  const nc = image.numChannels;
+  const src = rawPixels(image);
+  const stride = image.rowStride;
+  const rowLen = w * nc;
+  // One filter for every row: a single pass, close to the adaptive choice for photos.
+  const filtered = new Uint8Array((rowLen + 1) * h);
+  for (let y = 0; y < h; y++) {
+    const o = y * (rowLen + 1);
+    const s = y * stride;
+    const p = s - stride;
+    filtered[o] = y === 0 ? 1 : filter;
+    if (y === 0) {
+      // Paeth with no row above is Sub.
+      for (let i = 0; i < rowLen; i++) {
+        const left = i >= nc ? src[s + i - nc] : 0;
+        filtered[o + 1 + i] = (src[s + i] - left) & 255;
+      }
+      continue;
+    }
+    if (filter === 2) {
+      for (let i = 0; i < rowLen; i++) filtered[o + 1 + i] = (src[s + i] - src[p + i]) & 255;
+      continue;
+    }
+    for (let i = 0; i < rowLen; i++) {
+      const a = i >= nc ? src[s + i - nc] : 0;
+      const b = src[p + i];
+      const c = i >= nc ? src[p + i - nc] : 0;
+      const pa = Math.abs(b - c);
+      const pb = Math.abs(a - c);
+      const pc = Math.abs(a + b - 2 * c);
+      const pred = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      filtered[o + 1 + i] = (src[s + i] - pred) & 255;
+    }
+  }
+  const ihdr = new Uint8Array(13);
+  const dv = new DataView(ihdr.buffer);
+  dv.setUint32(0, w);
+  dv.setUint32(4, h);
+  ihdr[8] = 8;
+  ihdr[9] = nc === 1 ? 0 : nc === 2 ? 4 : nc === 3 ? 2 : 6;
+  ihdr[10] = 0;
+  ihdr[11] = 0;
+  ihdr[12] = 0;
+  return { filtered, ihdr };
+}
+
+function assemble(ihdr: Uint8Array, idat: Uint8Array): Uint8Array {
+  const parts = [
+    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', idat),
+    chunk('IEND', new Uint8Array(0)),
+  ];
+  const total = parts.reduce((n, p) => n + p.length, 0);
+  const out = new Uint8Array(total);
+  let off = 0;
+  for (const p of parts) {
+    out.set(p, off);
+    off += p.length;
+  }
+  return out;
+}
