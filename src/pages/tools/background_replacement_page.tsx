@@ -19,7 +19,7 @@ import { BackgroundReplacementResultRoute, ImageCropRoute } from '../../routes/a
 import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
 import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
 import { ImageCropRouteArgs } from '../../routes/args/image_crop_route_args';
-import { FaceDetectionOnnxService } from '../../services/face_detection_onnx_service';
+import { type EnginePicture, PortraitEngine } from '../../services/portrait_engine';
 import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
 import { afterPaint } from '../../utils/after_paint';
 import { bytesToBase64 } from '../../utils/base64_util';
@@ -33,9 +33,8 @@ import { useMountedRef } from '../../utils/use_mounted_ref';
 import { customPickerStartColor, isCustomColorSelected, presetColors } from './background_colors';
 import styles from './background_replacement_page.module.css';
 import { argbToCss, CustomColorPicker } from './custom_color_picker';
-import { imageSizeOf } from './image_size_of';
 import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
-import { PreviewPicture, useDisplayedImageSize } from './preview_picture';
+import { PreviewBitmap, PreviewPicture } from './preview_picture';
 
 const noFaceText = '未检测到人脸，请选择含有人脸的正面照片';
 const mattingFailedText = '人像分离失败，请换一张图重试';
@@ -56,6 +55,9 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
   const flowMode = spec !== undefined && spec !== null;
 
   const mounted = useMountedRef(true);
+  useEffect(() => {
+    void PortraitEngine.warm();
+  }, []);
 
   // True while the face check of a handed-in photo runs: the empty prompt waits for it.
   const [prefillChecking, setPrefillChecking] = useState(imageBytes !== undefined);
@@ -79,13 +81,13 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
     queueMicrotask(async () => {
       try {
         // A handed-in file that is no image goes back like a failed pick.
-        if (!(await imageSizeOf(imageBytes))) {
+        if (!(await PortraitEngine.load(imageBytes))) {
           if (!mounted.current) return;
           ToastView.show(pickFailedText);
           AppRouterHolder.router?.pop();
           return;
         }
-        const hasFace = await FaceDetectionOnnxService.instance.detectFace(imageBytes);
+        const hasFace = await PortraitEngine.detectFace(imageBytes);
         if (!mounted.current) return;
         setPrefillChecking(false);
         if (!hasFace) {
@@ -121,9 +123,9 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
       if (!mounted.current || !file) return;
       const bytes = await file.readAsBytes();
       // A file that is no image is a failed pick: the screen keeps what it showed.
-      if (!(await imageSizeOf(bytes))) throw new Error('picked file is no image');
+      if (!(await PortraitEngine.load(bytes))) throw new Error('picked file is no image');
       if (!mounted.current) return;
-      const hasFace = await FaceDetectionOnnxService.instance.detectFace(bytes);
+      const hasFace = await PortraitEngine.detectFace(bytes);
       if (!mounted.current) return;
       if (!hasFace) {
         ToastView.show(noFaceText);
@@ -149,36 +151,53 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
     if (picked === undefined || picked === null) return;
     console.log(`🎨 用户选择了自定义颜色: ${picked >>> 0}`);
     await delay(300);
-    notifier.applyBackgroundColor(picked >>> 0);
+    await notifier.applyBackgroundColor(picked >>> 0);
   }, [notifier]);
 
-  const saveImage = useCallback(() => {
+  // The composite's PNG is made in the engine's background; going on waits for it once.
+  const going = useRef(false);
+  const saveImage = useCallback(async () => {
     markRoad('next-tap');
-    const bytes = notifier.state.processedImageBytes;
-    if (!bytes) return;
-    const router = AppRouterHolder.router;
-    if (!router) return;
-    if (!flowMode) {
-      void router.push(
-        new BackgroundReplacementResultRoute(
-          new BackgroundReplacementResultRouteArgs({ imageBytesData: bytesToBase64(bytes) }),
-        ),
-      );
-    } else {
-      void router.push(new ImageCropRoute(new ImageCropRouteArgs({ imageBytes: bytes, spec })));
+    const image = notifier.state.processedImage;
+    if (!image || going.current) return;
+    going.current = true;
+    try {
+      const file = await image.takeFile();
+      const router = AppRouterHolder.router;
+      if (!file || !router || !mounted.current) return;
+      if (!flowMode) {
+        void router.push(
+          new BackgroundReplacementResultRoute(
+            new BackgroundReplacementResultRouteArgs({ imageBytesData: bytesToBase64(file.png) }),
+          ),
+        );
+      } else {
+        void router.push(
+          new ImageCropRoute(
+            new ImageCropRouteArgs({
+              imageBytes: file.png,
+              spec,
+              decodedImage: { pixels: file.pixels, display: file.display },
+            }),
+          ),
+        );
+      }
+    } finally {
+      going.current = false;
     }
   }, [notifier, flowMode, spec]);
 
-  // The bytes on display and their decoded size (for the box and the dimension lines).
-  const displayBytes = state.processedImageBytes ?? state.originalImageBytes ?? null;
+  // What is on display: the composite's preview, else the photo's (decoded once by the engine).
   const photoBytes = state.originalImageBytes ?? null;
-  // A composite has its photo's size: while a new colour decodes, the box keeps its shape.
-  const size = useDisplayedImageSize(displayBytes, photoBytes);
+  const photo = useEnginePicture(photoBytes);
+  const composite = state.processedImage;
+  const size = composite ?? photo;
+  const hasDisplay = composite !== null || photoBytes !== null;
 
   // Area size for the box fit.
   const [areaRef, area] = useElementSize<HTMLDivElement>();
 
-  const paintedMark: RoadMark | null = state.processedImageBytes
+  const paintedMark: RoadMark | null = composite
     ? state.selectedColor == null
       ? 'cutout-painted'
       : 'colour-painted'
@@ -196,7 +215,7 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
 
   const onAreaTap = () => {
     if (state.isSegmenting) return;
-    if (!displayBytes && prefillChecking) return;
+    if (!hasDisplay && prefillChecking) return;
     void pickImage();
   };
 
@@ -212,7 +231,7 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
         tabIndex={-1}
         data-testid="background-image-area"
       >
-        {!displayBytes ? (
+        {!hasDisplay ? (
           <div className={styles.empty} data-testid="background-empty-prompt">
             <AddPhotoIcon size={48} />
             <div className={styles.emptyText}>选择图片进行背景替换</div>
@@ -225,11 +244,16 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
               style={{ left: x0, top: y0, width: box.width, height: box.height }}
               data-testid="background-preview-box"
             >
-              <PreviewPicture
-                bytes={displayBytes}
-                testId="background-preview-image"
-                onShown={paintedMark ? () => markRoadAfterPaint(paintedMark) : undefined}
-              />
+              {composite?.preview || (!composite && photo?.preview) ? (
+                <PreviewBitmap
+                  bitmap={(composite?.preview ?? photo?.preview) as ImageBitmap}
+                  testId="background-preview-image"
+                  onShown={paintedMark ? () => markRoadAfterPaint(paintedMark) : undefined}
+                />
+              ) : (
+                !composite &&
+                photoBytes && <PreviewPicture bytes={photoBytes} testId="background-preview-image" />
+              )}
               {state.isSegmenting && (
                 <PrintTemplateGeneratingOverlay
                   title="正在分离人像"
@@ -312,4 +336,23 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
       </div>
     </div>
   );
+}
+
+/** The engine's picture of the photo (size and preview), null while it loads or when it fails. */
+function useEnginePicture(bytes: Uint8Array | null): EnginePicture | null {
+  const [picture, setPicture] = useState<{ bytes: Uint8Array; picture: EnginePicture } | null>(null);
+  useEffect(() => {
+    if (!bytes) return;
+    let alive = true;
+    PortraitEngine.load(bytes).then(
+      (p) => {
+        if (alive && p) setPicture({ bytes, picture: p });
+      },
+      () => {},
+    );
+    return () => {
+      alive = false;
+    };
+  }, [bytes]);
+  return picture && picture.bytes === bytes ? picture.picture : null;
 }
