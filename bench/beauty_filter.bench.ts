@@ -1,23 +1,11 @@
 // One beauty call at the whitening page's default levels on a 1- and a 12-megapixel
 // portrait, as the page sends it: JPEG in, decode, face detection, filters, PNG out.
-import { readFileSync } from 'node:fs';
 import { processImageWithBeautyParams } from '../src/platform/beauty/beauty_channel_handler';
 import { decodeImage, encodeJpeg, Interpolation, Transform } from '../src/platform/image/image_codec';
+import { fixtureBytes } from '../src/testing/test_data';
 import { type BenchRow, measure } from './lib';
 
 export const title = 'Beauty filter (page defaults)';
-
-const fixture = [
-  new URL('../../shared/fixtures/photos/astronaut.png', import.meta.url).pathname,
-  new URL('../../../shared/fixtures/photos/astronaut.png', import.meta.url).pathname,
-].find((p) => {
-  try {
-    readFileSync(p);
-    return true;
-  } catch {
-    return false;
-  }
-})!;
 
 const defaults = {
   whiteningIntensity: 0,
@@ -31,7 +19,7 @@ const defaults = {
 };
 
 function portrait(width: number, height: number): Uint8Array {
-  const src = decodeImage(new Uint8Array(readFileSync(fixture)))!;
+  const src = decodeImage(fixtureBytes('astronaut.png'))!;
   const big = Transform.copyResize({ image: src, width, height, interpolation: Interpolation.linear });
   return encodeJpeg(big, 90);
 }

@@ -1,12 +1,10 @@
 // A 12-megapixel photo for the benchmarks: a fixture photo enlarged with a little
 // sensor-like noise, so that it compresses like a camera shot rather than a gradient.
-import { readFileSync } from 'node:fs';
 import { createImage, decodeImage, encodeJpeg, rawPixels } from '../src/platform/image/image_codec';
+import { fixtureBytes } from '../src/testing/test_data';
 
 export function makePhoto(width: number, height: number): ReturnType<typeof createImage> {
-  const src = decodeImage(
-    new Uint8Array(readFileSync(new URL('../../../shared/fixtures/photos/astronaut.png', import.meta.url))),
-  );
+  const src = decodeImage(fixtureBytes('astronaut.png'));
   const out = createImage(width, height, 3);
   const d = rawPixels(out);
   if (!src) return out;

@@ -1,6 +1,4 @@
 // Face gate, matting, fallback mask and compositing at 1 and 12 megapixels.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { encodeJpg, JpegChroma } from 'image-in-browser';
 import { AssetBundle } from '../src/platform/asset_bundle';
 import {
@@ -14,6 +12,7 @@ import {
 } from '../src/platform/image/image_codec';
 import { prepareFaceDetectionInput } from '../src/services/face_detection_input';
 import { FaceDetectionOnnxService } from '../src/services/face_detection_onnx_service';
+import { fixtureBytes, readRealModel } from '../src/testing/test_data';
 import { mattingIsolateEntry } from '../src/utils/background_matting_isolate_part';
 import { BackgroundReplacementTool } from '../src/utils/background_replacement_tool';
 import { FallbackPersonMask } from '../src/utils/fallback_person_mask';
@@ -21,28 +20,9 @@ import { type BenchRow, measure } from './lib';
 
 export const title = 'Portrait engine (Node, one thread, matting inline instead of a worker)';
 
-const root = join(import.meta.dirname, '..');
-const modelsDir = [
-  join(root, 'public', 'assets', 'models'),
-  join(root, '..', 'shared', 'models'),
-  '/work/shared/models',
-];
-const photosDir = [join(root, '..', 'shared', 'fixtures', 'photos'), '/work/shared/fixtures/photos'];
-
-function readFirst(dirs: string[], name: string): Uint8Array {
-  for (const d of dirs) {
-    try {
-      return new Uint8Array(readFileSync(join(d, name)));
-    } catch {
-      // next
-    }
-  }
-  throw new Error(`${name} not found`);
-}
-
 /** A JPEG of the astronaut scaled to the given size: 4:4:4 as our encoder writes, or 4:2:0 as phone cameras do. */
 function photoJpeg(width: number, height: number, chroma: '444' | '420' = '444'): Uint8Array {
-  const src = decodeImage(readFirst(photosDir, 'astronaut.png'))!;
+  const src = decodeImage(fixtureBytes('astronaut.png'))!;
   const big = Transform.copyResize({ image: src, width, height, interpolation: Interpolation.linear });
   return chroma === '444'
     ? encodeJpeg(big, 90)
@@ -56,8 +36,8 @@ function picture(bytes: Uint8Array) {
 
 export default async function run(): Promise<BenchRow[]> {
   const models: Record<string, Uint8Array> = {
-    'assets/models/face_rfb320.onnx': readFirst(modelsDir, 'face_rfb320.onnx'),
-    'assets/models/modnet.onnx': readFirst(modelsDir, 'modnet.onnx'),
+    'assets/models/face_rfb320.onnx': readRealModel('face_rfb320.onnx'),
+    'assets/models/modnet.onnx': readRealModel('modnet.onnx'),
   };
   AssetBundle.setBytesLoaderForTesting(async (key) => {
     const m = models[key];

@@ -1,9 +1,8 @@
 // `npm run dev` as a developer runs it: the Vite dev server behind the API stand-in. The
 // face check and the matting must run there with the real models, not fall back.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixturesDir, modelsAvailable, openPhonePage, type PhonePage, rootDir } from './harness';
+import { fixturePath, modelsAvailable, openPhonePage, type PhonePage, rootDir } from './harness';
 
 /** Starts `npm run dev` on free ports and resolves with its local address. */
 function startDevServer(): Promise<{ child: ChildProcess; url: string; output: string[] }> {
@@ -53,7 +52,7 @@ describe.skipIf(!modelsAvailable)('npm run dev', () => {
     await detail.waitFor();
     const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
     await detail.getByRole('button', { name: '相册选择' }).click();
-    await (await chooser).setFiles(join(fixturesDir, 'astronaut.png'));
+    await (await chooser).setFiles(fixturePath('astronaut.png'));
 
     await page.getByText('选择背景', { exact: true }).waitFor({ timeout: 60000 });
     await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });

@@ -1,9 +1,9 @@
 // Makes the fake camera's video for Chromium (--use-file-for-fake-video-capture): a Y4M
 // file whose frames are a portrait crop of a fixture photo.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { decodePng } from 'image-in-browser';
-import { artifactsDir, fixturesDir, rootDir } from './harness';
+import { artifactsDir, fixturePath } from './harness';
 
 export interface FakeVideo {
   path: string;
@@ -11,16 +11,9 @@ export interface FakeVideo {
   height: number;
 }
 
-/** The shared photos beside the checkout (a worktree sits one level deeper). */
-export function photoPath(name: string): string {
-  const candidates = [fixturesDir, resolve(rootDir, '..', '..', 'shared', 'fixtures', 'photos')];
-  const dir = candidates.find((d) => existsSync(join(d, name))) ?? fixturesDir;
-  return join(dir, name);
-}
-
 /** A centred portrait crop (3:4, even sides) of the photo, as 4:2:0 Y4M frames. */
 export function makeFakeCameraY4m(photo = 'astronaut.png', frames = 2): FakeVideo {
-  const image = decodePng({ data: readFileSync(photoPath(photo)) });
+  const image = decodePng({ data: readFileSync(fixturePath(photo)) });
   if (!image) throw new Error(`cannot decode ${photo}`);
   const height = image.height & ~1;
   const width = Math.min(image.width, Math.round((height * 3) / 4)) & ~1;

@@ -7,7 +7,7 @@ import { type AppServer, startAppServer } from '../server/app_server';
 
 export const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const artifactsDir = join(rootDir, 'test-artifacts');
-export const fixturesDir = resolve(rootDir, '..', 'shared', 'fixtures', 'photos');
+export { fixturePath, fixturesDir } from '../src/testing/test_data';
 export const modelsAvailable = existsSync(join(rootDir, 'public', 'assets', 'models', 'modnet.onnx'));
 
 export function findChromium(): string {

@@ -1,8 +1,8 @@
 import { statSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FakeVideo, makeFakeCameraY4m, photoPath } from './fake_camera';
-import { type App, launchApp } from './harness';
+import { type FakeVideo, makeFakeCameraY4m } from './fake_camera';
+import { type App, fixturePath, launchApp } from './harness';
 
 /** Width and height from a JPEG's start-of-frame segment. */
 function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
@@ -119,7 +119,7 @@ describe('ID-photo screens, as a new user', () => {
     // "相册选择": the picked file's bytes go on with the spec to background replacement.
     const chooser = page.waitForEvent('filechooser');
     await detail.getByRole('button', { name: '相册选择' }).click();
-    await (await chooser).setFiles(photoPath('astronaut.png'));
+    await (await chooser).setFiles(fixturePath('astronaut.png'));
     await expect.poll(() => topRoute(page)).toBe('BackgroundReplacementRoute');
     const picked = await page.evaluate(() => {
       const w = window as unknown as {
@@ -130,7 +130,7 @@ describe('ID-photo screens, as a new user', () => {
       const args = w.__appRouter.stack[w.__appRouter.stack.length - 1].route?.args;
       return { length: args?.imageBytes?.length ?? 0, spec: args?.spec?.name };
     });
-    expect(picked).toEqual({ length: statSync(photoPath('astronaut.png')).size, spec: name });
+    expect(picked).toEqual({ length: statSync(fixturePath('astronaut.png')).size, spec: name });
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe('SpecDetailRoute');
     await page.goBack();

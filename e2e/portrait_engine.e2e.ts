@@ -1,9 +1,8 @@
 // The portrait engine in the browser: the runtime's wasm from our own origin, the face
 // gate's and the matting's one-shot workers, and the grey preview after matting.
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type App, fixturesDir, launchApp, modelsAvailable } from './harness';
+import { type App, fixturePath, launchApp, modelsAvailable } from './harness';
 
 async function pickPhoto(page: Page, photo: string) {
   await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30000 });
@@ -13,7 +12,7 @@ async function pickPhoto(page: Page, photo: string) {
   await detail.waitFor();
   const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
   await detail.getByRole('button', { name: '相册选择' }).click();
-  await (await chooser).setFiles(join(fixturesDir, photo));
+  await (await chooser).setFiles(fixturePath(photo));
 }
 
 describe.skipIf(!modelsAvailable)('portrait engine in the browser', () => {

@@ -7,8 +7,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findFaceBox } from '../src/platform/beauty/beauty_face_finder';
 import type { FaceBox } from '../src/platform/beauty/face_geometry';
-import { photoPath } from './fake_camera';
-import { type App, launchApp, modelsAvailable } from './harness';
+import { type App, fixturePath, launchApp, modelsAvailable } from './harness';
+import { passConsentToHome, signInThroughSheet } from './road_steps';
 
 const phone = '13800138001';
 
@@ -88,7 +88,7 @@ async function openWhitening(page: Page) {
 async function pick(page: Page, photo: string) {
   const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
   await page.getByTestId('whitening-empty-prompt').click();
-  await (await chooser).setFiles(photoPath(photo));
+  await (await chooser).setFiles(fixturePath(photo));
 }
 
 async function waitForResult(page: Page) {
@@ -97,33 +97,13 @@ async function waitForResult(page: Page) {
   await page.getByTestId('whitening-overlay').waitFor({ state: 'detached' });
 }
 
-async function signInOnSheet(app: App) {
-  const { page } = app;
-  await page.getByText('登录 / 注册').waitFor();
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  await page.getByText('注册即代表同意').click();
-  await page.getByText('获取验证码', { exact: true }).click();
-  await page.getByText('输入验证码').waitFor();
-  let code: string | null = null;
-  await expect
-    .poll(async () => {
-      const r = await fetch(`${app.standIn.url}/__stand-in/sms?phone=${phone}`);
-      code = ((await r.json()) as { code: string | null }).code;
-      return code;
-    })
-    .not.toBeNull();
-  await page.keyboard.type(code as unknown as string);
-  await page.getByText('确认', { exact: true }).click();
-  await page.getByText('输入验证码').waitFor({ state: 'detached' });
-}
-
 /** Saves from the result page and answers the saved file's pixel size. */
 async function saveOnResultPage(app: App, signIn: boolean): Promise<[number, number]> {
   const { page } = app;
   const saveButton = page.getByTestId('result-page').getByText('保存', { exact: true });
   if (signIn) {
     await saveButton.click();
-    await signInOnSheet(app);
+    await signInThroughSheet(page, app.standIn.url, phone);
   }
   const download = page.waitForEvent('download', { timeout: 30000 });
   await saveButton.click();
@@ -143,8 +123,7 @@ describe.skipIf(!modelsAvailable)('portrait whitening', () => {
       localStorage.setItem('pref:torvel_ads_theme_mode', JSON.stringify('system')),
     );
     await app.page.goto(app.standIn.url);
-    await app.page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30000 });
-    await app.page.getByTestId('home-page').waitFor({ timeout: 30000 });
+    await passConsentToHome(app.page);
   });
 
   afterAll(async () => {
@@ -153,7 +132,7 @@ describe.skipIf(!modelsAvailable)('portrait whitening', () => {
 
   it('whitens a face, saves it at the photo size, and starts empty on the next visit', async () => {
     const { page } = app;
-    const astronaut = decodeImage({ data: new Uint8Array(readFileSync(photoPath('astronaut.png'))) })!;
+    const astronaut = decodeImage({ data: new Uint8Array(readFileSync(fixturePath('astronaut.png'))) })!;
     const face = await faceBoxOf(astronaut);
 
     // First visit: the empty state, whitening selected, no slider, nothing enabled.
@@ -163,6 +142,15 @@ describe.skipIf(!modelsAvailable)('portrait whitening', () => {
     expect(await page.getByTestId('parameter-slider').count()).toBe(0);
     expect(await page.getByTestId('feature-mopi').isDisabled()).toBe(true);
     expect(await page.getByTestId('whitening-save-button').isDisabled()).toBe(true);
+    // The six recoloured icons load (from the asset bundle, shown through blob addresses).
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('feature-strip')
+          .locator('img')
+          .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+      )
+      .toBe(6);
 
     await pick(page, 'astronaut.png');
     await page.getByTestId('whitening-overlay').waitFor({ timeout: 30000 });
@@ -208,7 +196,7 @@ describe.skipIf(!modelsAvailable)('portrait whitening', () => {
     await page.getByTestId('home-page').waitFor();
     await expect.poll(() => page.getByTestId('portrait-whitening-page').count()).toBe(0);
 
-    // Second visit, in the dark theme: empty again, and a second photo (no face in it).
+    // Later visits, in the dark theme: empty again each time, and a second photo (no face in it).
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect
       .poll(() =>
@@ -217,6 +205,17 @@ describe.skipIf(!modelsAvailable)('portrait whitening', () => {
         ),
       )
       .toBe('#0f1115');
+    await openWhitening(page);
+    await page.getByText('选择图片进行人像美白').waitFor();
+    // Leaving while the filter runs: no late toast, and the next visit starts empty.
+    await pick(page, 'chelsea.png');
+    await page.getByTestId('whitening-overlay').waitFor({ timeout: 30000 });
+    await page.getByTestId('portrait-whitening-page').getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('home-page').waitFor();
+    await expect.poll(() => page.getByTestId('portrait-whitening-page').count()).toBe(0);
+    await page.waitForTimeout(1500);
+    expect(await page.getByText(/美白处理失败/).count()).toBe(0);
+
     await openWhitening(page);
     await page.getByText('选择图片进行人像美白').waitFor();
     expect(await page.getByTestId('parameter-slider').count()).toBe(0);

@@ -6,7 +6,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodeImage, type MemoryImage } from 'image-in-browser';
-import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { computePrintLayout } from '../src/utils/print_layout_util';
 import { type App, artifactsDir, fixturesDir, launchApp } from './harness';
@@ -32,6 +31,10 @@ async function toPaperChoice(app: App, photo: string, shots?: string) {
   await screen.getByText('选择证件照规格', { exact: true }).click();
   const sheet = page.getByTestId('spec-selector-sheet');
   await sheet.waitFor();
+  if (shots) {
+    await page.waitForTimeout(400);
+    await app.screenshot(`print_template_spec_sheet_${shots}`);
+  }
   await sheet.getByTestId('spec-card-1001').first().click();
   await sheet.waitFor({ state: 'detached' });
   await screen.getByTestId('crop-viewer').waitFor({ timeout: 30000 });
@@ -60,10 +63,13 @@ async function toPaperChoice(app: App, photo: string, shots?: string) {
 }
 
 /** Chooses a paper and waits for the overlay, then the finished sheet. */
-async function choosePaper(page: Page, code: number) {
+async function choosePaper(app: App, code: number, shots: string) {
+  const { page } = app;
   await page.getByTestId('print-select-button').click();
   const sheet = page.getByTestId('paper-sheet');
   await sheet.waitFor();
+  await page.waitForTimeout(400);
+  await app.screenshot(`print_template_paper_sheet_${shots}`);
   const names = await sheet
     .locator('[data-testid^="paper-card-"]')
     .evaluateAll((els) => els.map((e) => e.querySelector('div + div > div')?.textContent));
@@ -172,7 +178,7 @@ describe('the print road', () => {
     await passConsentToHome(page);
 
     await toPaperChoice(app, 'astronaut.png', 'light');
-    await choosePaper(page, 6);
+    await choosePaper(app, 6, 'light');
     expect(await page.getByTestId('print-paper-row').textContent()).toBe('6寸.102x152mm');
     await page.waitForTimeout(300);
     await app.screenshot('print_template_select_sheet_light');
@@ -197,7 +203,7 @@ describe('the print road', () => {
       )
       .toBe('#0f1115');
     await toPaperChoice(app, 'chelsea.png', 'dark');
-    await choosePaper(page, 1004);
+    await choosePaper(app, 1004, 'dark');
     await page.waitForTimeout(300);
     await app.screenshot('print_template_select_sheet_dark');
     await page.getByTestId('print-select-button').click();
@@ -209,16 +215,92 @@ describe('the print road', () => {
 
   it('shows the failed layout with "重试", and "重试" makes the sheet once the layout works', async () => {
     const { page } = app;
-    // The layout worker answers every run with a decoding failure until the route is lifted.
+    // The layout worker answers with a decoding failure, held back until the test lets it go,
+    // and keeps failing until the route is lifted.
     const failing = 'self.onmessage = () => self.postMessage({ ok: false, error: "无法解码图片" });';
-    await page.route('**/print_layout_worker*', (route) =>
-      route.fulfill({ status: 200, contentType: 'text/javascript', body: failing }),
-    );
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/print_layout_worker*', async (route) => {
+      await held;
+      await route.fulfill({ status: 200, contentType: 'text/javascript', body: failing });
+    });
     await page.goto(app.standIn.url);
     await passConsentToHome(page);
     await toPaperChoice(app, 'astronaut.png');
     await page.getByTestId('print-select-button').click();
     await page.getByTestId('paper-card-6').click();
+
+    // The overlay while the layout runs: the same look in both themes, and a card that keeps
+    // 16 clear on each side of a narrow box.
+    const overlay = page.getByTestId('generating-overlay');
+    await overlay.waitFor();
+    expect(await page.getByTestId('print-select-button').textContent()).toBe('生成中…');
+    await overlay.getByText('正在生成打印模板').waitFor();
+    await overlay.getByText('排版合成中，请稍候').waitFor();
+    await page.waitForTimeout(300);
+    await app.screenshot('print_template_select_generating_light');
+    const look = () =>
+      overlay.evaluate((el) => {
+        const css = (e: Element) => getComputedStyle(e);
+        const [veil, card] = [...el.children];
+        const [title, subtitle] = [...card.querySelectorAll('div')];
+        return [
+          css(veil).backdropFilter,
+          css(veil).backgroundImage,
+          css(card).backgroundColor,
+          css(card).borderColor,
+          css(title).color,
+          css(title).fontWeight,
+          css(subtitle).color,
+        ];
+      });
+    const light = await look();
+    expect(light.slice(0, 1)).toEqual(['blur(16px)']);
+    expect(light.slice(2)).toEqual([
+      'rgba(255, 255, 255, 0.14)',
+      'rgba(255, 255, 255, 0.22)',
+      'rgb(255, 255, 255)',
+      '700',
+      'rgba(255, 255, 255, 0.78)',
+    ]);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          getComputedStyle(document.documentElement).getPropertyValue('--color-scaffold').trim(),
+        ),
+      )
+      .toBe('#0f1115');
+    expect(await look()).toEqual(light);
+    await app.screenshot('print_template_select_generating_dark');
+    const narrow = await page.getByTestId('paper-box').evaluate((box) => {
+      const el = box as HTMLElement;
+      const width = el.style.width;
+      el.style.width = '120px';
+      const b = el.getBoundingClientRect();
+      const card = el.querySelector('[data-testid="generating-overlay"] > div + div') as HTMLElement;
+      const c = card.getBoundingClientRect();
+      const subtitle = card.querySelectorAll('div')[1];
+      const out = {
+        left: c.left - b.left,
+        right: b.right - c.right,
+        width: c.width,
+        subtitleAlign: getComputedStyle(subtitle).textAlign,
+        subtitleLines: Math.round(
+          subtitle.getBoundingClientRect().height / parseFloat(getComputedStyle(subtitle).lineHeight),
+        ),
+      };
+      el.style.width = width;
+      return out;
+    });
+    expect(narrow.left).toBeGreaterThanOrEqual(16 - 0.5);
+    expect(narrow.right).toBeGreaterThanOrEqual(16 - 0.5);
+    expect(narrow.width).toBeLessThanOrEqual(120 - 32 + 0.5);
+    expect(narrow.subtitleAlign).toBe('center');
+    expect(narrow.subtitleLines).toBeGreaterThan(1);
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    release();
     const failed = page.getByTestId('print-failed-view');
     await failed.waitFor({ timeout: 30000 });
     await failed.getByText('模板生成失败').waitFor();

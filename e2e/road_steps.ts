@@ -47,3 +47,22 @@ export async function appFiles(page: Page): Promise<{ path: string; size: number
     return out;
   });
 }
+
+/** From home: the one-inch spec, a gallery pick, a background colour and the crop, to the result page. */
+export async function walkToResult(page: Page, photoFile: string): Promise<void> {
+  await page.getByTestId('home-common-specs').locator('[data-spec-id="1001"]').click();
+  const detail = page.getByTestId('spec-detail-page');
+  await detail.waitFor();
+  const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
+  await detail.getByRole('button', { name: '相册选择' }).click();
+  await (await chooser).setFiles(photoFile);
+  await page.getByTestId('segmenting-overlay').waitFor({ timeout: 60000 });
+  await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
+  await page.getByTestId('swatch-3182ce').click();
+  const next = page.getByTestId('background-main-button');
+  await expect.poll(() => next.isEnabled()).toBe(true);
+  await next.click();
+  await page.getByTestId('crop-viewer').waitFor({ timeout: 30000 });
+  await page.getByTestId('crop-primary-button').click();
+  await page.getByTestId('result-info').waitFor();
+}

@@ -1,54 +1,86 @@
 // The whole ID-photo road as a new user walks it: consent, home, a common spec, the
 // detail page, a gallery pick, face check and matting with the real models, a colour,
 // the crop page, the result page, the login sheet and a code login, and the saved file.
+// Then, in the same page load, again with other photos and with the camera: a road
+// that only works once per page load is broken.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { decodeImage } from 'image-in-browser';
+import { decodeImage, encodeJpg } from 'image-in-browser';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type App, artifactsDir, fixturesDir, launchApp, modelsAvailable } from './harness';
+import { makeFakeCameraY4m } from './fake_camera';
+import { type App, artifactsDir, fixturePath, launchApp, modelsAvailable } from './harness';
+import { appFiles, passConsentToHome, signInThroughSheet } from './road_steps';
 
 const phone = '13800138000';
 
-async function passConsentToHome(page: Page) {
-  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30000 });
-  await page.getByTestId('home-page').waitFor({ timeout: 30000 });
-}
-
-/** Opens the one-inch spec (the first common spec) and picks a photo from the gallery. */
-async function pickFromDetail(page: Page, photo: string) {
+/** Opens the one-inch spec (the first common spec) from home. */
+async function openOneInch(page: Page) {
   await page.getByTestId('home-common-specs').locator('[data-spec-id="1001"]').click();
-  const detail = page.getByTestId('spec-detail-page');
-  await detail.waitFor();
-  const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
-  await detail.getByRole('button', { name: '相册选择' }).click();
-  await (await chooser).setFiles(join(fixturesDir, photo));
+  await page.getByTestId('spec-detail-page').waitFor();
 }
 
-/** Lists every file of the origin's private file system, with its size. */
-async function appFiles(page: Page): Promise<{ path: string; size: number }[]> {
-  return page.evaluate(async () => {
-    const out: { path: string; size: number }[] = [];
-    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
-    async function walk(dir: Dir, prefix: string) {
-      for await (const [name, handle] of dir.entries()) {
-        if (handle.kind === 'directory') await walk(handle as Dir, `${prefix}${name}/`);
-        else
-          out.push({
-            path: `${prefix}${name}`,
-            size: (await (handle as FileSystemFileHandle).getFile()).size,
-          });
-      }
-    }
-    await walk((await navigator.storage.getDirectory()) as Dir, '');
-    return out;
-  });
+/** Picks a photo (a fixture's name, or a path) from the gallery on the detail page. */
+async function pickOnDetail(page: Page, photo: string) {
+  const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
+  await page.getByTestId('spec-detail-page').getByRole('button', { name: '相册选择' }).click();
+  await (await chooser).setFiles(photo.includes('/') ? photo : fixturePath(photo));
+}
+
+/** The astronaut as a JPEG cut off halfway, written among the test artifacts. */
+function cutOffJpeg(): string {
+  const photo = decodeImage({ data: new Uint8Array(readFileSync(fixturePath('astronaut.png'))) })!;
+  const jpeg = encodeJpg({ image: photo, quality: 90 });
+  const path = join(artifactsDir, 'whole_road_cut_off.jpg');
+  mkdirSync(artifactsDir, { recursive: true });
+  writeFileSync(path, jpeg.subarray(0, jpeg.length >> 1));
+  return path;
+}
+
+async function pickFromDetail(page: Page, photo: string) {
+  await openOneInch(page);
+  await pickOnDetail(page, photo);
+}
+
+/** Waits for the cut-out on the background page, picks a colour and goes on to the crop page. */
+async function cutOutAndChoose(page: Page, swatch: string) {
+  await page.getByText('选择背景', { exact: true }).waitFor();
+  await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
+  const next = page.getByTestId('background-main-button');
+  await page.getByTestId(`swatch-${swatch}`).click();
+  await expect.poll(() => next.isEnabled()).toBe(true);
+}
+
+/** On the crop page: the photo is there (not the empty prompt). */
+async function cropShowsPhoto(page: Page) {
+  await page.getByText(/ · 裁剪$/).waitFor();
+  await page.getByTestId('crop-viewer').waitFor({ timeout: 30000 });
+  expect(await page.getByText('选择图片进行裁剪').count()).toBe(0);
+}
+
+/** "保存" on the result page, signed in: the saved file has the spec's pixel size. */
+async function saveOneInch(page: Page): Promise<Uint8Array> {
+  const download = page.waitForEvent('download', { timeout: 30000 });
+  await page.getByText('保存', { exact: true }).click();
+  const saved = new Uint8Array(readFileSync((await (await download).path()) as string));
+  await page.getByText('图片已保存到相册').waitFor();
+  const image = decodeImage({ data: saved });
+  expect([image?.width, image?.height]).toEqual([295, 413]);
+  return saved;
+}
+
+/** From the crop page to the result page, and a save. */
+async function cropAndSave(page: Page): Promise<Uint8Array> {
+  await page.getByTestId('crop-primary-button').click();
+  await page.getByTestId('result-info').waitFor();
+  expect(await page.getByTestId('result-info').textContent()).toContain('295×413');
+  return saveOneInch(page);
 }
 
 describe.skipIf(!modelsAvailable)('the whole road', () => {
   let app: App;
   beforeEach(async () => {
-    app = await launchApp();
+    app = await launchApp({ fakeVideo: makeFakeCameraY4m('astronaut.png').path });
   });
   afterEach(async (ctx) => {
     mkdirSync(artifactsDir, { recursive: true });
@@ -59,7 +91,9 @@ describe.skipIf(!modelsAvailable)('the whole road', () => {
     await app?.close();
   });
 
-  it('goes from consent to a saved 1寸 photo of 295 × 413 with a history copy', async () => {
+  it('goes from consent to a saved 1寸 photo of 295 × 413, then again with other photos and the camera', {
+    timeout: 360000,
+  }, async () => {
     const { page } = app;
     await page.goto(app.standIn.url);
     await passConsentToHome(page);
@@ -95,9 +129,14 @@ describe.skipIf(!modelsAvailable)('the whole road', () => {
     await next.click();
 
     // Crop page, locked to the spec.
-    await page.getByText(/ · 裁剪$/).waitFor();
-    await page.getByTestId('crop-viewer').waitFor({ timeout: 30000 });
+    await cropShowsPhoto(page);
     await page.getByText('调整人像位置').waitFor();
+    // Its second visit (back, another colour, on again) keeps the photo.
+    await page.goBack();
+    await page.getByTestId('swatch-e53e3e').click();
+    await expect.poll(() => next.isEnabled()).toBe(true);
+    await next.click();
+    await cropShowsPhoto(page);
     await page.waitForTimeout(300);
     await app.screenshot('whole_road_crop');
     // A one-finger drag moves the photo; the crop still has the spec's pixel size.
@@ -121,31 +160,10 @@ describe.skipIf(!modelsAvailable)('the whole road', () => {
 
     // Signed out: the login sheet opens and nothing is saved.
     await page.getByText('保存', { exact: true }).click();
-    await page.getByText('登录 / 注册').waitFor();
-    await page.getByPlaceholder('请输入手机号').fill(phone);
-    await page.getByText('注册即代表同意').click();
-    await page.getByText('获取验证码', { exact: true }).click();
-    await page.getByText('输入验证码').waitFor();
-    let code: string | null = null;
-    await expect
-      .poll(async () => {
-        const r = await fetch(`${app.standIn.url}/__stand-in/sms?phone=${phone}`);
-        code = ((await r.json()) as { code: string | null }).code;
-        return code;
-      })
-      .not.toBeNull();
-    await page.keyboard.type(code as unknown as string);
-    await page.getByText('确认', { exact: true }).click();
-    await page.getByText('输入验证码').waitFor({ state: 'detached' });
+    await signInThroughSheet(page, app.standIn.url, phone);
 
     // Signed in: save again.
-    const download = page.waitForEvent('download', { timeout: 30000 });
-    await page.getByText('保存', { exact: true }).click();
-    const file = await download;
-    await page.getByText('图片已保存到相册').waitFor();
-    const saved = readFileSync((await file.path()) as string);
-    const image = decodeImage({ data: new Uint8Array(saved) });
-    expect([image?.width, image?.height]).toEqual([295, 413]);
+    const saved = await saveOneInch(page);
 
     await expect
       .poll(
@@ -153,14 +171,40 @@ describe.skipIf(!modelsAvailable)('the whole road', () => {
           (await appFiles(page)).filter((f) => /background_replacement/.test(f.path) && f.size > 0).length,
       )
       .toBeGreaterThan(0);
-  });
 
-  it('refuses a photo without a face with the no-face toast', async () => {
-    const { page } = app;
-    await page.goto(app.standIn.url);
-    await passConsentToHome(page);
-    await pickFromDetail(page, 'coffee.png');
+    // Second road, same page load: the result page's back closes the flow.
+    await page.getByTestId('result-page').getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('home-page').waitFor();
+    await openOneInch(page);
+    // A photo cut off before its end is refused at the pick, one without a face by the face check.
+    await pickOnDetail(page, cutOffJpeg());
+    await page.getByText('选择图片失败，请重试').waitFor({ timeout: 30000 });
+    await pickOnDetail(page, 'coffee.png');
     await page.getByText('未检测到人脸，请选择含有人脸的正面照片').waitFor({ timeout: 60000 });
-    await app.screenshot('whole_road_no_face');
+    await page.getByTestId('spec-detail-page').waitFor();
+    await pickOnDetail(page, 'camera.png');
+    await cutOutAndChoose(page, '3182ce');
+    await page.waitForTimeout(300);
+    await app.screenshot('whole_road_second_background');
+    await next.click();
+    await cropShowsPhoto(page);
+    const second = await cropAndSave(page);
+    expect(Buffer.from(second).equals(saved)).toBe(false);
+
+    // Third road: a camera shot after the gallery picks (the system back closes the flow too).
+    await page.goBack();
+    await page.getByTestId('home-page').waitFor();
+    await openOneInch(page);
+    await page.getByTestId('spec-detail-page').getByRole('button', { name: '拍照制作' }).click();
+    const shutter = page.getByTestId('camera-shutter');
+    await shutter.waitFor({ timeout: 20000 });
+    await page.waitForTimeout(500);
+    await shutter.click();
+    await cutOutAndChoose(page, '38a169');
+    await page.waitForTimeout(300);
+    await app.screenshot('whole_road_camera_background');
+    await next.click();
+    await cropShowsPhoto(page);
+    await cropAndSave(page);
   });
 });

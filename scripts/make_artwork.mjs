@@ -1,6 +1,6 @@
 // Draws the app's own artwork (banners, tips, hot-section tiles, camera outline) as SVG
 // and rasterises it with Chromium into the formats the screens load.
-// Run: node scripts/make_artwork.mjs   (needs `chromium` on PATH or CHROMIUM_PATH)
+// Run: node scripts/make_artwork.mjs [name ...]   (needs `chromium` on PATH or CHROMIUM_PATH)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -258,12 +258,24 @@ art.photo_lunkuo = svg(
   </g>`,
 );
 
+// Default avatar: a soft person silhouette on a pale brand tint, square (shown in a circle).
+art.default_user = svg(
+  216,
+  216,
+  `<rect width="216" height="216" fill="#DCE4FE"/>
+  <circle cx="108" cy="84" r="40" fill="#FFFFFF"/>
+  <path d="M30 216 C30 160 66 134 108 134 C150 134 186 160 186 216 Z" fill="#FFFFFF"/>`,
+);
+
 const outputs = [
   ...[1, 2, 3, 4].map((i) => ({ name: `banner_${i}`, dir: staticDir, type: 'webp' })),
   ...[1, 2, 3, 4].map((i) => ({ name: `detail_p${i}`, dir: staticDir, type: 'webp' })),
   ...[1, 2, 3, 4].map((i) => ({ name: `hot_${i}`, dir: imageDir, type: 'webp' })),
   { name: 'photo_lunkuo', dir: imageDir, type: 'png' },
+  { name: 'default_user', dir: imageDir, type: 'webp' },
 ];
+// Names on the command line draw only those pieces.
+const only = process.argv.slice(2);
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -276,7 +288,7 @@ mkdirSync(staticDir, { recursive: true });
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
 const page = await browser.newPage();
 await page.setContent('<html><body></body></html>');
-for (const out of outputs) {
+for (const out of outputs.filter((o) => only.length === 0 || only.includes(o.name))) {
   const source = art[out.name];
   writeFileSync(join(svgDir, `${out.name}.svg`), source);
   const dataUrl = await page.evaluate(

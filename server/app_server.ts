@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { ApiStandIn, type ApiStandInOptions } from '../stand-in/api';
+import { sameOriginPolicy } from './content_security_policy';
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -50,7 +51,11 @@ function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): b
     file = join(base, 'index.html');
     if (!existsSync(file)) return false;
   }
-  res.writeHead(200, { 'Content-Type': mimeTypes[extname(file)] ?? 'application/octet-stream' });
+  res.writeHead(200, {
+    'Content-Type': mimeTypes[extname(file)] ?? 'application/octet-stream',
+    // On every file of the app, not only the page: a worker runs under its script's policy.
+    'Content-Security-Policy': sameOriginPolicy,
+  });
   if (req.method === 'HEAD') res.end();
   else createReadStream(file).pipe(res);
   return true;

@@ -39,7 +39,7 @@ function createRootRouter(): AppRouter {
   const loaded = typeof location !== 'undefined' ? location.pathname + location.search : '/';
   const router = new AppRouter();
   checkInitialPath(router, loaded);
-  rememberInitialPath(loaded);
+  rememberInitialPath(loaded, typeof history !== 'undefined' ? history.state : null);
   router.replaceAll([new SplashRoute()]);
   rootRouter = router;
   return router;

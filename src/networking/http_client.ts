@@ -39,7 +39,8 @@ function run<A>(cb: ((a: A) => void | Promise<void>) | null | undefined, a: A): 
   if (r instanceof Promise) r.catch((e) => LogUtil.error(`Callback failed: ${failureMessage(e)}`));
 }
 
-function errorTextOf(e: unknown): string {
+/** The user-facing text of a transport failure (time-out, no connection, bad status ...). */
+export function errorTextOf(e: unknown): string {
   switch (failureKind(e)) {
     case 'timeout':
       return '网络连接超时，请检查网络设置';

@@ -1,6 +1,8 @@
 // The gallery and camera image picker: a file input (with `capture` for the camera),
 // then, when the caller gives limits, a scale and re-encode in a background worker.
+
 import { markRoad } from '../utils/road_timing';
+import { isCompleteImage } from './image/image_completeness';
 import { runOneShot } from './one_shot_worker';
 import { type PickLimits, scalePickedImageWithFallback } from './picked_image_scaler';
 
@@ -12,6 +14,9 @@ export interface PickedFile {
 export interface PickOptions extends PickLimits {
   source: 'gallery' | 'camera';
 }
+
+/** The failure of reading a picked file that is cut off before its picture ends. */
+export const INCOMPLETE_IMAGE_TEXT = '图片文件不完整';
 
 export interface ImagePickerBackend {
   /** The chosen file, or null when the user cancelled. */
@@ -44,7 +49,10 @@ export const browserImagePickerBackend: ImagePickerBackend = {
 let backend: ImagePickerBackend = browserImagePickerBackend;
 
 export const ImagePicker = {
-  /** Null when cancelled; the bytes are read (and scaled) on `readAsBytes`. */
+  /**
+   * Null when cancelled; the bytes are read (and scaled) on `readAsBytes`, which fails
+   * for a file cut off before its picture ends rather than hand on a partly grey photo.
+   */
   async pickImage(options: PickOptions): Promise<PickedFile | null> {
     const file = await backend.choose(options.source);
     if (!file) return null;
@@ -58,6 +66,7 @@ export const ImagePicker = {
       name: file.name,
       async readAsBytes() {
         const bytes = new Uint8Array(await file.arrayBuffer());
+        if (!isCompleteImage(bytes)) throw new Error(INCOMPLETE_IMAGE_TEXT);
         return runOneShot(
           {
             create: () =>

@@ -2,6 +2,7 @@
 import { atom, useAtomValue } from 'jotai';
 import { UserState } from '../models/user_model';
 import { UserRepository } from '../repository/user_repository';
+import { KeyChainUtil } from '../utils/keychain_util';
 import { StateNotifier } from './state_notifier';
 
 export class UserNotifier extends StateNotifier<UserState> {
@@ -49,6 +50,15 @@ export class UserNotifier extends StateNotifier<UserState> {
 
   clearUser(): void {
     this.state = new UserState();
+  }
+}
+
+/** Reloads the profile when an access token is stored; every failure is swallowed. */
+export async function refreshUserInfoIfLoggedIn(notifier: UserNotifier): Promise<void> {
+  try {
+    if (await KeyChainUtil.hasValidToken()) await notifier.refreshUserInfo();
+  } catch {
+    // The screens show the login state as it is.
   }
 }
 

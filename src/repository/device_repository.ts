@@ -31,16 +31,22 @@ export class DeviceRepository {
     );
   }
 
-  async logoutCurrentDevice(): Promise<void> {
+  /** True when the service accepted the logout; a refusal or a network failure (already toasted) gives false. */
+  async logoutCurrentDevice(): Promise<boolean> {
     const deviceKey = await KeyChainUtil.getDeviceKey();
     if (deviceKey === null) throw new Error('无法获取当前设备ID');
+    let accepted = false;
     await Networking._instance.post(
       '/api/v1/devices/logout/',
       noData,
       { device_id: deviceKey },
       true,
       true,
-      () => console.info('当前设备登出成功'),
+      () => {
+        accepted = true;
+        console.info('当前设备登出成功');
+      },
     );
+    return accepted;
   }
 }

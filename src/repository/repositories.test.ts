@@ -178,7 +178,10 @@ describe('failures by calling style', () => {
     await new DeviceRepository().logoutDevice('x');
     expect(env.toasts().at(-1)).toBe('无权操作');
     expect(log).not.toHaveBeenCalled();
-    await new DeviceRepository().logoutCurrentDevice();
+    env.standIn.api.planEnvelope('/api/v1/devices/logout/', 500, '服务器繁忙');
+    expect(await new DeviceRepository().logoutCurrentDevice()).toBe(false);
+    expect(log).not.toHaveBeenCalled();
+    expect(await new DeviceRepository().logoutCurrentDevice()).toBe(true);
     expect(log).toHaveBeenCalledWith('当前设备登出成功');
     log.mockRestore();
   });

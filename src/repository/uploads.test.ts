@@ -169,6 +169,22 @@ describe('avatar upload', () => {
     });
     expect((await avatar()).ok).toBe('/m/x.jpg');
   });
+
+  it('an expired token is renewed once and the ticket asked again; a dropped PUT gives the network text', async () => {
+    files.set('/tmp/a.jpg', jpeg);
+    env.standIn.api.planEnvelope(ticketPath, 1003, '登录已过期');
+    expect((await avatar()).ok).toMatch(/^\/media\//);
+    const paths = env.standIn.api.requests.map((r) => r.path);
+    expect(paths.filter((p) => p === '/api/v1/auth/refresh/')).toHaveLength(1);
+    expect(paths.filter((p) => p === ticketPath)).toHaveLength(2);
+
+    env.standIn.api.plan('/cos/*', { destroy: true });
+    const dropped = await avatar();
+    expect(dropped).toMatchObject({ err: '网络连接失败，请检查网络设置', calls: 1 });
+    env.standIn.api.plan('/cos/*', { status: 413, text: 'too large' });
+    expect((await avatar()).err).toBe('上传到腾讯云失败（413）');
+    expect(env.standIn.api.requests.filter((r) => r.path === '/api/v1/avatar/confirm/')).toHaveLength(1);
+  });
 });
 
 describe('feedback', () => {

@@ -1,8 +1,8 @@
 // Profile, phone binding, account deletion and the avatar upload.
-import type { AxiosRequestConfig } from 'axios';
+import { type AxiosRequestConfig, isAxiosError } from 'axios';
 import { isJsonObject, type JsonRecord, parseDecimalInt, textForm } from '../json/json_codec';
 import { UserModel } from '../models/user_model';
-import { Converters, type ErrorCallback } from '../networking/http_client';
+import { Converters, type ErrorCallback, errorTextOf } from '../networking/http_client';
 import { LOG_MASK, maskForLog } from '../networking/log_mask';
 import { Networking } from '../networking/networking_new';
 import { DeviceUtil } from '../utils/device_util';
@@ -199,7 +199,8 @@ export const UserRepository = {
       if ('url' in outcome) onSuccess(outcome.url);
       else onError(outcome.error);
     } catch (e) {
-      onError(errorText(e));
+      // A transport failure of the PUT reads as the API client's own texts, not the library's.
+      onError(isAxiosError(e) ? errorTextOf(e) : errorText(e));
     }
   },
 };

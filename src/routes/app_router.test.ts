@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IdPhotoSpecItem } from '../models/id_photo_spec_model';
+import { MemoryFileSystem } from '../platform/file_system';
 import { MemorySecureStore } from '../platform/secure_store';
 import { KeyChainUtil, tokenKey } from '../utils/keychain_util';
 import { LogUtil } from '../utils/log_util';
 import { AppRouter } from './app_router';
 import {
+  BackgroundReplacementResultRoute,
   BackgroundReplacementRoute,
   ImageCropRoute,
   MainTabRoute,
@@ -12,11 +14,14 @@ import {
   UserCenterRoute,
 } from './app_router.gr';
 import { AppRouterHolder, listenMainTab } from './app_router_holder';
+import { BackgroundReplacementResultRouteArgs } from './args/background_replacement_result_route_args';
+import { BackgroundReplacementRouteArgs } from './args/background_replacement_route_args';
 import { CameraRouteArgs } from './args/camera_route_args';
 import { ImageCropRouteArgs } from './args/image_crop_route_args';
 import { SpecDetailRouteArgs } from './args/spec_detail_route_args';
 import { MemoryHistoryAdapter } from './history_adapter';
 import { checkInitialPath, openInitialPath, rememberInitialPath } from './initial_path';
+import { FileRouteArgsKeeper } from './route_args_keeper';
 import { MissingRouteArgsError } from './route_info';
 
 const flush = () => new Promise((ok) => setTimeout(ok, 0));
@@ -150,6 +155,82 @@ describe('route table', () => {
     } finally {
       stop();
     }
+  });
+});
+
+describe('a reload of a photo route', () => {
+  const spec = new IdPhotoSpecItem({
+    id: 1001,
+    name: '一寸',
+    size: '25x35mm',
+    pixels: '295x413px',
+    dpi: 300,
+  });
+  const photo = new Uint8Array([0xff, 0xd8, 1, 2, 3]);
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 9]);
+
+  /** One page load: a router over the files that outlive it. */
+  function pageLoad(files: MemoryFileSystem, path: string, historyState: unknown) {
+    const history = new MemoryHistoryAdapter();
+    const router = new AppRouter(history, new FileRouteArgsKeeper(() => files));
+    router.replaceAll([new MainTabRoute()]);
+    rememberInitialPath(path, historyState);
+    return { router, history };
+  }
+  const keptFiles = async (files: MemoryFileSystem) =>
+    (await files.list('/tmp/route_args', false).catch(() => [])).map((e) => e.path);
+
+  it('brings back every photo entry with its photo and spec, however often it is reloaded', async () => {
+    const files = new MemoryFileSystem();
+    const first = pageLoad(files, '/', null);
+    openInitialPath(first.router);
+    void first.router.push(
+      new BackgroundReplacementRoute(new BackgroundReplacementRouteArgs({ imageBytes: photo, spec })),
+    );
+    void first.router.push(new ImageCropRoute(new ImageCropRouteArgs({ key: 'k1', imageBytes: png, spec })));
+    void first.router.push(
+      new BackgroundReplacementResultRoute(
+        new BackgroundReplacementResultRouteArgs({ imageBytesData: 'iVBORwkJ' }),
+      ),
+    );
+    // The login sheet over the result page: a reload brings back the page under it.
+    void first.router.showModal(() => null);
+    await vi.waitFor(async () => expect(await keptFiles(files)).toHaveLength(6));
+    let state = first.history.state;
+    const names = [
+      'MainTabRoute',
+      'BackgroundReplacementRoute',
+      'ImageCropRoute',
+      'BackgroundReplacementResultRoute',
+    ];
+    for (let load = 0; load < 2; load++) {
+      const again = pageLoad(files, '/background-replacement-result', state);
+      openInitialPath(again.router);
+      await vi.waitFor(() => expect(again.router.names).toEqual(names));
+      const args = again.router.stack.map((e) => e.route?.args);
+      expect(args[1]).toEqual(new BackgroundReplacementRouteArgs({ imageBytes: photo, spec }));
+      expect((args[1] as BackgroundReplacementRouteArgs).spec?.equals(spec)).toBe(true);
+      expect(args[2]).toEqual(new ImageCropRouteArgs({ key: 'k1', imageBytes: png, spec }));
+      expect((args[3] as BackgroundReplacementResultRouteArgs).imageBytesData).toBe('iVBORwkJ');
+      state = again.history.state;
+      if (load === 1) {
+        // Popping an entry deletes its record; Back from the flow leaves nothing behind.
+        again.router.popUntil((n) => n === 'MainTabRoute');
+        await vi.waitFor(async () => expect(await keptFiles(files)).toEqual([]));
+      }
+    }
+  });
+
+  it('falls back as for a fresh load when the record of the reloaded entry is gone', async () => {
+    const files = new MemoryFileSystem();
+    const first = pageLoad(files, '/', null);
+    void first.router.push(new ImageCropRoute(new ImageCropRouteArgs({ imageBytes: png, spec })));
+    await vi.waitFor(async () => expect(await keptFiles(files)).toHaveLength(2));
+    await files.delete('/tmp/route_args');
+    const again = pageLoad(files, '/image-crop', first.history.state);
+    openInitialPath(again.router);
+    await vi.waitFor(() => expect(again.router.names).toEqual(['MainTabRoute', 'ImageCropRoute']));
+    expect(again.router.top?.route?.args).toBeUndefined();
   });
 });
 

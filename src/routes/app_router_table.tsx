@@ -34,6 +34,7 @@ import { BackgroundReplacementResultRouteArgs } from './args/background_replacem
 import { BackgroundReplacementRouteArgs } from './args/background_replacement_route_args';
 import type { CameraRouteArgs } from './args/camera_route_args';
 import { ImageCropRouteArgs } from './args/image_crop_route_args';
+import { photoArgsCodec, resultArgsCodec } from './args/kept_route_args';
 import type { SpecDetailRouteArgs } from './args/spec_detail_route_args';
 import type { VerificationCodeRouteArgs } from './args/verification_code_route_args';
 import type { PageRouteInfo } from './route_info';
@@ -165,6 +166,7 @@ export function buildRouteTable(): RouteDef[] {
         return <BackgroundReplacementPage key={a.key} imageBytes={a.imageBytes} spec={a.spec} />;
       },
       fromPath: () => new R.BackgroundReplacementRoute(),
+      keepArgs: photoArgsCodec((init) => new BackgroundReplacementRouteArgs(init)),
     },
     {
       name: R.BackgroundReplacementResultRoute.routeName,
@@ -182,6 +184,7 @@ export function buildRouteTable(): RouteDef[] {
         );
       },
       fromPath: () => new R.BackgroundReplacementResultRoute(),
+      keepArgs: resultArgsCodec,
     },
     {
       name: R.ImageCropRoute.routeName,
@@ -193,6 +196,7 @@ export function buildRouteTable(): RouteDef[] {
         );
       },
       fromPath: () => new R.ImageCropRoute(),
+      keepArgs: photoArgsCodec((init) => new ImageCropRouteArgs(init)),
     },
     {
       name: R.ImageCompressRoute.routeName,

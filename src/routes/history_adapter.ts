@@ -1,11 +1,20 @@
 // Keeps the browser's session history in step with the navigation stack: one history
 // entry per stack entry, so Back (button or gesture) pops the top entry.
 
+/** A page entry whose argument record is kept in the app's files, under `key`. */
+export interface KeptRoute {
+  readonly name: string;
+  readonly key: string;
+}
+
 export interface HistoryAdapter {
-  /** Adds an entry for stack position `index`. */
-  push(index: number, path: string): void;
+  /**
+   * Adds an entry for stack position `index`; `kept` names the kept page entries that a
+   * reload of this history entry brings back, bottom first.
+   */
+  push(index: number, path: string, kept?: readonly KeptRoute[]): void;
   /** Rewrites the current entry. */
-  replace(index: number, path: string): void;
+  replace(index: number, path: string, kept?: readonly KeptRoute[]): void;
   /** Goes back `n` entries on our own behalf; the listener is not told. */
   back(n: number): void;
   /** Called when the user moves in the history; `index` is null for an entry that is not ours. */
@@ -15,6 +24,17 @@ export interface HistoryAdapter {
 interface NavState {
   navSession: string;
   idx: number;
+  kept?: KeptRoute[];
+}
+
+/** The kept page entries that a history entry's state names (from any earlier page). */
+export function keptRoutesOf(state: unknown): KeptRoute[] {
+  const kept = (state as NavState | null)?.kept;
+  if (!Array.isArray(kept)) return [];
+  return kept.filter(
+    (k): k is KeptRoute =>
+      typeof k === 'object' && k !== null && typeof k.name === 'string' && typeof k.key === 'string',
+  );
 }
 
 const isNavState = (s: unknown, session: string): s is NavState =>
@@ -48,12 +68,16 @@ export class BrowserHistoryAdapter implements HistoryAdapter {
     this.queue = this.queue.then(op).catch(() => {});
   }
 
-  push(index: number, path: string): void {
-    this.enqueue(() => this.win.history.pushState({ navSession: this.session, idx: index }, '', path));
+  private state(index: number, kept: readonly KeptRoute[] = []): NavState {
+    return { navSession: this.session, idx: index, ...(kept.length ? { kept: [...kept] } : {}) };
   }
 
-  replace(index: number, path: string): void {
-    this.enqueue(() => this.win.history.replaceState({ navSession: this.session, idx: index }, '', path));
+  push(index: number, path: string, kept?: readonly KeptRoute[]): void {
+    this.enqueue(() => this.win.history.pushState(this.state(index, kept), '', path));
+  }
+
+  replace(index: number, path: string, kept?: readonly KeptRoute[]): void {
+    this.enqueue(() => this.win.history.replaceState(this.state(index, kept), '', path));
   }
 
   back(n: number): void {
@@ -92,22 +116,28 @@ export class BrowserHistoryAdapter implements HistoryAdapter {
 
 /** History kept in memory, for tests and where there is no browser. */
 export class MemoryHistoryAdapter implements HistoryAdapter {
-  entries: { idx: number; path: string }[] = [];
+  entries: { idx: number; path: string; kept?: readonly KeptRoute[] }[] = [];
   position = -1;
   private listener: ((index: number | null) => void) | null = null;
 
-  push(index: number, path: string): void {
+  push(index: number, path: string, kept?: readonly KeptRoute[]): void {
     this.entries = this.entries.slice(0, this.position + 1);
-    this.entries.push({ idx: index, path });
+    this.entries.push({ idx: index, path, kept });
     this.position = this.entries.length - 1;
   }
 
-  replace(index: number, path: string): void {
+  replace(index: number, path: string, kept?: readonly KeptRoute[]): void {
     if (this.position < 0) {
-      this.push(index, path);
+      this.push(index, path, kept);
       return;
     }
-    this.entries[this.position] = { idx: index, path };
+    this.entries[this.position] = { idx: index, path, kept };
+  }
+
+  /** What `history.state` holds for the current entry. */
+  get state(): unknown {
+    const e = this.entries[this.position];
+    return e ? { idx: e.idx, kept: e.kept } : null;
   }
 
   back(n: number): void {

@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
 import { act, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestRoot, type TestRoot } from '../testing/page_test_support';
 import { MemoryHistoryAdapter } from './history_adapter';
 import { NavigatorView, useIsTopRoute, usePageActive, useRouteObserver } from './navigator_view';
 import { PageRouteInfo } from './route_info';
 import { StackNavigator } from './stack_navigator';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const events: string[] = [];
 const renders = new Map<string, number>();
@@ -31,26 +29,24 @@ function Counter({ name }: { name: string }) {
   );
 }
 
-let container: HTMLDivElement;
-let root: Root;
+let container: HTMLElement;
+let root: TestRoot;
 let nav: StackNavigator;
 
-beforeEach(() => {
+beforeEach(async () => {
   events.length = 0;
   nav = new StackNavigator(
     ['A', 'B'].map((n) => ({ name: n, path: `/${n.toLowerCase()}`, build: () => <Counter name={n} /> })),
     new MemoryHistoryAdapter(),
   );
   nav.replaceAll([new PageRouteInfo('A')]);
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-  act(() => root.render(<NavigatorView navigator={nav} />));
+  root = createTestRoot();
+  container = root.container;
+  await root.render(<NavigatorView navigator={nav} />);
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+afterEach(async () => {
+  await root.unmount();
 });
 
 const entry = (name: string) => container.querySelector(`[data-route="${name}"]`) as HTMLElement | null;

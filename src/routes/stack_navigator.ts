@@ -3,8 +3,9 @@
 // the browser history kept one entry per stack entry.
 import type { ReactNode } from 'react';
 import { LogUtil } from '../utils/log_util';
-import type { HistoryAdapter } from './history_adapter';
-import { MissingRouteArgsError, type PageRouteInfo } from './route_info';
+import type { HistoryAdapter, KeptRoute } from './history_adapter';
+import { type ArgsCodec, newKeptArgsKey, type RouteArgsKeeper } from './route_args_keeper';
+import { MissingRouteArgsError, PageRouteInfo } from './route_info';
 
 export interface NavigationResolver {
   readonly route: PageRouteInfo;
@@ -29,6 +30,8 @@ export interface RouteDef {
   transition?: TransitionKind;
   /** Makes the route when it is opened by path (no argument record). */
   fromPath?: () => PageRouteInfo;
+  /** Keeps the argument record in the app's files while the entry is on the stack (reloads). */
+  keepArgs?: ArgsCodec;
 }
 
 export type ModalKind = 'sheet' | 'dialog';
@@ -53,6 +56,8 @@ export interface StackEntry {
   readonly render: (close: (result?: unknown) => void) => ReactNode;
   /** Handlers that may refuse a system back or swipe; registered by the page. */
   readonly willPop: Set<WillPop>;
+  /** The key of the entry's kept argument record. */
+  readonly keptKey?: string;
 }
 
 export type StackChange = 'push' | 'pop' | 'replace' | 'init';
@@ -90,6 +95,7 @@ export class StackNavigator {
   constructor(
     readonly routes: readonly RouteDef[],
     private readonly history: HistoryAdapter,
+    private readonly keeper: RouteArgsKeeper | null = null,
   ) {
     for (const r of routes) this.byName.set(r.name, r);
     this.unlisten = history.listen((idx) => void this.onUserBack(idx));
@@ -246,8 +252,8 @@ export class StackNavigator {
     for (const e of old) this.settle(e, undefined);
     if (depth > 0) this.history.back(depth);
     newEntries.forEach((e, i) => {
-      if (i === 0) this.history.replace(0, e.path);
-      else this.history.push(i, e.path);
+      if (i === 0) this.history.replace(0, e.path, this.keptChain(0));
+      else this.history.push(i, e.path, this.keptChain(i));
     });
     this.emit('replace', [], false);
   }
@@ -259,7 +265,7 @@ export class StackNavigator {
     const old = this.entries.pop();
     this.entries.push(entry);
     if (old) this.settle(old, undefined);
-    this.history.replace(this.entries.length - 1, entry.path);
+    this.history.replace(this.entries.length - 1, entry.path, this.keptChain(this.entries.length - 1));
     this.emit('replace', [], false);
   }
 
@@ -292,6 +298,46 @@ export class StackNavigator {
     this.unlisten = null;
   }
 
+  // ---- reloads ----
+
+  /**
+   * Pushes the kept page entries that a reloaded history entry named, bottom first, with
+   * their kept argument records. False when the top one's record is gone (the caller then
+   * opens its path as for a fresh load); records of lower entries that are gone are skipped.
+   */
+  async restoreKept(kept: readonly KeptRoute[]): Promise<boolean> {
+    const keeper = this.keeper;
+    if (!keeper || kept.length === 0) return false;
+    const before = this.top;
+    const back: { def: RouteDef; route: PageRouteInfo; key: string }[] = [];
+    for (const k of kept) {
+      const def = this.byName.get(k.name);
+      const saved = def?.keepArgs ? await keeper.load(k.key) : null;
+      if (!def?.keepArgs || !saved) continue;
+      try {
+        back.push({ def, route: new PageRouteInfo(k.name, def.keepArgs.decode(saved)), key: k.key });
+      } catch (e) {
+        LogUtil.warning(`Kept arguments of ${k.name} unusable: ${String(e)}`);
+      }
+    }
+    // The user moved on while the records were read: leave the stack as it is.
+    if (this.top !== before) return true;
+    if (back[back.length - 1]?.key !== kept[kept.length - 1].key) return false;
+    for (const b of back) {
+      this.entries.push(this.pageEntry(b.def, b.route, b.key));
+      const i = this.entries.length - 1;
+      this.history.push(i, b.def.path, this.keptChain(i));
+    }
+    this.emit('push', [], false);
+    return true;
+  }
+
+  /** Deletes kept argument records that no entry of this stack uses and that are old. */
+  sweepKeptArgs(): Promise<void> {
+    const inUse = new Set(this.entries.flatMap((e) => (e.keptKey ? [e.keptKey] : [])));
+    return this.keeper?.sweep(inUse) ?? Promise.resolve();
+  }
+
   // ---- internals ----
 
   private requireDef(route: PageRouteInfo): RouteDef {
@@ -317,8 +363,38 @@ export class StackNavigator {
     return true;
   }
 
-  private pageEntry(def: RouteDef, route: PageRouteInfo): StackEntry {
+  /** The kept page entries a reload of the entry at `index` brings back (a modal: the page under it). */
+  private keptChain(index: number): KeptRoute[] {
+    let i = index;
+    while (i >= 0 && this.entries[i].kind !== 'page') i--;
+    const chain: KeptRoute[] = [];
+    for (; i >= 0; i--) {
+      const e = this.entries[i];
+      if (e.kind !== 'page') continue;
+      if (!e.keptKey) break;
+      chain.unshift({ name: e.name, key: e.keptKey });
+    }
+    return chain;
+  }
+
+  /** Writes the record of a new entry whose route keeps its arguments; its key, if kept. */
+  private keepArgs(def: RouteDef, route: PageRouteInfo): string | undefined {
+    if (!this.keeper || !def.keepArgs || route.args === undefined) return undefined;
+    try {
+      const kept = def.keepArgs.encode(route.args);
+      if (!kept) return undefined;
+      const key = newKeptArgsKey();
+      this.keeper.save(key, kept);
+      return key;
+    } catch (e) {
+      LogUtil.warning(`Arguments of ${def.name} not kept: ${String(e)}`);
+      return undefined;
+    }
+  }
+
+  private pageEntry(def: RouteDef, route: PageRouteInfo, keptKey?: string): StackEntry {
     return {
+      keptKey: keptKey ?? this.keepArgs(def, route),
       id: this.nextId++,
       kind: 'page',
       name: def.name,
@@ -336,7 +412,7 @@ export class StackNavigator {
       this.pending.set(entry.id, { resolve: resolve as (v: unknown) => void });
     });
     this.entries.push(entry);
-    this.history.push(this.entries.length - 1, entry.path);
+    this.history.push(this.entries.length - 1, entry.path, this.keptChain(this.entries.length - 1));
     this.emit('push', [], false);
     return done;
   }
@@ -353,6 +429,7 @@ export class StackNavigator {
   }
 
   private settle(entry: StackEntry, result: unknown): void {
+    if (entry.keptKey) this.keeper?.drop(entry.keptKey);
     this.observers.delete(entry.id);
     const p = this.pending.get(entry.id);
     this.pending.delete(entry.id);
@@ -386,7 +463,7 @@ export class StackNavigator {
       if (!(await this.allowsPop(top))) {
         // Refused: the entry keeps its place, so give it its history entry again.
         for (let i = Math.max(target, 0) + 1; i < this.entries.length; i++) {
-          this.history.push(i, this.entries[i].path);
+          this.history.push(i, this.entries[i].path, this.keptChain(i));
         }
         return;
       }

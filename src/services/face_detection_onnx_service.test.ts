@@ -2,16 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AssetBundle } from '../platform/asset_bundle';
 import { encodePng } from '../platform/image/image_codec';
 import {
-  fixtureBytes,
   notAnImage,
   orientedJpeg,
   pngClaiming,
-  readRealModel,
-  realModelsDir,
   solidImage,
   storedGridFor,
   truncatedJpeg,
 } from '../testing/photo_fixtures';
+import { fixtureBytes, readRealModel, realModelsDir } from '../testing/test_data';
 import { fixedDetectorModel, meanMattingModel, singleOutputDetectorModel } from '../testing/tiny_onnx_models';
 import { FaceDetectionOnnxService } from './face_detection_onnx_service';
 

@@ -1,5 +1,6 @@
-// Mounting a screen in happy-dom for component tests: a fresh provider store, the
-// catalogue served from memory, and helpers that let async work settle.
+// Mounting a screen in happy-dom for component tests: one root helper, a fresh provider
+// store, the catalogue served from memory, and waits on a condition instead of on time.
+import { unstableSetRender } from 'antd-mobile';
 import { createStore, Provider } from 'jotai';
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -28,43 +29,107 @@ export function serveCatalogue(text: string | null | 'never'): void {
   });
 }
 
-export interface Mounted {
+/** Lets pending promises, zero-delay timers and effects run: a few task turns inside act. */
+export function settle(): Promise<void> {
+  return act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+/**
+ * Waits until `check` returns something truthy without throwing, letting React work in
+ * between; for work that takes real time (a worker, an image decode). Fails with the
+ * check's last error after `timeoutMs`.
+ */
+export async function waitFor<T>(check: () => T, timeoutMs = 5000): Promise<NonNullable<T>> {
+  const end = Date.now() + timeoutMs;
+  let last: unknown = new Error('condition not met');
+  for (;;) {
+    try {
+      const v = check();
+      if (v) return v as NonNullable<T>;
+      last = new Error('condition not met');
+    } catch (e) {
+      last = e;
+    }
+    if (Date.now() > end) throw last;
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 5));
+    });
+  }
+}
+
+/** Lets the widget library render its overlays (toasts, dialogs) with this React's roots. */
+export function installOverlayRenderer(): void {
+  unstableSetRender((node, container) => {
+    const root = createRoot(container);
+    root.render(node);
+    return async () => root.unmount();
+  });
+}
+
+/** A React root on a fresh element of the document. */
+export interface TestRoot {
   container: HTMLElement;
-  q(testId: string): HTMLElement | null;
-  text(): string;
-  settle(): Promise<void>;
+  /** The React root itself, for a render from inside a running act. */
+  root: Root;
+  render(node: ReactNode): Promise<void>;
   unmount(): Promise<void>;
 }
 
-export async function mount(node: ReactNode): Promise<Mounted> {
+export function createTestRoot(): TestRoot {
   const container = document.createElement('div');
   document.body.appendChild(container);
   const root: Root = createRoot(container);
-  const store = createStore();
-  await act(async () => root.render(<Provider store={store}>{node}</Provider>));
-  const settle = () =>
-    act(async () => {
-      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-    });
-  await settle();
+  let mounted = true;
   return {
     container,
-    q: (id) => container.querySelector(`[data-testid="${id}"]`),
-    text: () => container.textContent ?? '',
-    settle,
+    root,
+    render: (node) => act(async () => root.render(node)),
     async unmount() {
+      if (!mounted) return;
+      mounted = false;
       await act(async () => root.unmount());
       container.remove();
     },
   };
 }
 
+export interface Mounted {
+  container: HTMLElement;
+  store: ReturnType<typeof createStore>;
+  q(testId: string): HTMLElement | null;
+  text(): string;
+  settle(): Promise<void>;
+  /** Renders another tree in the same root and store. */
+  rerender(node: ReactNode): Promise<void>;
+  unmount(): Promise<void>;
+}
+
+/** Mounts the tree in a fresh root under a provider store (a new one unless given) and lets it settle. */
+export async function mount(node: ReactNode, store = createStore()): Promise<Mounted> {
+  const root = createTestRoot();
+  const render = (n: ReactNode) => root.render(<Provider store={store}>{n}</Provider>);
+  await render(node);
+  await settle();
+  return {
+    container: root.container,
+    store,
+    q: (id) => root.container.querySelector(`[data-testid="${id}"]`),
+    text: () => root.container.textContent ?? '',
+    settle,
+    rerender: async (n) => {
+      await render(n);
+      await settle();
+    },
+    unmount: root.unmount,
+  };
+}
+
 export async function click(el: Element | null): Promise<void> {
   if (!el) throw new Error('nothing to click');
-  await act(async () => {
-    (el as HTMLElement).click();
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-  });
+  await act(async () => (el as HTMLElement).click());
+  await settle();
 }
 
 export function snackBarText(): string | null {

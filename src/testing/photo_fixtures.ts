@@ -1,6 +1,4 @@
 // Photos for the engine's tests: the shared fixtures, and inputs derived from them.
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import {
   createImage,
   decodeImage,
@@ -10,33 +8,7 @@ import {
   rawPixels,
 } from '../platform/image/image_codec';
 import { crc32 } from '../platform/image/png_encoder';
-
-const root = resolve(__dirname, '..', '..');
-export const fixturesDir = resolve(
-  process.env.LUMETRAID_FIXTURES_DIR ?? join(root, '..', 'shared', 'fixtures', 'photos'),
-);
-const modelsCandidates = [
-  join(root, 'public', 'assets', 'models'),
-  resolve(process.env.LUMETRAID_MODELS_DIR ?? join(root, '..', 'shared', 'models')),
-  '/work/shared/models',
-];
-
-/** Folder holding the two real models, or null when they are not on this machine. */
-export const realModelsDir: string | null =
-  modelsCandidates.find(
-    (d) => existsSync(join(d, 'modnet.onnx')) && existsSync(join(d, 'face_rfb320.onnx')),
-  ) ?? null;
-
-export function readRealModel(name: 'modnet.onnx' | 'face_rfb320.onnx'): Uint8Array {
-  if (!realModelsDir) throw new Error('models not available');
-  return new Uint8Array(readFileSync(join(realModelsDir, name)));
-}
-
-export function fixtureBytes(name: string): Uint8Array {
-  const candidates = [fixturesDir, '/work/shared/fixtures/photos'];
-  const dir = candidates.find((d) => existsSync(join(d, name))) ?? fixturesDir;
-  return new Uint8Array(readFileSync(join(dir, name)));
-}
+import { fixtureBytes } from './test_data';
 
 export function fixtureImage(name: string): MemoryImage {
   const img = decodeImage(fixtureBytes(name));

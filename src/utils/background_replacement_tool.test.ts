@@ -17,16 +17,14 @@ import {
 } from '../services/face_detection_input';
 import {
   cropImage,
-  fixtureBytes,
   fixtureImage,
   notAnImage,
   orientedJpeg,
   pngClaiming,
-  readRealModel,
-  realModelsDir,
   solidImage,
   truncatedJpeg,
 } from '../testing/photo_fixtures';
+import { fixtureBytes, readRealModel, realModelsDir } from '../testing/test_data';
 import { meanMattingModel } from '../testing/tiny_onnx_models';
 import { BackgroundReplacementTool } from './background_replacement_tool';
 

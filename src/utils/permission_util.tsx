@@ -62,6 +62,11 @@ export const PermissionUtil = {
     return backend.requestPhotos();
   },
 
+  /** The camera permission's own answer, for pages that explain a refusal themselves. */
+  requestCameraPermission(): Promise<PermissionOutcome> {
+    return backend.requestCamera();
+  },
+
   /** Shows the dialog and does not wait for it. */
   showPermissionDialog(
     _isMounted: MountedCheck,

@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestRoot } from '../testing/page_test_support';
 import { type Countdown, useCountdown } from './use_countdown';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const seen: { current: Countdown | null } = { current: null };
 
@@ -14,9 +12,9 @@ function Probe({ seconds, startOnMount }: { seconds: number; startOnMount?: bool
 }
 
 async function render(seconds: number, startOnMount?: boolean) {
-  const root = createRoot(document.createElement('div'));
-  await act(async () => root.render(<Probe seconds={seconds} startOnMount={startOnMount} />));
-  return { countdown: () => seen.current!, unmount: () => act(async () => root.unmount()) };
+  const root = createTestRoot();
+  await root.render(<Probe seconds={seconds} startOnMount={startOnMount} />);
+  return { countdown: () => seen.current!, unmount: root.unmount };
 }
 
 const tick = (ms: number) => act(async () => void vi.advanceTimersByTime(ms));

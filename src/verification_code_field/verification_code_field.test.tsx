@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestRoot, type TestRoot } from '../testing/page_test_support';
 import { CodeDigit, VerificationCodeField } from './verification_code_field';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let host: HTMLDivElement;
+let root: TestRoot;
+let host: HTMLElement;
 const changed: string[] = [];
 const completed: string[] = [];
 
@@ -16,28 +14,24 @@ const border = { color: '#e0e0e0', width: 1, radius: 8 };
 beforeEach(async () => {
   changed.length = 0;
   completed.length = 0;
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => {
-    root.render(
-      <VerificationCodeField
-        codeDigit={CodeDigit.six}
-        onChanged={(c) => changed.push(c)}
-        onCompleted={(c) => completed.push(c)}
-        fillColor="#f5f5f5"
-        activeFillColor="#fff"
-        border={border}
-        focusedBorder={{ ...border, width: 2 }}
-        cursorColor="#4366f8"
-        boxSize={45}
-      />,
-    );
-  });
+  root = createTestRoot();
+  host = root.container;
+  await root.render(
+    <VerificationCodeField
+      codeDigit={CodeDigit.six}
+      onChanged={(c) => changed.push(c)}
+      onCompleted={(c) => completed.push(c)}
+      fillColor="#f5f5f5"
+      activeFillColor="#fff"
+      border={border}
+      focusedBorder={{ ...border, width: 2 }}
+      cursorColor="#4366f8"
+      boxSize={45}
+    />,
+  );
 });
 afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
+  await root.unmount();
 });
 
 const input = () => host.querySelector('[data-testid="code-input"]') as HTMLInputElement;

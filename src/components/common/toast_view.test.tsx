@@ -1,22 +1,13 @@
 // @vitest-environment happy-dom
-import { unstableSetRender } from 'antd-mobile';
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { configLoading } from '../../loading_overlay_style';
 import { TorvelAdsDarkTheme } from '../../styles/torvel_id_lumetra_style';
+import { installOverlayRenderer } from '../../testing/page_test_support';
 import { LoadingOverlay } from './loading_overlay';
 import { ToastView } from './toast_view';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-beforeAll(() => {
-  unstableSetRender((node, container) => {
-    const root = createRoot(container);
-    root.render(node);
-    return async () => root.unmount();
-  });
-});
+beforeAll(installOverlayRenderer);
 
 const texts = () => [...document.querySelectorAll('[data-testid="toast"]')].map((e) => e.textContent);
 

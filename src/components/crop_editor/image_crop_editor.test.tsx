@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
 import { decodePng, encodePng, MemoryImage } from 'image-in-browser';
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestRoot, waitFor } from '../../testing/page_test_support';
 import { type CropFunction, ImageCropEditor } from './image_crop_editor';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 function testPhoto(w: number, h: number): Uint8Array {
   const img = new MemoryImage({ width: w, height: h, numChannels: 4 });
@@ -14,34 +12,29 @@ function testPhoto(w: number, h: number): Uint8Array {
   return encodePng({ image: img });
 }
 
-let cleanup: (() => void) | null = null;
-afterEach(() => {
-  cleanup?.();
+let cleanup: (() => Promise<void>) | null = null;
+afterEach(async () => {
+  vi.useRealTimers();
+  await cleanup?.();
   cleanup = null;
 });
 
 async function mount(pixels: string, bytes?: Uint8Array) {
-  const host = document.createElement('div');
-  document.body.append(host);
-  const root = createRoot(host);
+  const root = createTestRoot();
+  const host = root.container;
   let crop: CropFunction | null = null;
   let calls = 0;
-  await act(async () => {
-    root.render(
-      <ImageCropEditor
-        spec={{ size: '25x35mm', pixels }}
-        imageBytes={bytes}
-        onCropReady={(c) => {
-          calls++;
-          crop = c;
-        }}
-      />,
-    );
-  });
-  cleanup = () => {
-    act(() => root.unmount());
-    host.remove();
-  };
+  await root.render(
+    <ImageCropEditor
+      spec={{ size: '25x35mm', pixels }}
+      imageBytes={bytes}
+      onCropReady={(c) => {
+        calls++;
+        crop = c;
+      }}
+    />,
+  );
+  cleanup = root.unmount;
   return { host, crop: () => crop as unknown as CropFunction, calls: () => calls };
 }
 
@@ -94,9 +87,10 @@ describe('ImageCropEditor', () => {
   });
 
   it('pinches within the scale limits and double taps between 2× and 1×, centred', async () => {
+    // The tap clock is the fake one: the pause between the two double taps is exact.
+    vi.useFakeTimers({ toFake: ['performance'] });
     const { host } = await mount('295x413px', testPhoto(295, 413));
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
-    const viewer = host.querySelector('[data-testid="crop-viewer"]') as HTMLElement;
+    const viewer = await waitFor(() => host.querySelector<HTMLElement>('[data-testid="crop-viewer"]'));
     const photo = viewer.querySelector('img') as HTMLImageElement;
     const fire = (type: string, id: number, x: number, y: number) =>
       viewer.dispatchEvent(new PointerEvent(type, { pointerId: id, clientX: x, clientY: y, bubbles: true }));
@@ -120,7 +114,7 @@ describe('ImageCropEditor', () => {
       tap();
     });
     expect(photo.style.transform).toBe('matrix(1,0,0,1,0,0)');
-    await act(async () => new Promise((r) => setTimeout(r, 350)));
+    vi.advanceTimersByTime(350);
     await act(async () => {
       tap();
       tap();

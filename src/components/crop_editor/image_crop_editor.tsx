@@ -2,17 +2,9 @@
 // photo, a dimming mask with edge lines and size labels, and a crop function that
 // renders the framed area at exactly the spec's pixel size as PNG.
 
-import {
-  type PointerEvent as ReactPointerEvent,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createImage, encodePng, rawPixels } from '../../platform/image/image_codec';
 import type { DecodedImage, RgbaPixels } from '../../platform/image/rgba_decode';
-import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
 import { LogUtil } from '../../utils/log_util';
 import { markRoadAfterPaint } from '../../utils/road_timing';
 import { useMeasuredSize } from '../../utils/use_element_size';
@@ -20,16 +12,15 @@ import { AddPhotoIcon } from '../icons/app_icons';
 import {
   autoCentreTransform,
   type CropTransform,
-  clampTranslation,
   computeFrameLayout,
-  doubleTapTransform,
   identityTransform,
   parseOutputPixels,
-  pinchTransform,
 } from './crop_frame_geometry';
 import { decodeCropPhoto } from './crop_photo_decoder';
 import { renderCrop } from './crop_renderer';
+import { FrameMarks } from './frame_marks';
 import styles from './image_crop_editor.module.css';
+import { useCropGestures } from './use_crop_gestures';
 
 /** What the editor reads of a spec. */
 export interface CropEditorSpec {
@@ -68,8 +59,6 @@ function encodeRgbaPng(p: RgbaPixels): Uint8Array {
 }
 
 const placeholderFill = [255, 0, 0, 77] as const;
-const tapSlop = 12;
-const doubleTapMs = 300;
 
 export function ImageCropEditor(props: ImageCropEditorProps) {
   const { spec, imageBytes, dark = false } = props;
@@ -229,112 +218,18 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
   });
 
   // Gestures: one finger pans, two pinch; a quick second tap toggles 2×.
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const gesture = useRef<{
-    start: CropTransform;
-    focal: { x: number; y: number };
-    dist: number;
-    moved: number;
-    downAt: number;
-  } | null>(null);
-  const lastTap = useRef<{ t: number; x: number; y: number } | null>(null);
+  const gestures = useCropGestures({
+    enabled: photo !== null,
+    frameRef,
+    transformRef,
+    frameSizeRef,
+    displayRef,
+    applyTransform,
+    onGestureStart: () => setShowGrid(true),
+    onGestureEnd: () => setShowGrid(false),
+  });
 
-  const localPoint = (e: ReactPointerEvent) => {
-    const r = frameRef.current?.getBoundingClientRect();
-    return { x: e.clientX - (r?.left ?? 0), y: e.clientY - (r?.top ?? 0) };
-  };
-  const restartGesture = (keepMoved: boolean) => {
-    const pts = [...pointers.current.values()];
-    if (pts.length === 0) {
-      gesture.current = null;
-      return;
-    }
-    const focal = {
-      x: pts.reduce((s, p) => s + p.x, 0) / pts.length,
-      y: pts.reduce((s, p) => s + p.y, 0) / pts.length,
-    };
-    const dist = pts.length >= 2 ? Math.hypot(pts[0].x - pts[1].x, pts[0].y - pts[1].y) : 0;
-    gesture.current = {
-      start: transformRef.current,
-      focal,
-      dist,
-      moved: keepMoved ? (gesture.current?.moved ?? 0) : 0,
-      downAt: gesture.current?.downAt ?? performance.now(),
-    };
-  };
-
-  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (!photo) return;
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-    const first = pointers.current.size === 0;
-    pointers.current.set(e.pointerId, localPoint(e));
-    if (first) {
-      gesture.current = null;
-      setShowGrid(true);
-    }
-    restartGesture(!first);
-    if (pointers.current.size > 1 && gesture.current) gesture.current.moved = Number.POSITIVE_INFINITY;
-  };
-
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (!pointers.current.has(e.pointerId) || !gesture.current) return;
-    pointers.current.set(e.pointerId, localPoint(e));
-    const g = gesture.current;
-    const pts = [...pointers.current.values()];
-    const focal = {
-      x: pts.reduce((s, p) => s + p.x, 0) / pts.length,
-      y: pts.reduce((s, p) => s + p.y, 0) / pts.length,
-    };
-    let next: CropTransform;
-    if (pts.length >= 2 && g.dist > 0) {
-      const dist = Math.hypot(pts[0].x - pts[1].x, pts[0].y - pts[1].y);
-      next = pinchTransform(g.start, g.focal, focal, dist / g.dist);
-    } else {
-      next = {
-        scale: g.start.scale,
-        tx: g.start.tx + focal.x - g.focal.x,
-        ty: g.start.ty + focal.y - g.focal.y,
-      };
-    }
-    g.moved = Math.max(g.moved, Math.hypot(focal.x - g.focal.x, focal.y - g.focal.y));
-    const { dw: cw, dh: ch } = displayRef.current;
-    applyTransform(clampTranslation(next, frameSizeRef.current.w, frameSizeRef.current.h, cw, ch), false);
-  };
-
-  const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (!pointers.current.has(e.pointerId)) return;
-    const at = localPoint(e);
-    pointers.current.delete(e.pointerId);
-    const g = gesture.current;
-    if (pointers.current.size > 0) {
-      restartGesture(true);
-      return;
-    }
-    gesture.current = null;
-    const isTap =
-      e.type === 'pointerup' && g !== null && g.moved < tapSlop && performance.now() - g.downAt < 400;
-    let next = transformRef.current;
-    if (isTap) {
-      const prev = lastTap.current;
-      const now = performance.now();
-      if (prev && now - prev.t < doubleTapMs && Math.hypot(at.x - prev.x, at.y - prev.y) < 40) {
-        const { dw: cw, dh: ch } = displayRef.current;
-        next = doubleTapTransform(next, frameSizeRef.current.w, frameSizeRef.current.h, cw, ch);
-        lastTap.current = null;
-      } else {
-        lastTap.current = { t: now, x: at.x, y: at.y };
-      }
-    } else {
-      lastTap.current = null;
-    }
-    applyTransform(next, true);
-    setShowGrid(false);
-  };
-
-  const mask = photoBackdrop(dark);
-  const ink = dark ? '#000' : '#fff';
   const laidOut = area !== null;
-  const round = (v: number) => Math.round(v);
 
   return (
     <div ref={rootRef} className={styles.root} data-testid="image-crop-editor">
@@ -345,10 +240,10 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
               <div
                 className={styles.viewer}
                 data-testid="crop-viewer"
-                onPointerDown={onPointerDown}
-                onPointerMove={onPointerMove}
-                onPointerUp={onPointerEnd}
-                onPointerCancel={onPointerEnd}
+                onPointerDown={gestures.onPointerDown}
+                onPointerMove={gestures.onPointerMove}
+                onPointerUp={gestures.onPointerEnd}
+                onPointerCancel={gestures.onPointerEnd}
               >
                 {photo.bitmap ? (
                   <canvas
@@ -382,76 +277,24 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
               </div>
             )}
           </div>
-          <div
-            className={styles.abs}
-            style={{ left: 0, top: 0, right: 0, height: Math.max(0, T), background: mask }}
-          />
-          <div
-            className={styles.abs}
-            style={{ left: 0, right: 0, bottom: 0, height: Math.max(0, T), background: mask }}
-          />
-          <div
-            className={styles.abs}
-            style={{ left: 0, top: T, bottom: T, width: Math.max(0, L), background: mask }}
-          />
-          <div
-            className={styles.abs}
-            style={{ right: 0, top: T, bottom: T, width: Math.max(0, L), background: mask }}
-          />
-          <div
-            className={styles.abs}
-            style={{ left: L - 10, top: T - 1, width: W + 20, height: 1, background: ink }}
-          />
-          <div
-            className={styles.abs}
-            style={{ left: L - 10, bottom: T - 1, width: W + 20, height: 1, background: ink }}
-          />
-          {showGrid && (
-            <svg className={styles.grid} style={{ left: L, top: T }} width={W} height={H} aria-hidden="true">
-              {[1 / 3, 2 / 3].map((f) => (
-                <g key={f} stroke="rgba(255,255,255,0.6)" strokeWidth={0.8}>
-                  <line x1={W * f} y1={0} x2={W * f} y2={H} />
-                  <line x1={0} y1={H * f} x2={W} y2={H * f} />
-                </g>
-              ))}
-            </svg>
-          )}
-          <div
-            className={styles.abs}
-            style={{ left: L - 1, top: T - 10, width: 1, height: H + 20, background: ink }}
-          />
-          <div
-            className={styles.abs}
-            style={{ right: L - 1, top: T - 10, width: 1, height: H + 20, background: ink }}
-          />
-          <div
-            className={styles.label}
-            style={{ left: L, top: T - 18, width: W, color: ink }}
-            data-testid="crop-label-mm-w"
-          >
-            {`${round(layout.mmW)}mm`}
-          </div>
-          <div
-            className={styles.label}
-            style={{ right: L, bottom: T - 18, width: W, color: ink }}
-            data-testid="crop-label-px-w"
-          >
-            {`${round(layout.pxW)}px`}
-          </div>
-          <div
-            className={`${styles.label} ${styles.vertical}`}
-            style={{ top: T, left: L - 18, height: H, color: ink }}
-            data-testid="crop-label-mm-h"
-          >
-            {`${round(layout.mmH)}mm`}
-          </div>
-          <div
-            className={`${styles.label} ${styles.vertical}`}
-            style={{ top: T, right: L - 18, height: H, color: ink }}
-            data-testid="crop-label-px-h"
-          >
-            {`${round(layout.pxH)}px`}
-          </div>
+          <FrameMarks layout={layout} dark={dark}>
+            {showGrid && (
+              <svg
+                className={styles.grid}
+                style={{ left: L, top: T }}
+                width={W}
+                height={H}
+                aria-hidden="true"
+              >
+                {[1 / 3, 2 / 3].map((f) => (
+                  <g key={f} stroke="rgba(255,255,255,0.6)" strokeWidth={0.8}>
+                    <line x1={W * f} y1={0} x2={W * f} y2={H} />
+                    <line x1={0} y1={H * f} x2={W} y2={H * f} />
+                  </g>
+                ))}
+              </svg>
+            )}
+          </FrameMarks>
         </>
       )}
     </div>

@@ -8,7 +8,7 @@ export interface IconProps {
   className?: string;
 }
 
-function svgIcon(
+export function svgIcon(
   { size = 24, color = 'currentColor', style, className }: IconProps,
   name: string,
   body: ReactNode,

@@ -100,22 +100,19 @@ export function SpecSelectorContent({ tabController, onClose }: SpecSelectorCont
 
   const mounted = useMountedRef(true);
 
+  // What the tab strip shows, logged once each time it changes rather than on every render.
+  const tabBarLine = !tabController
+    ? '⚠️ [_SpecSelectorContent] TabController为空，不渲染TabBar'
+    : catalogue.state === 'loading'
+      ? '⏳ [_SpecSelectorContent] TabBar数据加载中...'
+      : catalogue.state === 'hasError'
+        ? `❌ [_SpecSelectorContent] TabBar数据加载错误: ${String(catalogue.error)}`
+        : `📊 [_SpecSelectorContent] TabBar构建，分类名称列表: [${[...catalogue.data.categories.values()].map((c) => c.name).join(', ')}]`;
+  useEffect(() => console.log(tabBarLine), [tabBarLine]);
+
   const tabBar = (() => {
-    if (!tabController) {
-      console.log('⚠️ [_SpecSelectorContent] TabController为空，不渲染TabBar');
-      return <div className={styles.tabStrip} />;
-    }
-    if (catalogue.state === 'loading') {
-      console.log('⏳ [_SpecSelectorContent] TabBar数据加载中...');
-      return <div className={styles.tabStrip} />;
-    }
-    if (catalogue.state === 'hasError') {
-      console.log(`❌ [_SpecSelectorContent] TabBar数据加载错误: ${String(catalogue.error)}`);
-      return <div className={styles.tabStrip} />;
-    }
+    if (!tabController || catalogue.state !== 'hasData') return <div className={styles.tabStrip} />;
     const entries = [...catalogue.data.categories.entries()];
-    const names = entries.map(([, c]) => c.name);
-    console.log(`📊 [_SpecSelectorContent] TabBar构建，分类名称列表: [${names.join(', ')}]`);
     return (
       <div className={styles.tabStrip} role="tablist">
         {entries.map(([k, c], i) => (

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
 import {
@@ -10,6 +9,7 @@ import {
   setCameraPlatformForTesting,
 } from '../../platform/camera';
 import { decodeImage } from '../../platform/image/image_codec';
+import { createTestRoot, type TestRoot } from '../../testing/page_test_support';
 import { encodeFrameAsJpeg } from './camera_shot';
 
 const pushed: unknown[] = [];
@@ -29,25 +29,20 @@ vi.mock('../../routes/app_router_holder', async (original) => ({
 
 const { CameraPage } = await import('./camera_page');
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const spec = new IdPhotoSpecItem({ id: 1001, name: '一寸', size: '25x35mm', pixels: '295x413px', dpi: 300 });
 const back: CameraDescription = { id: 'back', name: 'back', lensDirection: 'back' };
 const front: CameraDescription = { id: 'front', name: 'front', lensDirection: 'front' };
 const external: CameraDescription = { id: 'usb', name: 'usb', lensDirection: 'external' };
 
-let root: Root | null = null;
+let root: TestRoot | null = null;
 let container: HTMLElement;
 
 async function open(options: FakeCameraOptions): Promise<FakeCameraPlatform> {
   const platform = new FakeCameraPlatform(options);
   setCameraPlatformForTesting(platform);
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-  await act(async () => {
-    root!.render(<CameraPage spec={spec} />);
-  });
+  root = createTestRoot();
+  container = root.container;
+  await root.render(<CameraPage spec={spec} />);
   await act(async () => {
     await vi.advanceTimersByTimeAsync(0);
   });
@@ -70,9 +65,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await act(async () => root?.unmount());
+  await root?.unmount();
   root = null;
-  container?.remove();
   document.body.innerHTML = '';
   setCameraPlatformForTesting(null);
   vi.useRealTimers();
@@ -155,8 +149,7 @@ describe('CameraPage', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1500);
     });
-    await act(async () => root!.unmount());
-    root = null;
+    await root!.unmount();
     await vi.advanceTimersByTimeAsync(3000);
     expect(platform.log).not.toContain('shoot back');
     expect(pushed).toHaveLength(0);

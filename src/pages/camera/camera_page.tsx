@@ -1,5 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { SnackBar } from '../../components/common/snack_bar';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   BackIosIcon,
   CameraSwitchIcon,
@@ -11,14 +10,7 @@ import {
   TimerOutlinedIcon,
 } from '../../components/icons/app_icons';
 import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
-import {
-  type CameraController,
-  type CameraDescription,
-  CameraException,
-  cameraPlatform,
-  type FlashMode,
-  setFrameEncoder,
-} from '../../platform/camera';
+import { type CameraController, CameraException, setFrameEncoder } from '../../platform/camera';
 import { BackgroundReplacementRoute } from '../../routes/app_router.gr';
 import { useRouter } from '../../routes/app_router_holder';
 import { BackgroundReplacementRouteArgs } from '../../routes/args/background_replacement_route_args';
@@ -26,21 +18,11 @@ import { useScreenUtil } from '../../utils/screen_util';
 import styles from './camera_page.module.css';
 import { encodeFrameAsJpeg, mirrorShot } from './camera_shot';
 import { GuideOverlayPainter, type GuideRect, guideAspectRatio } from './guide_overlay_painter';
+import { printCameraError, useCameraSession } from './use_camera_session';
 
 setFrameEncoder(encodeFrameAsJpeg);
 
 const outlineAsset = '/assets/image/photo_lunkuo.png';
-
-/** After off: auto, always, then off again; torch also goes back to off. */
-export function nextFlashMode(mode: FlashMode): FlashMode {
-  if (mode === 'off') return 'auto';
-  if (mode === 'auto') return 'always';
-  return 'off';
-}
-
-function printCameraError(e: CameraException): void {
-  console.log(`Error: ${e.code}\n${e.description}`);
-}
 
 const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
@@ -124,153 +106,27 @@ export function CameraPage({ spec }: { spec: IdPhotoSpecItem }) {
   const metrics = usePageMetrics(pageRef);
 
   const [aspectRatio] = useState(() => guideAspectRatio(spec));
-  const [controller, setController] = useState<CameraController | null>(null);
-  const [cameras, setCameras] = useState<CameraDescription[]>([]);
-  const [selectedCameraIndex, setSelectedCameraIndex] = useState(0);
-  const [isCameraInitialized, setIsCameraInitialized] = useState(false);
-  const [flashMode, setFlashModeState] = useState<FlashMode>('off');
+  const {
+    controller,
+    cameras,
+    selectedCameraIndex,
+    isCameraInitialized,
+    flashMode,
+    live,
+    toggleFlash,
+    switchCamera,
+  } = useCameraSession();
   const [delayShoot, setDelayShoot] = useState(false);
   const [countdown, setCountdown] = useState(0);
   const [isTakingPicture, setIsTakingPicture] = useState(false);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-
-  // The async steps read the latest values through refs and check `mounted` before
-  // touching state, so nothing lands on a page that is gone.
-  const mounted = useRef(false);
-  const controllerRef = useRef<CameraController | null>(null);
-  const unlistenRef = useRef<(() => void) | null>(null);
-  const camerasRef = useRef<CameraDescription[]>([]);
-  const indexRef = useRef(0);
-  const flashModeRef = useRef<FlashMode>('off');
   const delayShootRef = useRef(false);
   const busyRef = useRef(false);
-  camerasRef.current = cameras;
-  indexRef.current = selectedCameraIndex;
-  flashModeRef.current = flashMode;
   delayShootRef.current = delayShoot;
-
-  const selectCamera = useCallback(async (description: CameraDescription) => {
-    const old = controllerRef.current;
-    if (old) await old.dispose();
-    const c = cameraPlatform().createController(description);
-    controllerRef.current = c;
-    unlistenRef.current?.();
-    let wasInitialized = false;
-    unlistenRef.current = c.addListener(() => {
-      if (!mounted.current || controllerRef.current !== c) return;
-      // Our own release never notifies, so a lost stream means the device went away.
-      if (wasInitialized && !c.value.isInitialized) SnackBar.show('摄像头已断开，请切换摄像头或返回后重试');
-      wasInitialized = c.value.isInitialized;
-      rebuild();
-    });
-    if (mounted.current) setController(c);
-    try {
-      await c.initialize();
-      if (description.lensDirection === 'front') {
-        await c.setFlashMode('off');
-      } else {
-        try {
-          await c.setFlashMode(flashModeRef.current);
-        } catch (e) {
-          if (!(e instanceof CameraException)) throw e;
-          console.log(`setFlashMode after init: ${e}`);
-          await c.setFlashMode('off');
-        }
-      }
-    } catch (e) {
-      if (!(e instanceof CameraException)) throw e;
-      printCameraError(e);
-    }
-    // A newer selection has taken over: its own steps update the page.
-    if (mounted.current && controllerRef.current === c) {
-      setIsCameraInitialized(c.value.isInitialized);
-      setFlashModeState(c.value.flashMode);
-    }
-  }, []);
-
-  // Start: fetch the cameras and open the first back-facing one (else the first).
-  useEffect(() => {
-    mounted.current = true;
-    // Per run of this effect, so a start that outlives a remount (StrictMode) stops here.
-    let alive = true;
-    (async () => {
-      try {
-        const list = await cameraPlatform().availableCameras();
-        if (!alive || !mounted.current) return;
-        camerasRef.current = list;
-        setCameras(list);
-        if (list.length > 0) {
-          const back = list.findIndex((d) => d.lensDirection === 'back');
-          const index = Math.max(back, 0);
-          indexRef.current = index;
-          setSelectedCameraIndex(index);
-          await selectCamera(list[index]);
-        }
-      } catch (e) {
-        console.log(`Error initializing camera: ${e}`);
-      }
-    })();
-    return () => {
-      alive = false;
-      mounted.current = false;
-      unlistenRef.current?.();
-      unlistenRef.current = null;
-      const c = controllerRef.current;
-      controllerRef.current = null;
-      void c?.dispose();
-    };
-  }, [selectCamera]);
-
-  // A hidden page gives the camera back; shown again, the same camera reopens.
-  useEffect(() => {
-    const onVisibility = () => {
-      const c = controllerRef.current;
-      if (!c) return;
-      if (document.visibilityState === 'hidden') {
-        if (c.value.isInitialized) void c.dispose();
-      } else if (document.visibilityState === 'visible') {
-        void selectCamera(c.description);
-      }
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    return () => document.removeEventListener('visibilitychange', onVisibility);
-  }, [selectCamera]);
 
   const rearFlashSupported = cameras.length > 0 && cameras[selectedCameraIndex]?.lensDirection === 'back';
 
-  const toggleFlash = async () => {
-    const c = controllerRef.current;
-    if (!c?.value.isInitialized) return;
-    const list = camerasRef.current;
-    const supported = list.length > 0 && list[indexRef.current]?.lensDirection === 'back';
-    if (!supported) {
-      SnackBar.show('前置摄像头不支持闪光灯，请切换到后置', { durationMs: 4000 });
-      return;
-    }
-    try {
-      await c.setFlashMode(nextFlashMode(flashModeRef.current));
-      if (mounted.current) setFlashModeState(c.value.flashMode);
-    } catch (e) {
-      if (!(e instanceof CameraException)) throw e;
-      console.log(`setFlashMode: ${e}`);
-      if (mounted.current) {
-        setFlashModeState(c.value.flashMode);
-        SnackBar.show(`闪光灯设置失败：${e.description ?? e.code}`);
-      }
-    }
-  };
-
-  const switchCamera = () => {
-    const list = camerasRef.current;
-    if (list.length === 0) return;
-    const next = (indexRef.current + 1) % list.length;
-    indexRef.current = next;
-    setSelectedCameraIndex(next);
-    void selectCamera(list[next]);
-  };
-
   const takePicture = async () => {
-    const c = controllerRef.current;
+    const c = live.controller;
     if (!c?.value.isInitialized || c.value.isTakingPicture || busyRef.current) return;
     busyRef.current = true;
     let passOn: unknown = null;
@@ -280,18 +136,18 @@ export function CameraPage({ spec }: { spec: IdPhotoSpecItem }) {
         setCountdown(left);
         while (left > 0) {
           await sleep(1000);
-          if (!mounted.current) return;
+          if (!live.mounted) return;
           left -= 1;
           setCountdown(left);
         }
       }
       setIsTakingPicture(true);
       let shot = await c.takePicture();
-      if (!mounted.current) return;
-      if (camerasRef.current[indexRef.current]?.lensDirection === 'front') {
+      if (!live.mounted) return;
+      if (live.camera?.lensDirection === 'front') {
         shot = mirrorShot(shot) ?? shot;
       }
-      if (mounted.current) {
+      if (live.mounted) {
         void router.push(
           new BackgroundReplacementRoute(new BackgroundReplacementRouteArgs({ imageBytes: shot, spec })),
         );
@@ -301,7 +157,7 @@ export function CameraPage({ spec }: { spec: IdPhotoSpecItem }) {
       else passOn = e;
     } finally {
       busyRef.current = false;
-      if (mounted.current) {
+      if (live.mounted) {
         setIsTakingPicture(false);
         setCountdown(0);
       }

@@ -11,6 +11,7 @@ import {
   mount,
   serveCatalogue,
   snackBarText,
+  waitFor,
 } from '../../testing/page_test_support';
 import { KeyChainUtil } from '../../utils/keychain_util';
 
@@ -200,13 +201,16 @@ describe('HomePage', () => {
   it('refreshes the profile once after the first frame only when a token is stored', async () => {
     serveCatalogue(catalogueJson([]));
     const refresh = vi.spyOn(UserNotifier.prototype, 'refreshUserInfo').mockResolvedValue();
+    const tokenCheck = vi.spyOn(KeyChainUtil, 'hasValidToken').mockResolvedValue(false);
     const first = await open();
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => tokenCheck.mock.calls.length > 0);
+    await first.settle();
     expect(refresh).not.toHaveBeenCalled();
     await first.unmount();
-    vi.spyOn(KeyChainUtil, 'hasValidToken').mockResolvedValue(true);
+    tokenCheck.mockResolvedValue(true);
     page = await mount(<HomePage />);
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => refresh.mock.calls.length > 0);
+    await page.settle();
     expect(refresh).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,8 +4,9 @@
 import { Dialog } from 'antd-mobile';
 import { useStore } from 'jotai';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { PhoneField } from '../../components/common/phone_field';
 import { ToastView } from '../../components/common/toast_view';
-import { CancelIcon, CheckIcon, CloseIcon } from '../../components/icons/app_icons';
+import { CheckIcon, CloseIcon } from '../../components/icons/app_icons';
 import { WebPages, webHostUrl } from '../../networking/urls';
 import { userNotifierProvider } from '../../providers/user_provider';
 import { LoginRepository } from '../../repository/login_repository';
@@ -16,7 +17,7 @@ import { useNavigator } from '../../routes/navigator_view';
 import type { StackNavigator } from '../../routes/stack_navigator';
 import { KeyChainUtil } from '../../utils/keychain_util';
 import { LogUtil } from '../../utils/log_util';
-import { isValidPhone, phoneFieldText } from '../../utils/phone_util';
+import { isValidPhone } from '../../utils/phone_util';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useCountdown } from '../../utils/use_countdown';
 import { useMountedRef } from '../../utils/use_mounted_ref';
@@ -188,36 +189,16 @@ function PhoneStep({ onCodeSent, onClose }: { onCodeSent: (phone: string) => voi
         </button>
       </div>
       <p className={styles.subtitle}>请输入您的手机号码</p>
-      <div className={styles.phoneField}>
-        <input
-          ref={field}
-          className={styles.phoneInput}
-          data-testid="login-phone-input"
-          type="tel"
-          inputMode="tel"
-          placeholder="请输入手机号"
-          value={text}
-          disabled={isSending}
-          onChange={(e) => setText(phoneFieldText(e.target.value))}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') void submit();
-          }}
-        />
-        {text !== '' && (
-          <button
-            type="button"
-            className={styles.clear}
-            data-testid="login-phone-clear"
-            aria-label="清除"
-            onClick={() => {
-              setText('');
-              field.current?.focus();
-            }}
-          >
-            <CancelIcon size={18} />
-          </button>
-        )}
-      </div>
+      <PhoneField
+        inputRef={field}
+        value={text}
+        onChange={setText}
+        disabled={isSending}
+        clearable
+        onEnter={() => void submit()}
+        testId="login-phone-input"
+        clearTestId="login-phone-clear"
+      />
       <div
         className={`${styles.consent} ${isSending ? styles.consentDisabled : ''}`}
         data-testid="login-consent"

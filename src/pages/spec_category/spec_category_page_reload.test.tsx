@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { atom, createStore, Provider } from 'jotai';
+import { atom, createStore } from 'jotai';
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
 import { describe, expect, it, vi } from 'vitest';
 import { IdPhotoCategory, IdPhotoSpecData, IdPhotoSpecItem } from '../../models/id_photo_spec_model';
 import type { AsyncValue } from '../../providers/async_value';
+import { mount } from '../../testing/page_test_support';
 
 // The catalogue as a value the test sets, so that a reload can be played without
 // remounting the screen.
@@ -16,8 +16,6 @@ vi.mock('../../routes/app_router_holder', async (original) => ({
 }));
 
 const { SpecCategoryPage } = await import('./spec_category_page');
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 function data(keys: string[]): AsyncValue<IdPhotoSpecData> {
   return {
@@ -37,10 +35,8 @@ describe('SpecCategoryPage across catalogue reloads', () => {
   it('keeps the tab while the count stays; a new count drops the tabs, then starts at the first', async () => {
     const store = createStore();
     store.set(catalogue, data(['a', 'b', 'c']));
-    const container = document.createElement('div');
-    document.body.appendChild(container);
-    const root = createRoot(container);
-    await act(async () => root.render(<Provider store={store}>{<SpecCategoryPage />}</Provider>));
+    const page = await mount(<SpecCategoryPage />, store);
+    const container = page.container;
     const tabs = () => [...container.querySelectorAll('[role="tab"]')] as HTMLElement[];
     const shown = () =>
       container.querySelector('[data-testid="category-panel"]')?.getAttribute('data-category');
@@ -61,7 +57,6 @@ describe('SpecCategoryPage across catalogue reloads', () => {
     expect(tabs().map((t) => t.getAttribute('aria-selected'))).toEqual(['true', 'false']);
     expect(shown()).toBe('a');
 
-    await act(async () => root.unmount());
-    container.remove();
+    await page.unmount();
   });
 });

@@ -1,25 +1,21 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestRoot, type TestRoot } from '../../testing/page_test_support';
 import { ShootingTipsBanner, slideForPaddedIndex } from './shooting_tips_banner';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
+let root: TestRoot;
 let container: HTMLElement;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-  await act(async () => root!.render(<ShootingTipsBanner />));
+  root = createTestRoot();
+  container = root.container;
+  await root.render(<ShootingTipsBanner />);
 });
 
 afterEach(async () => {
-  await act(async () => root?.unmount());
-  container.remove();
+  await root.unmount();
   vi.useRealTimers();
 });
 
@@ -78,8 +74,7 @@ describe('ShootingTipsBanner', () => {
 
   it('leaves no timer behind when it goes away mid-animation', async () => {
     await advance(4100);
-    await act(async () => root!.unmount());
-    root = null;
+    await root.unmount();
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ToastView } from '../../components/common/toast_view';
 import { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
+import { encodeJpeg } from '../../platform/image/image_codec';
 import { ImagePicker } from '../../platform/image_picker';
 import { setOneShotMode } from '../../platform/one_shot_worker';
 import type { PermissionOutcome } from '../../platform/permissions';
 import { buttonByText, click, type Mounted, mount } from '../../testing/page_test_support';
+import { solidImage } from '../../testing/photo_fixtures';
 import { PermissionUtil } from '../../utils/permission_util';
 
 const pushed: { routeName: string; args?: { spec?: IdPhotoSpecItem; imageBytes?: Uint8Array } }[] = [];
@@ -57,6 +60,7 @@ afterEach(async () => {
   PermissionUtil.setForTesting(null);
   ImagePicker.setBackendForTesting(null);
   setOneShotMode('auto');
+  vi.restoreAllMocks();
 });
 
 describe('SpecDetailPage', () => {
@@ -89,5 +93,17 @@ describe('SpecDetailPage', () => {
     expect(pushed.map((r) => r.routeName)).toEqual(['BackgroundReplacementRoute']);
     expect([...pushed[0].args!.imageBytes!]).toEqual([1, 2, 3]);
     expect(pushed[0].args?.spec).toBe(spec);
+  });
+
+  it('"相册选择" refuses a photo cut off before its end with the pick failure toast', async () => {
+    const toasts: string[] = [];
+    vi.spyOn(ToastView, 'show').mockImplementation((m: string) => void toasts.push(m));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const jpeg = encodeJpeg(solidImage(64, 64, [200, 40, 40]), 90);
+    ImagePicker.setBackendForTesting({ choose: async () => new File([jpeg.slice(0, 400)], 'cut.jpg') });
+    page = await mount(<SpecDetailPage spec={spec} />);
+    await click(buttonByText(page.container, '相册选择'));
+    expect(pushed).toEqual([]);
+    expect(toasts).toEqual(['选择图片失败，请重试']);
   });
 });

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { ToastView } from '../../components/common/toast_view';
 import { BackIosIcon, CameraIcon, CheckIcon, PhotoLibraryIcon } from '../../components/icons/app_icons';
 import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
 import { ImagePicker } from '../../platform/image_picker';
@@ -82,6 +83,8 @@ export function SpecDetailPage({ spec }: { spec: IdPhotoSpecItem }) {
       );
     } catch (e) {
       console.log(`Error picking image: ${e}`);
+      // A file that cannot be used (e.g. cut off) must not pass silently.
+      if (mounted.current) ToastView.show('选择图片失败，请重试');
     }
   };
 

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { createStore, Provider } from 'jotai';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeSplashScreen } from '../../platform/native_splash';
 import { MemoryPreferencesStore } from '../../platform/preferences_store';
@@ -12,12 +11,11 @@ import { SplashRoute } from '../../routes/app_router.gr';
 import { AppRouterHolder } from '../../routes/app_router_holder';
 import { MemoryHistoryAdapter } from '../../routes/history_adapter';
 import { NavigatorView } from '../../routes/navigator_view';
+import { createTestRoot, type TestRoot } from '../../testing/page_test_support';
 import { KeyChainUtil, tokenKey } from '../../utils/keychain_util';
 import { LogUtil } from '../../utils/log_util';
 import { PreferencesUtil } from '../../utils/preferences_util';
 import { privacyPolicyAgreedKey } from '../../utils/privacy_consent_util';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // The tabs' own screens load data and images; this test is about the way to them.
 vi.mock('../main/main_tab_page', () => ({ MainTabPage: () => <div data-testid="main-tabs" /> }));
@@ -25,8 +23,8 @@ vi.mock('../main/main_tab_page', () => ({ MainTabPage: () => <div data-testid="m
 let prefs: MemoryPreferencesStore;
 let secure: MemorySecureStore;
 let router: AppRouter;
-let root: Root;
-let container: HTMLDivElement;
+let root: TestRoot;
+let container: HTMLElement;
 let lines: string[];
 let splashRemoved: number;
 
@@ -41,9 +39,8 @@ beforeEach(() => {
   NativeSplashScreen.setForTesting({ remove: () => splashRemoved++ });
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+afterEach(async () => {
+  await root.unmount();
   AppRouterHolder.router = null;
   LogUtil.setLoggerForTesting(null);
   NativeSplashScreen.setForTesting(null);
@@ -54,16 +51,13 @@ async function start() {
   router = new AppRouter(new MemoryHistoryAdapter());
   router.replaceAll([new SplashRoute()]);
   AppRouterHolder.router = router;
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-  await act(async () => {
-    root.render(
-      <Provider store={createStore()}>
-        <NavigatorView navigator={router} />
-      </Provider>,
-    );
-  });
+  root = createTestRoot();
+  container = root.container;
+  await root.render(
+    <Provider store={createStore()}>
+      <NavigatorView navigator={router} />
+    </Provider>,
+  );
 }
 
 const click = async (text: string) => {

@@ -8,7 +8,6 @@ import { ToastView } from '../../components/common/toast_view';
 import { AddPhotoIcon, CheckIcon, TuneIcon } from '../../components/icons/app_icons';
 import { PrintTemplateGeneratingOverlay } from '../../components/print_template_generating_overlay';
 import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
-import { ImagePicker } from '../../platform/image_picker';
 import {
   type BackgroundReplacementNotifier,
   backgroundReplacementNotifierProvider,
@@ -24,7 +23,6 @@ import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
 import { afterPaint } from '../../utils/after_paint';
 import { bytesToBase64 } from '../../utils/base64_util';
 import { LogUtil } from '../../utils/log_util';
-import { PermissionUtil } from '../../utils/permission_util';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { markRoad, markRoadAfterPaint, type RoadMark } from '../../utils/road_timing';
 import { useScreenUtil } from '../../utils/screen_util';
@@ -33,6 +31,7 @@ import { useMountedRef } from '../../utils/use_mounted_ref';
 import { customPickerStartColor, isCustomColorSelected, presetColors } from './background_colors';
 import styles from './background_replacement_page.module.css';
 import { argbToCss, CustomColorPicker } from './custom_color_picker';
+import { pickGalleryPhoto } from './gallery_pick';
 import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
 import { PreviewBitmap, PreviewPicture } from './preview_picture';
 
@@ -109,19 +108,12 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
 
   const pickImage = useCallback(async () => {
     try {
-      const granted = await PermissionUtil.checkPhotosPermission(
-        () => mounted.current,
-        '需要访问相册权限来选择照片',
-      );
-      if (!mounted.current || !granted) return;
-      const file = await ImagePicker.pickImage({
-        source: 'gallery',
+      const bytes = await pickGalleryPhoto(() => mounted.current, {
         maxWidth: 1024,
         maxHeight: 1024,
         imageQuality: 85,
       });
-      if (!mounted.current || !file) return;
-      const bytes = await file.readAsBytes();
+      if (!bytes) return;
       // A file that is no image is a failed pick: the screen keeps what it showed.
       if (!(await PortraitEngine.load(bytes))) throw new Error('picked file is no image');
       if (!mounted.current) return;

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastView } from '../../components/common/toast_view';
 import { Gallery, MemoryGalleryBackend } from '../../platform/gallery';
 import { createImage, encodePng } from '../../platform/image/image_codec';
 import { MemoryPermissionBackend } from '../../platform/permissions';
+import { createTestRoot, settle, type TestRoot, waitFor } from '../../testing/page_test_support';
 import { bytesToBase64 } from '../../utils/base64_util';
 import { ImageFormatConvertTool } from '../../utils/image_format_convert_tool';
 import { ImageTempManager } from '../../utils/image_temp_manager';
@@ -14,19 +14,16 @@ import { PermissionUtil } from '../../utils/permission_util';
 import * as loginSheet from '../login/login_sheet';
 import { BackgroundReplacementResultPage } from './background_replacement_result_page';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const png = encodePng(createImage(30, 40, 3));
-let root: Root;
+let root: TestRoot;
 let host: HTMLElement;
 let toasts: string[];
 let gallery: MemoryGalleryBackend;
 let cached: { ext: string; prefix: string }[];
 
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
+  root = createTestRoot();
+  host = root.container;
   toasts = [];
   cached = [];
   vi.spyOn(ToastView, 'show').mockImplementation((m: string) => void toasts.push(m));
@@ -38,17 +35,16 @@ beforeEach(() => {
   PermissionUtil.setForTesting(new MemoryPermissionBackend(), { confirm: async () => false });
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+afterEach(async () => {
+  await root.unmount();
   vi.restoreAllMocks();
   Gallery.setBackendForTesting(null);
   PermissionUtil.setForTesting(null);
 });
 
 async function show(data?: string) {
-  await act(async () => root.render(<BackgroundReplacementResultPage imageBytesData={data} />));
-  await act(async () => new Promise((r) => setTimeout(r, 20)));
+  await root.render(<BackgroundReplacementResultPage imageBytesData={data} />);
+  await settle();
 }
 
 const button = (label: string) =>
@@ -83,7 +79,7 @@ describe('BackgroundReplacementResultPage', () => {
     gallery.answer = { isSuccess: false, errorMessage: 'disk full' };
     await show(bytesToBase64(png));
     await act(async () => button('保存').click());
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    await waitFor(() => toasts.length > 0);
     expect(cached).toEqual([{ ext: 'png', prefix: 'background_replacement' }]);
     expect(gallery.saved.length).toBe(1);
     expect(toasts).toEqual(['保存失败: disk full']);
@@ -91,15 +87,17 @@ describe('BackgroundReplacementResultPage', () => {
 
   it('re-encodes to JPEG on the segment and saves it as an image at quality 90', async () => {
     vi.spyOn(KeyChainUtil, 'hasValidToken').mockResolvedValue(true);
+    const convert = vi.spyOn(ImageFormatConvertTool, 'convertImage');
     await show(bytesToBase64(png));
     const jpegTab = [...host.querySelectorAll('[role="tab"]')].find(
       (t) => t.textContent === 'JPEG',
     ) as HTMLElement;
     await act(async () => jpegTab.click());
-    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    await act(async () => void (await convert.mock.results[0].value));
+    await settle();
     expect(host.querySelector('[aria-selected="true"]')?.textContent).toBe('JPEG');
     await act(async () => button('保存').click());
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    await waitFor(() => toasts.length > 0);
     expect(gallery.saved.length).toBe(1);
     const saved = gallery.saved[0];
     expect(saved.name).toMatch(/^image_\d+$/);
@@ -120,7 +118,7 @@ describe('BackgroundReplacementResultPage', () => {
     ) as HTMLElement;
     await act(async () => jpegTab.click());
     await act(async () => button('保存').click());
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    await waitFor(() => toasts.length > 0);
     // Still the PNG bytes: saved as a PNG file, not as a JPEG image.
     expect(gallery.saved.map((s) => s.path?.endsWith('.png') ?? false)).toEqual([true]);
     expect(cached).toEqual([{ ext: 'png', prefix: 'background_replacement' }]);

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { createStore, Provider } from 'jotai';
 import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastView } from '../../components/common/toast_view';
 import { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
@@ -12,23 +11,21 @@ import { MemoryPermissionBackend } from '../../platform/permissions';
 import { PlatformImageDecoder } from '../../platform/platform_image_decoder';
 import { AppRouterHolder } from '../../routes/app_router_holder';
 import type { StackNavigator } from '../../routes/stack_navigator';
+import { createTestRoot, settle, type TestRoot, waitFor } from '../../testing/page_test_support';
 import { base64ToBytes } from '../../utils/base64_util';
 import { PermissionUtil } from '../../utils/permission_util';
 import { ImageCropPage } from './image_crop_page';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const spec = (pixels: string) =>
   new IdPhotoSpecItem({ id: 1001, name: '一寸照', size: '25x35mm', pixels, dpi: 300 });
-let root: Root;
+let root: TestRoot;
 let host: HTMLElement;
 let toasts: string[];
 let router: { push: ReturnType<typeof vi.fn> };
 
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
+  root = createTestRoot();
+  host = root.container;
   toasts = [];
   vi.spyOn(ToastView, 'show').mockImplementation((m: string) => void toasts.push(m));
   router = { push: vi.fn(async () => undefined) };
@@ -48,27 +45,23 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+afterEach(async () => {
+  await root.unmount();
   vi.restoreAllMocks();
   AppRouterHolder.router = null;
   PlatformImageDecoder.setReaderForTesting(null);
 });
 
-const settle = (ms = 50) => act(async () => new Promise((r) => setTimeout(r, ms)));
 const button = (text: string) => [...host.querySelectorAll('button')].find((b) => b.textContent === text)!;
 
 async function open(pixels: string) {
   const bytes = encodePng(createImage(295, 413, 3));
-  await act(async () =>
-    root.render(
-      <Provider store={createStore()}>
-        <ImageCropPage imageBytes={bytes} spec={spec(pixels)} />
-      </Provider>,
-    ),
+  await root.render(
+    <Provider store={createStore()}>
+      <ImageCropPage imageBytes={bytes} spec={spec(pixels)} />
+    </Provider>,
   );
-  await settle(200);
+  await waitFor(() => host.querySelector('[data-testid="crop-viewer"]'));
 }
 
 describe('ImageCropPage locked to a spec', () => {
@@ -78,8 +71,7 @@ describe('ImageCropPage locked to a spec', () => {
     expect(host.textContent).toContain('单指拖拽，移动画面位置');
     expect(host.querySelector('[data-testid="image-crop-editor"]')).not.toBeNull();
     await act(async () => button('下一步').click());
-    await settle();
-    const route = router.push.mock.calls[0][0] as { args: { imageBytesData: string } };
+    const route = (await waitFor(() => router.push.mock.calls[0]))[0] as { args: { imageBytesData: string } };
     const out = decodeImage(base64ToBytes(route.args.imageBytesData));
     expect([out?.width, out?.height]).toEqual([295, 413]);
   });
@@ -87,7 +79,7 @@ describe('ImageCropPage locked to a spec', () => {
   it('toasts and stays when the crop gives nothing and there is no earlier crop', async () => {
     await open('abcx413px');
     await act(async () => button('下一步').click());
-    await settle();
+    await waitFor(() => toasts.length > 0);
     expect(toasts).toEqual(['裁剪失败，请重试']);
     expect(router.push).not.toHaveBeenCalled();
   });
@@ -102,7 +94,7 @@ describe('ImageCropPage as a free tool with the spec selector sheet', () => {
     dpi: 300,
   });
   let sheetHost: HTMLElement;
-  let sheetRoot: Root;
+  let sheetRoot: TestRoot;
   let store: ReturnType<typeof createStore>;
   let closed: number;
 
@@ -120,9 +112,8 @@ describe('ImageCropPage as a free tool with the spec selector sheet', () => {
     PermissionUtil.setForTesting(new MemoryPermissionBackend(), { confirm: async () => false });
     const photo = encodePng(createImage(40, 50, 3));
     ImagePicker.setBackendForTesting({ choose: async () => new File([photo as BlobPart], 'a.png') });
-    sheetHost = document.createElement('div');
-    document.body.append(sheetHost);
-    sheetRoot = createRoot(sheetHost);
+    sheetRoot = createTestRoot();
+    sheetHost = sheetRoot.container;
     store = createStore();
     closed = 0;
     // The sheet renders in the same store as the page, as the navigator does.
@@ -130,16 +121,15 @@ describe('ImageCropPage as a free tool with the spec selector sheet', () => {
       async (render: (close: () => void) => ReactNode) => {
         const close = () => {
           closed++;
-          sheetRoot.render(null);
+          sheetRoot.root.render(null);
         };
-        await act(async () => sheetRoot.render(<Provider store={store}>{render(close)}</Provider>));
+        await sheetRoot.render(<Provider store={store}>{render(close)}</Provider>);
       },
     );
   });
 
-  afterEach(() => {
-    act(() => sheetRoot.unmount());
-    sheetHost.remove();
+  afterEach(async () => {
+    await sheetRoot.unmount();
     PermissionUtil.setForTesting(null);
     ImagePicker.setBackendForTesting(null);
   });
@@ -148,20 +138,18 @@ describe('ImageCropPage as a free tool with the spec selector sheet', () => {
     [...sheetHost.querySelectorAll('[role="tab"]')].find((t) => t.textContent === name) as HTMLElement;
 
   it('picks, chooses a spec on another tab, and reopens on that tab with the card marked', async () => {
-    await act(async () =>
-      root.render(
-        <Provider store={store}>
-          <ImageCropPage />
-        </Provider>,
-      ),
+    await root.render(
+      <Provider store={store}>
+        <ImageCropPage />
+      </Provider>,
     );
     await settle();
     expect(host.textContent).toContain('图片裁剪');
     expect(button('选择证件照规格').disabled).toBe(true);
     await act(async () => (host.querySelector('[data-testid="crop-upload-preview"]') as HTMLElement).click());
-    await settle(100);
-    expect(button('选择证件照规格').disabled).toBe(false);
+    await waitFor(() => !button('选择证件照规格').disabled);
 
+    const log = vi.spyOn(console, 'log');
     await act(async () => button('选择证件照规格').click());
     expect(tab('常用尺寸').getAttribute('aria-selected')).toBe('true');
     expect(sheetHost.textContent).toContain('一寸照');
@@ -170,6 +158,8 @@ describe('ImageCropPage as a free tool with the spec selector sheet', () => {
     expect(sheetHost.textContent).toContain('该分类暂无规格数据');
     await act(async () => tab('考试报名').click());
     expect(sheetHost.textContent).toContain('295x413px @ 300 DPI');
+    // The tab strip's line is logged when the strip changes, not on each of these renders.
+    expect(log.mock.calls.filter(([m]) => String(m).includes('TabBar构建'))).toHaveLength(1);
     await act(async () => (sheetHost.querySelector('[data-testid="spec-card-2002"]') as HTMLElement).click());
     await settle();
     expect(closed).toBe(1);

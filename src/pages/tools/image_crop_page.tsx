@@ -11,7 +11,6 @@ import { AspectRatioIcon, TouchIcon, ZoomInIcon } from '../../components/icons/a
 import { showSpecSelectorSheet, useSpecCategoryTabs } from '../../components/id_photo/spec_selector_sheet';
 import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
 import type { DecodedImage } from '../../platform/image/rgba_decode';
-import { ImagePicker } from '../../platform/image_picker';
 import {
   type ImageCropNotifier,
   imageCropNotifierProvider,
@@ -23,11 +22,10 @@ import { BackgroundReplacementResultRoute } from '../../routes/app_router.gr';
 import { AppRouterHolder } from '../../routes/app_router_holder';
 import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
 import { bytesToBase64 } from '../../utils/base64_util';
-import { PermissionUtil } from '../../utils/permission_util';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import styles from './image_crop_page.module.css';
-import { ProcessingLayer, UploadPreview } from './photo_pick_preview';
+import { ProcessingLayer, UploadPreview, usePickIntoCropState } from './photo_pick_preview';
 
 export interface ImageCropPageProps {
   imageBytes?: Uint8Array;
@@ -70,23 +68,7 @@ export function ImageCropPage({ imageBytes, spec, decodedImage }: ImageCropPageP
 
   const cropFunction = useRef<CropFunction | null>(null);
 
-  const pickImage = useCallback(async () => {
-    try {
-      const granted = await PermissionUtil.checkPhotosPermission(
-        () => mounted.current,
-        '需要访问相册权限来选择照片',
-      );
-      if (!mounted.current || !granted) return;
-      const file = await ImagePicker.pickImage({ source: 'gallery' });
-      if (!mounted.current || !file) return;
-      const bytes = await file.readAsBytes();
-      const info = await notifier.getImageInfo(bytes);
-      if (!mounted.current) return;
-      notifier.setOriginalImage(bytes, info);
-    } catch {
-      if (mounted.current) ToastView.show('选择图片失败，请重试');
-    }
-  }, [notifier]);
+  const pickImage = usePickIntoCropState(notifier, mounted);
 
   const showSpecSelector = useCallback(() => {
     void showSpecSelectorSheet(tabController);

@@ -1,11 +1,15 @@
 // The photo area of the pages that pick a photo before framing it: the empty state, the
 // picked photo with its pixel size, and the veil shown while a crop runs.
 import { SpinLoading } from 'antd-mobile';
+import { useCallback } from 'react';
+import { ToastView } from '../../components/common/toast_view';
 import { AddPhotoIcon } from '../../components/icons/app_icons';
+import type { ImageCropNotifier } from '../../providers/image_crop_provider';
 import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useDecodedImage } from '../../utils/use_decoded_image';
 import { useElementSize } from '../../utils/use_element_size';
+import { pickGalleryPhoto } from './gallery_pick';
 import styles from './image_crop_page.module.css';
 import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
 
@@ -97,4 +101,26 @@ export function UploadPreview({
       )}
     </div>
   );
+}
+
+/**
+ * Picks a photo from the gallery into the crop state, after the photos permission; any
+ * failure (permission request, picker, file read, decode) is told in a toast and leaves
+ * the state as it was.
+ */
+export function usePickIntoCropState(
+  notifier: ImageCropNotifier,
+  mounted: { readonly current: boolean },
+): () => Promise<void> {
+  return useCallback(async () => {
+    try {
+      const bytes = await pickGalleryPhoto(() => mounted.current);
+      if (!bytes) return;
+      const info = await notifier.getImageInfo(bytes);
+      if (!mounted.current) return;
+      notifier.setOriginalImage(bytes, info);
+    } catch {
+      if (mounted.current) ToastView.show('选择图片失败，请重试');
+    }
+  }, [notifier, mounted]);
 }

@@ -230,6 +230,20 @@ describe('PortraitWhiteningPage', () => {
     },
   );
 
+  it.each([
+    ['ArrowRight', 0.05 + 0.65 / 6],
+    ['ArrowLeft', 0.05],
+    ['End', 0.7],
+  ])('the %s key moves smoothing one position from 0.15 and commits %s', async (key, committed) => {
+    await open();
+    await pickPhoto();
+    await answerLast(resultBytes);
+    await act(async () => tile('mopi').click());
+    await act(async () => control().dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true })));
+    await settle(350);
+    expect(calls[1].args.smoothingIntensity).toBeCloseTo(committed, 10);
+  });
+
   it('a release commits and processes also when the level did not change', async () => {
     await open();
     await pickPhoto();

@@ -22,7 +22,7 @@ import { currentThemeProvider } from '../../providers/torvel_ads_theme_provider'
 import { BackgroundReplacementResultRoute } from '../../routes/app_router.gr';
 import { AppRouterHolder } from '../../routes/app_router_holder';
 import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
-import type { Argb } from '../../styles/torvel_id_lumetra_style';
+import { type Argb, photoBackdrop } from '../../styles/torvel_id_lumetra_style';
 import { afterPaint } from '../../utils/after_paint';
 import { bytesToBase64 } from '../../utils/base64_util';
 import { LogUtil } from '../../utils/log_util';
@@ -234,10 +234,7 @@ function ImageDisplay({ state, dark, boxWidth, onPick }: ImageDisplayProps) {
         </div>
       ) : (
         <>
-          <div
-            className={tool.backdrop}
-            style={{ background: dark ? 'rgba(255,255,255,0.863)' : 'rgba(0,0,0,0.863)' }}
-          />
+          <div className={tool.backdrop} style={{ background: photoBackdrop(dark) }} />
           <div
             className={tool.box}
             style={{ left: x0, top: y0, width: box.width, height: box.height }}

@@ -1,53 +1,13 @@
 // The picture in a tool page's preview box, and the pixel size the box is fitted to.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useDecodedImage } from '../../utils/use_decoded_image';
 import { imageSizeOf } from './image_size_of';
 import styles from './tool_page.module.css';
 
 /** The picture on display; the previous one stays until the new one has loaded. */
-export function PreviewPicture({
-  bytes,
-  testId,
-  onShown,
-}: {
-  bytes: Uint8Array;
-  testId: string;
-  /** Called when a new picture has replaced the previous one. */
-  onShown?: () => void;
-}) {
-  const [shown, setShown] = useState<string | null>(null);
-  const onShownRef = useRef(onShown);
-  onShownRef.current = onShown;
-  useEffect(() => {
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
-    const img = new Image();
-    let alive = true;
-    img.onload = () => {
-      if (!alive) {
-        URL.revokeObjectURL(url);
-        return;
-      }
-      setShown((old) => {
-        if (old) URL.revokeObjectURL(old);
-        return url;
-      });
-      onShownRef.current?.();
-    };
-    img.onerror = () => URL.revokeObjectURL(url);
-    img.src = url;
-    return () => {
-      alive = false;
-    };
-  }, [bytes]);
-  useEffect(
-    () => () => {
-      setShown((old) => {
-        if (old) URL.revokeObjectURL(old);
-        return null;
-      });
-    },
-    [],
-  );
-  return shown ? <img className={styles.boxImage} src={shown} alt="" data-testid={testId} /> : null;
+export function PreviewPicture({ bytes, testId }: { bytes: Uint8Array; testId: string }) {
+  const { image } = useDecodedImage(bytes);
+  return image ? <img className={styles.boxImage} src={image.url} alt="" data-testid={testId} /> : null;
 }
 
 /** A decoded picture on display, drawn into a canvas (no file is made for it). */

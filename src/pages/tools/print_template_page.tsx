@@ -8,17 +8,15 @@ import { type CropFunction, ImageCropEditor } from '../../components/crop_editor
 import { AspectRatioIcon, ChevronRightIcon } from '../../components/icons/app_icons';
 import { showSpecSelectorSheet, useSpecCategoryTabs } from '../../components/id_photo/spec_selector_sheet';
 import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
-import { ImagePicker } from '../../platform/image_picker';
 import { type ImageCropNotifier, imageCropNotifierProvider } from '../../providers/image_crop_provider';
 import { printTemplateNotifierProvider } from '../../providers/print_template_provider';
 import { useNotifierState } from '../../providers/state_notifier';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
 import { PrintTemplateSelectRoute } from '../../routes/app_router.gr';
 import { AppRouterHolder } from '../../routes/app_router_holder';
-import { PermissionUtil } from '../../utils/permission_util';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
-import { ProcessingLayer, UploadPreview } from './photo_pick_preview';
+import { ProcessingLayer, UploadPreview, usePickIntoCropState } from './photo_pick_preview';
 import styles from './print_template.module.css';
 
 /** A crop stands for a spec only while its size and pixel texts are those the crop was made for. */
@@ -44,24 +42,10 @@ export function PrintTemplatePage() {
   const cropFunction = useRef<CropFunction | null>(null);
   // The last crop this page made, and the spec it was framed for.
   const lastCrop = useRef<{ bytes: Uint8Array; spec: IdPhotoSpecItem } | null>(null);
+  // The paper choice is open until its push resolves: a late second tap opens no second one.
+  const paperChoiceOpen = useRef(false);
 
-  const pickImage = useCallback(async () => {
-    try {
-      const granted = await PermissionUtil.checkPhotosPermission(
-        () => mounted.current,
-        '需要访问相册权限来选择照片',
-      );
-      if (!mounted.current || !granted) return;
-      const file = await ImagePicker.pickImage({ source: 'gallery' });
-      if (!mounted.current || !file) return;
-      const bytes = await file.readAsBytes();
-      const info = await notifier.getImageInfo(bytes);
-      if (!mounted.current) return;
-      notifier.setOriginalImage(bytes, info);
-    } catch {
-      if (mounted.current) ToastView.show('选择图片失败，请重试');
-    }
-  }, [notifier]);
+  const pickImage = usePickIntoCropState(notifier, mounted);
 
   const showSpecSelector = useCallback(() => {
     void showSpecSelectorSheet(tabController);
@@ -101,7 +85,13 @@ export function PrintTemplatePage() {
       printNotifier.setSelectedSpec(spec);
       // A sheet laid out for an earlier photo or spec must not stand for this one.
       if (printNotifier.state.paperSizeInch !== null) void printNotifier.regenerateCurrentTemplate();
-      if (mounted.current) void AppRouterHolder.router?.push(new PrintTemplateSelectRoute());
+      const router = AppRouterHolder.router;
+      if (mounted.current && router && !paperChoiceOpen.current) {
+        paperChoiceOpen.current = true;
+        void router.push(new PrintTemplateSelectRoute()).finally(() => {
+          paperChoiceOpen.current = false;
+        });
+      }
     } catch (e) {
       if (mounted.current) ToastView.show(`处理失败：${e instanceof Error ? e.message : String(e)}`);
     } finally {

@@ -214,7 +214,7 @@ describe('PrintTemplateSelectPage', () => {
     expect(buttonIn(host, '选择打印纸类型').disabled).toBe(false);
   });
 
-  it('lists the nine papers in order, starts one generation for a double tap, then leads on', async () => {
+  it('lists the nine papers in order, starts one generation for a double tap, then leads on once', async () => {
     handOver();
     let finish: (b: Uint8Array) => void = () => {};
     const generate = vi
@@ -238,7 +238,10 @@ describe('PrintTemplateSelectPage', () => {
     await act(async () => finish(sheetJpeg));
     await settle(60);
     expect(byId(host, 'print-paper-row').textContent).toBe('A4.210x297mm');
-    await tap(buttonIn(host, '下一步'));
+    // The result page stays open (its push unresolved): a second tap pushes nothing.
+    router.push.mockReturnValue(new Promise(() => {}));
+    await tap(buttonIn(host, '下一步'), 2);
+    expect(router.push).toHaveBeenCalledTimes(1);
     expect(router.push.mock.calls[0][0].routeName).toBe('PrintTemplateResultRoute');
   });
 

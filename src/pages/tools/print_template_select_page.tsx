@@ -7,6 +7,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { computeFrameLayout } from '../../components/crop_editor/crop_frame_geometry';
+import { FrameMarks } from '../../components/crop_editor/frame_marks';
 import {
   CheckCircleIcon,
   ChevronRightIcon,
@@ -26,13 +27,11 @@ import { useNotifierState } from '../../providers/state_notifier';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
 import { PrintTemplateResultRoute } from '../../routes/app_router.gr';
 import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
-import { roundHalfAwayFromZero } from '../../utils/number_util';
 import { PrintLayoutUtil } from '../../utils/print_layout_util';
 import { useScreenUtil } from '../../utils/screen_util';
 import { type DecodedImage, useDecodedImage } from '../../utils/use_decoded_image';
 import { useElementSize } from '../../utils/use_element_size';
 import { useMountedRef } from '../../utils/use_mounted_ref';
-import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
 import {
   FittedImage,
   PaperPreview,
@@ -77,6 +76,17 @@ export function PrintTemplateSelectPage() {
   };
   const retry = () => {
     if (!printNotifier.state.isGenerating) void printNotifier.regenerateCurrentTemplate();
+  };
+
+  // The result page is pushed once, however fast the taps; it is open until its push resolves.
+  const resultOpen = useRef(false);
+  const openResult = () => {
+    const router = AppRouterHolder.router;
+    if (resultOpen.current || !router) return;
+    resultOpen.current = true;
+    void router.push(new PrintTemplateResultRoute()).finally(() => {
+      resultOpen.current = false;
+    });
   };
 
   const sideInset = screen.sw(40);
@@ -135,7 +145,7 @@ export function PrintTemplateSelectPage() {
     onPress = null;
   } else if (paper !== null) {
     buttonText = '下一步';
-    onPress = sheet ? () => void AppRouterHolder.router?.push(new PrintTemplateResultRoute()) : null;
+    onPress = sheet ? openResult : null;
   }
 
   return (
@@ -198,14 +208,9 @@ function CropPreview({ photo, spec, area, frameWidth, dark }: CropPreviewProps) 
     areaW: area.w,
     areaH: area.h,
   });
-  const mask = dark ? 'rgba(255,255,255,0.863)' : 'rgba(0,0,0,0.863)';
-  const ink = dark ? '#000' : '#fff';
-  const mv = f.T;
-  const mh = f.L;
-  const n = (v: number) => String(roundHalfAwayFromZero(v));
   return (
-    <div className={styles.paperArea} style={{ background: 'transparent' }} data-testid="print-crop-preview">
-      <div className={styles.frame} style={{ left: mh, top: mv, width: f.W, height: f.H }}>
+    <div className={styles.centre} style={{ display: 'block' }} data-testid="print-crop-preview">
+      <div className={styles.frame} style={{ left: f.L, top: f.T, width: f.W, height: f.H }}>
         <img
           src={photo.url}
           alt=""
@@ -213,42 +218,7 @@ function CropPreview({ photo, spec, area, frameWidth, dark }: CropPreviewProps) 
           style={{ width: Math.min(f.dw, f.W), height: Math.min(f.dh, f.H), display: 'block' }}
         />
       </div>
-      <div
-        className={styles.band}
-        style={{ left: 0, top: 0, right: 0, height: Math.max(0, mv), background: mask }}
-      />
-      <div
-        className={styles.band}
-        style={{ left: 0, bottom: 0, right: 0, height: Math.max(0, mv), background: mask }}
-      />
-      <div
-        className={styles.band}
-        style={{ left: 0, top: mv, width: Math.max(0, mh), height: f.H, background: mask }}
-      />
-      <div
-        className={styles.band}
-        style={{ right: 0, top: mv, width: Math.max(0, mh), height: f.H, background: mask }}
-      />
-      <PreviewBoxLines x0={mh} y0={mv} width={f.W} height={f.H} ink={ink} />
-      <PreviewBoxLabels
-        x0={mh}
-        y0={mv}
-        width={f.W}
-        height={f.H}
-        ink={ink}
-        across={`${n(f.mmW)}mm`}
-        down={`${n(f.mmH)}mm`}
-      />
-      <PreviewBoxLabels
-        x0={mh}
-        y0={mv}
-        width={f.W}
-        height={f.H}
-        ink={ink}
-        across={`${n(f.pxW)}px`}
-        down={`${n(f.pxH)}px`}
-        after
-      />
+      <FrameMarks layout={f} dark={dark} />
     </div>
   );
 }

@@ -1,23 +1,12 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { fixtureBytes } from '../../testing/test_data';
 import { createImage, decodeImage, encodeJpeg, rawPixels } from '../image/image_codec';
 import { handleBeautyCall, processImageWithBeautyParams } from './beauty_channel_handler';
 
-const fixtureDir = [
-  new URL('../../../../../shared/fixtures/photos/', import.meta.url).pathname,
-  new URL('../../../../shared/fixtures/photos/', import.meta.url).pathname,
-  '/work/shared/fixtures/photos/',
-].find((d) => {
-  try {
-    readFileSync(`${d}astronaut.png`);
-    return true;
-  } catch {
-    return false;
-  }
-})!;
 const artifacts = new URL('../../../test-artifacts/', import.meta.url).pathname;
 
-const photo = (name: string) => new Uint8Array(readFileSync(`${fixtureDir}${name}`));
+const photo = fixtureBytes;
 
 const pageDefaults = {
   whiteningIntensity: 0,

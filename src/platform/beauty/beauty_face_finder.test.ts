@@ -1,22 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { fixtureBytes } from '../../testing/test_data';
 import { AssetBundle } from '../asset_bundle';
 import { decodeImage, rawPixels } from '../image/image_codec';
 import { processImageWithBeautyParams } from './beauty_channel_handler';
 import { findFaceBox, warmUpFaceFinder } from './beauty_face_finder';
-
-const fixture = [
-  new URL('../../../../../shared/fixtures/photos/astronaut.png', import.meta.url).pathname,
-  new URL('../../../../shared/fixtures/photos/astronaut.png', import.meta.url).pathname,
-  '/work/shared/fixtures/photos/astronaut.png',
-].find((p) => {
-  try {
-    readFileSync(p);
-    return true;
-  } catch {
-    return false;
-  }
-})!;
 
 describe('beauty face finder without a model', () => {
   afterAll(() => AssetBundle.setBytesLoaderForTesting(null));
@@ -28,7 +15,7 @@ describe('beauty face finder without a model', () => {
     });
     AssetBundle.setBytesLoaderForTesting(load);
     expect(await warmUpFaceFinder()).toBe(false);
-    const photo = new Uint8Array(readFileSync(fixture));
+    const photo = fixtureBytes('astronaut.png');
     const decoded = decodeImage(photo)!;
     expect(await findFaceBox({ width: 512, height: 512, channels: 3, data: rawPixels(decoded) })).toBeNull();
     const out = await processImageWithBeautyParams({

@@ -1,22 +1,12 @@
-import { readFileSync } from 'node:fs';
 import { decodePng } from 'image-in-browser';
 import { describe, expect, it } from 'vitest';
+import { fixtureBytes } from '../../testing/test_data';
 import { applyBeautyFilters, type BeautyLevels, noBeauty } from './beauty_filter';
 import type { FaceBox } from './face_geometry';
 import { luma, type PixelSource, type RgbImage } from './rgb_image';
 
-const fixtures = new URL('../../../../../shared/fixtures/photos/', import.meta.url);
-const fixtureDir = [fixtures.pathname, '/work/shared/fixtures/photos/'].find((d) => {
-  try {
-    readFileSync(`${d}astronaut.png`);
-    return true;
-  } catch {
-    return false;
-  }
-})!;
-
 function load(name: string): PixelSource {
-  const img = decodePng({ data: readFileSync(`${fixtureDir}${name}`) })!.convert({ numChannels: 3 });
+  const img = decodePng({ data: fixtureBytes(name) })!.convert({ numChannels: 3 });
   return { width: img.width, height: img.height, channels: 3, data: img.toUint8Array() };
 }
 

@@ -1,0 +1,95 @@
+// The app runs under its content security policy: the whole road, the web view and the
+// login work without one violation, and a script written into the page is refused.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type App, fixturesDir, launchApp, modelsAvailable } from './harness';
+import { passConsentToHome, signInThroughSheet } from './road_steps';
+
+/** Violations the page saw, as "directive blocked-uri". */
+async function violations(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations);
+}
+
+describe.skipIf(!modelsAvailable)('the content security policy', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await launchApp();
+    await app.context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __cspViolations: string[] }).__cspViolations = seen;
+      document.addEventListener('securitypolicyviolation', (e) => {
+        seen.push(`${e.effectiveDirective} ${e.blockedURI}`);
+      });
+    });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+  const refusedLines = () => app.consoleLines.filter((l) => /Content Security Policy/i.test(l));
+
+  it('is sent as a header and a meta tag, and the road, the web view and the login keep to it', async () => {
+    const { page } = app;
+    const response = await page.goto(app.standIn.url);
+    const header = response?.headers()['content-security-policy'] ?? '';
+    expect(header).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(header).toContain("frame-src 'self'");
+    const meta = await page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute('content', { timeout: 10000 });
+    expect(meta).toBe(header);
+    // The static splash holds no inline script.
+    expect(await page.locator('script:not([src])').count()).toBe(0);
+
+    // The web view: the user agreement from the consent page, in its frame.
+    await page.getByText('《用户协议》').first().click();
+    await page.getByTestId('webview-page').waitFor();
+    const frame = page.frameLocator('[data-testid="webview-page"] iframe');
+    await frame.locator('body').waitFor();
+    expect((await frame.locator('body').innerText()).length).toBeGreaterThan(0);
+    await page.goBack();
+    await page.getByTestId('webview-page').waitFor({ state: 'detached' });
+    await passConsentToHome(page);
+
+    // The road: banners, a gallery pick, the models in their workers, crop, result, login, save.
+    await page.getByTestId('home-common-specs').locator('[data-spec-id="1001"]').click();
+    const detail = page.getByTestId('spec-detail-page');
+    await detail.waitFor();
+    const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
+    await detail.getByRole('button', { name: '相册选择' }).click();
+    await (await chooser).setFiles(join(fixturesDir, 'astronaut.png'));
+    await page.getByTestId('segmenting-overlay').waitFor({ timeout: 60000 });
+    await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
+    await page.getByTestId('swatch-3182ce').click();
+    const next = page.getByTestId('background-main-button');
+    await expect.poll(() => next.isEnabled()).toBe(true);
+    await next.click();
+    await page.getByTestId('crop-viewer').waitFor({ timeout: 30000 });
+    await page.getByTestId('crop-primary-button').click();
+    await page.getByTestId('result-info').waitFor();
+    await page.getByText('保存', { exact: true }).click();
+    await signInThroughSheet(page, app.standIn.url, '13800138000');
+    const download = page.waitForEvent('download', { timeout: 30000 });
+    await page.getByText('保存', { exact: true }).click();
+    await download;
+    await page.getByText('图片已保存到相册').waitFor();
+
+    expect(await violations(page)).toEqual([]);
+    expect(refusedLines()).toEqual([]);
+  });
+
+  it('refuses a script written into the page', async () => {
+    const { page } = app;
+    const ran = await page.evaluate(async () => {
+      const w = window as unknown as { __inlineRan?: boolean };
+      const s = document.createElement('script');
+      s.textContent = 'window.__inlineRan = true';
+      document.body.appendChild(s);
+      await new Promise((ok) => setTimeout(ok, 100));
+      return w.__inlineRan === true;
+    });
+    expect(ran).toBe(false);
+    // Refused by the header and by the meta tag alike.
+    expect(new Set(await violations(page))).toEqual(new Set(['script-src-elem inline']));
+  });
+});

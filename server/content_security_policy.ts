@@ -1,0 +1,48 @@
+// The content security policy of the app, the same in the build's meta tag and in the
+// servers' header: code only from our own origin (WebAssembly compiled by ONNX Runtime
+// included), connections to our origin and the API, images from our origin, the static
+// host and the app's own blob: and data: pictures, frames from the web host only.
+
+export interface PolicyHosts {
+  /** The API's base URL; "" = our own origin. */
+  api: string;
+  /** The service's web pages shown in the web view; "" = our own origin. */
+  web: string;
+  /** Banner and tip images; "" = our own origin. */
+  static: string;
+}
+
+/** Pre-signed object-storage uploads (avatar, feedback images) go to the storage service's hosts. */
+const uploadHosts = 'https://*.myqcloud.com';
+
+function source(url: string): string {
+  if (!url) return "'self'";
+  return new URL(url).origin;
+}
+
+function unique(...sources: string[]): string {
+  return [...new Set(sources)].join(' ');
+}
+
+export function contentSecurityPolicy(hosts: PolicyHosts): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    // blob: reads back the page's own pictures (object URLs it made).
+    `connect-src ${unique("'self'", 'blob:', source(hosts.api), uploadHosts)}`,
+    // Avatars are a path on the API or a full address, in practice on the storage host.
+    `img-src ${unique("'self'", 'blob:', 'data:', source(hosts.static), source(hosts.api), uploadHosts)}`,
+    `frame-src ${source(hosts.web)}`,
+    // The static splash and the toolkit's overlays set styles inline.
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/** The policy of a build whose hosts are all our own origin (`npm start`, the end-to-end tests). */
+export const sameOriginPolicy = contentSecurityPolicy({ api: '', web: '', static: '' });

@@ -1,0 +1,139 @@
+// The account screens' icons, drawn on the same 24-unit grid as the other screens' icons.
+import { type IconProps, svgIcon } from './app_icons';
+
+export const SettingsIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'settings',
+    <>
+      <circle cx="12" cy="12" r="3" />
+      <path d="M12 2.5l2 2.6 3.2-.6.9 3.1 3 1.3-1.3 3 1.3 3-3 1.3-.9 3.1-3.2-.6-2 2.6-2-2.6-3.2.6-.9-3.1-3-1.3 1.3-3-1.3-3 3-1.3.9-3.1 3.2.6z" />
+    </>,
+  );
+
+export const PersonIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'person',
+    <>
+      <circle cx="12" cy="8" r="4" />
+      <path d="M4 20c0-3.6 3.6-6 8-6s8 2.4 8 6" />
+    </>,
+  );
+
+export const PersonRemoveIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'person_remove',
+    <>
+      <circle cx="10" cy="8" r="4" />
+      <path d="M2.5 20c0-3.6 3.4-6 7.5-6 1.5 0 2.9.3 4 .9M16 12h6" />
+    </>,
+  );
+
+export const HelpOutlineIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'help_outline',
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M9.5 9.5a2.5 2.5 0 1 1 3.6 2.2c-.7.4-1.1 1-1.1 1.8v.5M12 17v.5" />
+    </>,
+  );
+
+export const PhoneIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'phone_iphone',
+    <>
+      <rect x="6.5" y="2.5" width="11" height="19" rx="2" />
+      <path d="M10.5 18.5h3" />
+    </>,
+  );
+
+export const HistoryIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'history',
+    <>
+      <path d="M4 12a8 8 0 1 0 2.4-5.7L4 8.5" />
+      <path d="M4 4v4.5h4.5M12 8v4.5l3 2" />
+    </>,
+  );
+
+export const DeleteOutlineIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'delete_outline',
+    <>
+      <path d="M4 7h16M9.5 7V4.5h5V7M6.5 7l1 13h9l1-13" />
+      <path d="M10 11v5.5M14 11v5.5" />
+    </>,
+  );
+
+export const LockOutlineIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'lock_outline',
+    <>
+      <rect x="5" y="10.5" width="14" height="10" rx="2" />
+      <path d="M8 10.5V7.5a4 4 0 0 1 8 0v3M12 14.5v2.5" />
+    </>,
+  );
+
+export const LockIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'lock',
+    <>
+      <rect x="5" y="10.5" width="14" height="10" rx="2" fill={p.color ?? 'currentColor'} />
+      <path d="M8 10.5V7.5a4 4 0 0 1 8 0v3" />
+    </>,
+  );
+
+export const LockResetIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'lock_reset',
+    <>
+      <path d="M3.5 12a8.5 8.5 0 1 0 2.5-6L3.5 8.5M3.5 4v4.5H8" />
+      <rect x="9" y="11.5" width="6" height="4.5" rx="1" />
+      <path d="M10.3 11.5v-1.3a1.7 1.7 0 0 1 3.4 0v1.3" />
+    </>,
+  );
+
+export const VisibilityIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'visibility',
+    <>
+      <path d="M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12z" />
+      <circle cx="12" cy="12" r="3" />
+    </>,
+  );
+
+export const VisibilityOffIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'visibility_off',
+    <>
+      <path d="M9.9 5.7A10.6 10.6 0 0 1 12 5.5c6.4 0 10 6.5 10 6.5a17 17 0 0 1-2.6 3.4M6.6 6.6C3.7 8.4 2 12 2 12s3.6 6.5 10 6.5a9.7 9.7 0 0 0 4.9-1.3" />
+      <path d="M9.9 9.9a3 3 0 0 0 4.2 4.2M3 3l18 18" />
+    </>,
+  );
+
+export const RadioUncheckedIcon = (p: IconProps) =>
+  svgIcon(p, 'radio_button_unchecked', <circle cx="12" cy="12" r="9" />);
+
+export const ChevronLeftIcon = (p: IconProps) => svgIcon(p, 'chevron_left', <path d="M14 6l-6 6 6 6" />);
+
+export const PersonFilledIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'person',
+    <>
+      <circle cx="12" cy="8" r="4" />
+      <path d="M4 20c0-3.6 3.6-6 8-6s8 2.4 8 6z" />
+    </>,
+    true,
+  );

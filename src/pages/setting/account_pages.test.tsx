@@ -1,0 +1,181 @@
+// @vitest-environment happy-dom
+import { Dialog } from 'antd-mobile';
+import { createStore, Provider } from 'jotai';
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { compressAvatarFile } from '../../components/common/avatar_upload_widget';
+import { ToastView } from '../../components/common/toast_view';
+import { ThirdPartyAuthStatus, UserModel } from '../../models/user_model';
+import { FileSystemHolder, MemoryFileSystem } from '../../platform/file_system';
+import { MemorySecureStore } from '../../platform/secure_store';
+import { userNotifierProvider } from '../../providers/user_provider';
+import { DeviceRepository } from '../../repository/device_repository';
+import { UserRepository } from '../../repository/user_repository';
+import { MemoryHistoryAdapter } from '../../routes/history_adapter';
+import { NavigatorView } from '../../routes/navigator_view';
+import { StackNavigator } from '../../routes/stack_navigator';
+import { CacheManager } from '../../utils/cache_manager';
+import { KeyChainUtil } from '../../utils/keychain_util';
+import { LogUtil } from '../../utils/log_util';
+import { BindPhonePage } from './bind_phone_page';
+import { UserCenterPage } from './user_center_page';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root;
+let host: HTMLElement;
+let toasts: string[];
+let logs: string[];
+let nav: StackNavigator;
+let store: ReturnType<typeof createStore>;
+
+const settle = (ms = 0) =>
+  act(async () => {
+    await new Promise((r) => setTimeout(r, ms));
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+
+async function show(page: () => ReactNode): Promise<void> {
+  nav = new StackNavigator(
+    [{ name: 'RootRoute', path: '/', build: () => <div data-testid="root" /> }],
+    new MemoryHistoryAdapter(),
+  );
+  nav.replaceAll([{ routeName: 'RootRoute' }]);
+  await act(async () => {
+    root.render(
+      <Provider store={store}>
+        <NavigatorView navigator={nav} />
+      </Provider>,
+    );
+  });
+  await act(async () => void nav.pushPage(page, { name: 'PageUnderTest' }));
+  await settle();
+}
+
+const q = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const tap = async (id: string) => {
+  await act(async () => q(id)?.click());
+  await settle();
+};
+
+function typeInto(el: HTMLElement | null, text: string): void {
+  const input = el as HTMLInputElement;
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+  setter?.call(input, text);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+const user = (isGuest: boolean) =>
+  new UserModel(isGuest ? '' : '13800138000', null, 'u', 'X', null, new ThirdPartyAuthStatus(), isGuest);
+
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  store = createStore();
+  toasts = [];
+  logs = [];
+  vi.spyOn(ToastView, 'show').mockImplementation((m: string) => void toasts.push(m));
+  const sink = (m: string) => void logs.push(m);
+  LogUtil.setLoggerForTesting({ info: sink, warning: sink, error: sink });
+  KeyChainUtil.setSecureStoreForTesting(new MemorySecureStore());
+  FileSystemHolder.setBackendForTesting(new MemoryFileSystem());
+});
+
+afterEach(async () => {
+  await act(async () => root.unmount());
+  host.remove();
+  LogUtil.setLoggerForTesting(null);
+  FileSystemHolder.setBackendForTesting(null);
+  vi.restoreAllMocks();
+});
+
+describe('bind phone', () => {
+  it('a second tap right after a successful bind sends nothing; the page closes after the refresh', async () => {
+    const notifier = store.get(userNotifierProvider);
+    let finishRefresh = () => {};
+    vi.spyOn(notifier, 'refreshUserInfo').mockImplementation(
+      () => new Promise<void>((r) => (finishRefresh = r)),
+    );
+    vi.spyOn(UserRepository, 'sendBindPhoneCode').mockImplementation(async (_e, ok) => ok());
+    const bind = vi.spyOn(UserRepository, 'bindPhone').mockImplementation(async (_c, _e, ok) => ok());
+    await show(() => <BindPhonePage />);
+
+    typeInto(q('bind-phone-input'), ' 13900139000 ');
+    await settle();
+    await tap('bind-send-code');
+    expect(UserRepository.sendBindPhoneCode).toHaveBeenCalledWith(null, expect.any(Function), '13900139000');
+    typeInto(q('code-input'), '123456');
+    await settle();
+    await tap('bind-confirm');
+    await tap('bind-confirm');
+    expect(bind).toHaveBeenCalledTimes(1);
+    expect((q('bind-confirm') as HTMLButtonElement).disabled).toBe(true);
+    expect(toasts).toEqual([]);
+
+    await act(async () => finishRefresh());
+    await settle();
+    expect(toasts).toEqual(['绑定成功']);
+    expect(nav.names).toEqual(['RootRoute']);
+  });
+
+  it('a refused code keeps the digits and lets the user try again', async () => {
+    vi.spyOn(UserRepository, 'sendBindPhoneCode').mockImplementation(async (_e, ok) => ok());
+    vi.spyOn(UserRepository, 'bindPhone').mockRejectedValue(new Error('验证码错误或已过期'));
+    await show(() => <BindPhonePage />);
+    typeInto(q('bind-phone-input'), '13900139000');
+    await settle();
+    await tap('bind-send-code');
+    typeInto(q('code-input'), '654321');
+    await settle();
+    await tap('bind-confirm');
+    expect(toasts).toEqual(['验证码错误或已过期']);
+    expect((q('bind-confirm') as HTMLButtonElement).disabled).toBe(false);
+    expect(q('code-boxes')?.textContent).toBe('654321');
+  });
+});
+
+describe('user centre logout', () => {
+  it.each<[string, () => Promise<boolean>, string]>([
+    ['accepted', async () => true, '退出登录成功'],
+    ['refused or unreachable', async () => false, '服务器退出失败，但已清理本地登录信息'],
+    [
+      'throwing',
+      async () => {
+        throw new Error('无法获取当前设备ID');
+      },
+      '服务器退出失败，但已清理本地登录信息',
+    ],
+  ])('server step %s: local sign-out, the toast, and the page closes', async (_name, server, text) => {
+    vi.spyOn(CacheManager, 'getCacheSize').mockResolvedValue(0);
+    vi.spyOn(Dialog, 'confirm').mockResolvedValue(true);
+    vi.spyOn(DeviceRepository.prototype, 'logoutCurrentDevice').mockImplementation(server);
+    await KeyChainUtil.saveToken('secret-token');
+    // The page's own refresh loads a guest.
+    vi.spyOn(UserRepository, 'getUserInfo').mockResolvedValue(user(true));
+    await show(() => <UserCenterPage />);
+    expect(q('user-center-bind-phone')).not.toBeNull();
+
+    await tap('user-center-logout');
+    expect(toasts).toEqual([text]);
+    expect(await KeyChainUtil.hasValidToken()).toBe(false);
+    expect(store.get(userNotifierProvider).state.user).toBeNull();
+    expect(nav.names).toEqual(['RootRoute', 'PageUnderTest']);
+    await settle(550);
+    expect(nav.names).toEqual(['RootRoute']);
+    expect(logs.join('\n')).not.toContain('secret-token');
+  });
+});
+
+describe('avatar compression', () => {
+  it('an empty or undecodable file is uploaded as it is, without a ratio line', async () => {
+    const fs = new MemoryFileSystem();
+    FileSystemHolder.setBackendForTesting(fs);
+    await fs.createDirectory('/tmp');
+    await fs.writeFile('/tmp/avatar_crop_1.jpg', new Uint8Array(0));
+    expect(await compressAvatarFile('/tmp/avatar_crop_1.jpg')).toBe('/tmp/avatar_crop_1.jpg');
+    expect(logs).toContain('图片压缩失败，使用原始图片');
+    expect(logs.some((l) => l.startsWith('压缩率'))).toBe(false);
+  });
+});

@@ -1,0 +1,100 @@
+// Whether a file holds its whole picture. Decoders keep what they can of a cut-off
+// JPEG, GIF or WebP (the browser's too), leaving the rest grey or empty; a picked
+// photo must not go on like that. This reads only the file's structure, so it costs a
+// scan of the bytes rather than a decode.
+
+/** JPEG: every segment and entropy-coded scan in full, up to the end-of-image marker. */
+function jpegComplete(b: Uint8Array): boolean {
+  let p = 2;
+  while (p + 2 <= b.length) {
+    if (b[p] !== 0xff) return false;
+    const m = b[p + 1];
+    if (m === 0xd9) return true;
+    if (m === 0xff) {
+      p++;
+      continue;
+    }
+    if (m === 0x01 || (m >= 0xd0 && m <= 0xd7)) {
+      p += 2;
+      continue;
+    }
+    if (p + 4 > b.length) return false;
+    const len = (b[p + 2] << 8) | b[p + 3];
+    if (len < 2) return false;
+    p += 2 + len;
+    if (p > b.length) return false;
+    if (m !== 0xda) continue;
+    // Entropy-coded data runs to the next marker that is neither a stuffed zero, a
+    // restart nor fill.
+    for (;;) {
+      p = b.indexOf(0xff, p);
+      if (p < 0 || p + 1 >= b.length) return false;
+      const n = b[p + 1];
+      if (n !== 0 && n !== 0xff && !(n >= 0xd0 && n <= 0xd7)) break;
+      p += n === 0xff ? 1 : 2;
+    }
+  }
+  return false;
+}
+
+/** PNG: chunk by chunk up to IEND. */
+function pngComplete(b: Uint8Array): boolean {
+  const dv = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  let p = 8;
+  while (p + 12 <= b.length) {
+    const len = dv.getUint32(p);
+    const end = p + 12 + len;
+    if (end > b.length) return false;
+    if (b[p + 4] === 0x49 && b[p + 5] === 0x45 && b[p + 6] === 0x4e && b[p + 7] === 0x44) return true;
+    p = end;
+  }
+  return false;
+}
+
+/** GIF: block by block up to the trailer. */
+function gifComplete(b: Uint8Array): boolean {
+  if (b.length < 13) return false;
+  const tableBytes = (flags: number) => (flags & 0x80 ? 3 << ((flags & 7) + 1) : 0);
+  let p = 13 + tableBytes(b[10]);
+  const skipSubBlocks = () => {
+    while (p < b.length && b[p] !== 0) p += b[p] + 1;
+    p++;
+  };
+  while (p < b.length) {
+    const kind = b[p];
+    if (kind === 0x3b) return true;
+    if (kind === 0x21) {
+      p += 2;
+      skipSubBlocks();
+    } else if (kind === 0x2c) {
+      if (p + 10 > b.length) return false;
+      p += 10 + tableBytes(b[p + 9]) + 1;
+      skipSubBlocks();
+    } else {
+      return false;
+    }
+  }
+  return false;
+}
+
+/** WebP: the RIFF container's stated size is all there. */
+function webpComplete(b: Uint8Array): boolean {
+  if (b.length < 12) return false;
+  const size = new DataView(b.buffer, b.byteOffset, b.byteLength).getUint32(4, true);
+  return 8 + size <= b.length;
+}
+
+const startsWith = (b: Uint8Array, sig: number[], at = 0) => sig.every((v, i) => b[at + i] === v);
+
+/**
+ * False when the file is cut off before its picture ends (JPEG, PNG, GIF, WebP); true
+ * for whole files and for formats whose decoders already refuse a cut-off file.
+ */
+export function isCompleteImage(b: Uint8Array): boolean {
+  if (startsWith(b, [0xff, 0xd8, 0xff])) return jpegComplete(b);
+  if (startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return pngComplete(b);
+  if (startsWith(b, [0x47, 0x49, 0x46, 0x38])) return gifComplete(b);
+  if (startsWith(b, [0x52, 0x49, 0x46, 0x46]) && startsWith(b, [0x57, 0x45, 0x42, 0x50], 8))
+    return webpComplete(b);
+  return true;
+}
