@@ -6,7 +6,7 @@
 import { encodeOpaqueRgbaPngSliced } from '../platform/image/png_encoder';
 import type { RgbaPixels } from '../platform/image/rgba_decode';
 import { decodeUprightRgba } from '../platform/image/upright_pixels';
-import { compositeOverColour } from '../utils/background_compositing';
+import { colourBlend, compositeRows } from '../utils/background_compositing';
 import { modNetMaskWith } from '../utils/background_matting_isolate_part';
 import { FallbackPersonMask } from '../utils/fallback_person_mask';
 import { faceInputFromRgba } from './face_detection_input';
@@ -87,10 +87,50 @@ async function previewOf(p: RgbaPixels, longSide = PREVIEW_LONG_SIDE): Promise<I
   }
 }
 
+/** The pixels of a (small) bitmap; null where no canvas exists. */
+function pixelsOf(bitmap: ImageBitmap): RgbaPixels | null {
+  if (typeof OffscreenCanvas !== 'function') return null;
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) return null;
+  ctx.drawImage(bitmap, 0, 0);
+  const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+  return { width: bitmap.width, height: bitmap.height, data: new Uint8Array(data.buffer) };
+}
+
+/** The matte sampled (bilinear) at a smaller size, for the preview's composite. */
+function matteAt(matte: Uint8Array, w: number, h: number, dw: number, dh: number): Uint8Array {
+  const out = new Uint8Array(dw * dh);
+  const sx = w / dw;
+  const sy = h / dh;
+  for (let y = 0, o = 0; y < dh; y++) {
+    const fy = Math.min(h - 1, Math.max(0, (y + 0.5) * sy - 0.5));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(h - 1, y0 + 1);
+    const ty = fy - y0;
+    for (let x = 0; x < dw; x++, o++) {
+      const fx = Math.min(w - 1, Math.max(0, (x + 0.5) * sx - 0.5));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(w - 1, x0 + 1);
+      const tx = fx - x0;
+      const a = matte[y0 * w + x0] * (1 - tx) + matte[y0 * w + x1] * tx;
+      const b = matte[y1 * w + x0] * (1 - tx) + matte[y1 * w + x1] * tx;
+      out[o] = Math.round(a * (1 - ty) + b * ty);
+    }
+  }
+  return out;
+}
+
+/** Rows composited per slice of the full-size composite. */
+const COMPOSITE_SLICE_PIXELS = 1_000_000;
+
 interface Composite {
   generation: number;
+  argb: number;
+  /** The full-size composite, written by `job`; handed over by a take. */
   pixels: RgbaPixels;
-  png: Promise<Uint8Array | null> | null;
+  /** Full-size compositing, then the PNG, in slices; null when a newer colour overtook it. */
+  job: Promise<Uint8Array | null>;
 }
 
 export class PortraitEngineCore {
@@ -98,6 +138,10 @@ export class PortraitEngineCore {
   private photo: RgbaPixels | null = null;
   /** A newly loaded photo awaiting its face check; the current cut-out stays usable meanwhile. */
   private candidate: RgbaPixels | null = null;
+  private candidateSmall: RgbaPixels | null = null;
+  /** The photo and its matte at preview size: a colour tap repaints from these. */
+  private small: { photo: RgbaPixels; matte: Uint8Array } | null = null;
+  private smallPhoto: RgbaPixels | null = null;
   private matteValues: Uint8Array | null = null;
   private composite: Composite | null = null;
   private generation = 0;
@@ -113,10 +157,13 @@ export class PortraitEngineCore {
    */
   async load(bytes: Uint8Array): Promise<EnginePicture | null> {
     this.candidate = null;
+    this.candidateSmall = null;
     const photo = await decodeUprightRgba(bytes);
     if (!photo) return null;
+    const preview = await previewOf(photo);
     this.candidate = photo;
-    return { width: photo.width, height: photo.height, preview: await previewOf(photo) };
+    this.candidateSmall = preview ? pixelsOf(preview) : null;
+    return { width: photo.width, height: photo.height, preview };
   }
 
   /** The face gate on the newest photo; true when it cannot decide (no photo either). */
@@ -130,7 +177,9 @@ export class PortraitEngineCore {
     this.dropMatte();
     if (this.candidate) {
       this.photo = this.candidate;
+      this.smallPhoto = this.candidateSmall;
       this.candidate = null;
+      this.candidateSmall = null;
     }
     const photo = this.photo;
     if (!photo) return false;
@@ -147,44 +196,59 @@ export class PortraitEngineCore {
     matte ??= FallbackPersonMask.createImprovedPersonMask(picture);
     if (this.photo !== photo) return false;
     this.matteValues = matte;
+    const sp = this.smallPhoto;
+    this.small = sp
+      ? { photo: sp, matte: matteAt(matte, photo.width, photo.height, sp.width, sp.height) }
+      : null;
     return true;
   }
 
   /**
-   * The held photo over the colour through its matte, kept as the latest composite; its
-   * PNG is encoded in the background at once, ready for a take. Null without a matte.
+   * The held photo over the colour: a preview composited at preview size at once, the
+   * full-size composite and its PNG in the background, ready for a take. Null without a
+   * matte.
    */
   async compose(argb: number): Promise<(EnginePicture & { generation: number }) | null> {
     const photo = this.photo;
     const matte = this.matteValues;
     if (!photo || !matte) return null;
     const generation = ++this.generation;
+    const blend = colourBlend(argb);
     // The previous composite's buffer is reused when nobody took it.
     const reuse = this.composite?.pixels;
     const pixels: RgbaPixels =
       reuse && reuse.data.length === photo.data.length
         ? reuse
         : { width: photo.width, height: photo.height, data: new Uint8Array(photo.data.length) };
-    this.composite = null;
-    compositeOverColour(
-      { width: photo.width, height: photo.height, channels: 4, data: photo.data },
-      { width: photo.width, height: photo.height, channels: 1, data: matte },
-      argb,
-      { width: photo.width, height: photo.height, channels: 4, data: pixels.data },
-    );
-    const composite: Composite = { generation, pixels, png: null };
+    const composite: Composite = { generation, argb, pixels, job: Promise.resolve(null) };
     this.composite = composite;
-    const preview = await previewOf(pixels);
-    if (this.composite === composite) composite.png = this.encode(composite);
-    return { width: pixels.width, height: pixels.height, preview, generation };
+    let preview: ImageBitmap | null = null;
+    const small = this.small;
+    if (small) {
+      const { width, height } = small.photo;
+      const data = new Uint8Array(width * height * 4);
+      compositeRows(
+        { width, height, channels: 4, data: small.photo.data },
+        { width, height, channels: 1, data: small.matte },
+        blend,
+        { width, height, channels: 4, data },
+      );
+      preview = await previewOf({ width, height, data });
+    }
+    // Started after the preview, so that the tap's answer does not wait for it.
+    composite.job = this.fullSize(composite, blend, photo, matte);
+    if (!small) {
+      await composite.job;
+      preview = await previewOf(pixels);
+    }
+    return { width: photo.width, height: photo.height, preview, generation };
   }
 
   /** The composite of `generation` as PNG and pixels, handed over (the engine forgets them). */
   async take(generation: number): Promise<CompositeFile | null> {
     const composite = this.composite;
     if (!composite || composite.generation !== generation) return null;
-    composite.png ??= this.encode(composite);
-    const png = await composite.png;
+    const png = await composite.job;
     if (!png || this.composite !== composite) return null;
     const display = await previewOf(composite.pixels, DISPLAY_LONG_SIDE);
     if (this.composite !== composite) {
@@ -198,6 +262,7 @@ export class PortraitEngineCore {
   /** Drops the matte and the composite; the photo stays for a new matting. */
   dropMatte(): void {
     this.matteValues = null;
+    this.small = null;
     this.composite = null;
     this.generation++;
   }
@@ -206,7 +271,9 @@ export class PortraitEngineCore {
   release(): void {
     this.dropMatte();
     this.photo = null;
+    this.smallPhoto = null;
     this.candidate = null;
+    this.candidateSmall = null;
   }
 
   /** The held photo and matte (tests). */
@@ -214,11 +281,27 @@ export class PortraitEngineCore {
     return this.photo && this.matteValues ? { photo: this.photo, matte: this.matteValues } : null;
   }
 
-  private encode(composite: Composite): Promise<Uint8Array | null> {
-    const { width, height, data } = composite.pixels;
-    return encodeOpaqueRgbaPngSliced(width, height, data, {
-      pause,
-      cancelled: () => this.composite !== composite,
-    });
+  private async fullSize(
+    composite: Composite,
+    blend: ReturnType<typeof colourBlend>,
+    photo: RgbaPixels,
+    matte: Uint8Array,
+  ): Promise<Uint8Array | null> {
+    const { width, height } = photo;
+    const cancelled = () => this.composite !== composite;
+    const rows = Math.max(1, Math.floor(COMPOSITE_SLICE_PIXELS / width));
+    for (let y = 0; y < height; y += rows) {
+      await pause();
+      if (cancelled()) return null;
+      compositeRows(
+        { width, height, channels: 4, data: photo.data },
+        { width, height, channels: 1, data: matte },
+        blend,
+        { width, height, channels: 4, data: composite.pixels.data },
+        y,
+        Math.min(height, y + rows),
+      );
+    }
+    return encodeOpaqueRgbaPngSliced(width, height, composite.pixels.data, { pause, cancelled });
   }
 }

@@ -24,29 +24,40 @@ export interface PixelPlane {
   data: Uint8Array;
 }
 
+/** The blend tables of one background colour (the alpha byte of the colour is ignored). */
+export interface ColourBlend {
+  r: Uint8Array;
+  g: Uint8Array;
+  b: Uint8Array;
+}
+
+export function colourBlend(argb: number): ColourBlend {
+  return {
+    r: blendTable((argb >> 16) & 0xff),
+    g: blendTable((argb >> 8) & 0xff),
+    b: blendTable(argb & 0xff),
+  };
+}
+
 /**
- * Writes the composite into `out` (the source's size, `out.channels` of 3 or 4; a fourth
- * channel is made opaque). A matte pixel outside the matte counts as 0; the alpha byte of
- * the colour and the source's own alpha are ignored.
+ * Writes rows y0 to y1 (exclusive) of the composite into `out` (the source's size,
+ * `out.channels` of 3 or 4; a fourth channel is made opaque). A pixel outside the matte
+ * counts as 0; the source's own alpha is ignored.
  */
-export function compositeOverColour(
+export function compositeRows(
   source: PixelPlane,
   matte: PixelPlane,
-  argb: number,
+  blend: ColourBlend,
   out: PixelPlane,
+  y0 = 0,
+  y1 = source.height,
 ): void {
-  const br = (argb >> 16) & 0xff;
-  const bgG = (argb >> 8) & 0xff;
-  const bb = argb & 0xff;
-  const { width: w, height: h, data: src, channels: srcCh } = source;
+  const { width: w, data: src, channels: srcCh } = source;
   const { width: mW, height: mH, data: m, channels: mCh } = matte;
   const dst = out.data;
   const oc = out.channels;
-  // A blend depends only on the matte value and the source value: one table per channel.
-  const tr = blendTable(br);
-  const tg = blendTable(bgG);
-  const tb = blendTable(bb);
-  for (let y = 0, o = 0; y < h; y++) {
+  const { r: tr, g: tg, b: tb } = blend;
+  for (let y = y0, o = y0 * w * oc; y < y1; y++) {
     const inMatte = y < mH;
     for (let x = 0, p = y * w * srcCh; x < w; x++, o += oc, p += srcCh) {
       const mv = inMatte && x < mW ? m[(y * mW + x) * mCh] : 0;
@@ -57,6 +68,16 @@ export function compositeOverColour(
       if (oc === 4) dst[o + 3] = 255;
     }
   }
+}
+
+/** The whole composite of the photo over the colour through its matte into `out`. */
+export function compositeOverColour(
+  source: PixelPlane,
+  matte: PixelPlane,
+  argb: number,
+  out: PixelPlane,
+): void {
+  compositeRows(source, matte, colourBlend(argb), out);
 }
 
 /** [matte value << 8 | source value] → the channel over background b. */
