@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type App, fixturesDir, launchApp, modelsAvailable } from './harness';
-import { appFiles, passConsentToHome, signInThroughSheet, walkToResult } from './road_steps';
+import { appFiles, passConsentToHome, saveToGallery, signInThroughSheet, walkToResult } from './road_steps';
 
 const photo = join(fixturesDir, 'astronaut.png');
 
@@ -32,10 +32,7 @@ describe.skipIf(!modelsAvailable)('saving when the app files fail', () => {
     expect((await appFiles(page)).map((f) => f.path)).toEqual(before);
 
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.standIn.url });
-    const download = page.waitForEvent('download', { timeout: 30000 });
-    await page.getByText('保存', { exact: true }).click();
-    await download;
-    await page.getByText('图片已保存到相册').waitFor();
+    await saveToGallery(page);
   });
 
   it('a private file system that cannot be opened still saves, from memory', async () => {
@@ -50,10 +47,7 @@ describe.skipIf(!modelsAvailable)('saving when the app files fail', () => {
     await walkToResult(page, photo);
     await page.getByText('保存', { exact: true }).click();
     await signInThroughSheet(page, app.standIn.url, '13800138000');
-    const download = page.waitForEvent('download', { timeout: 30000 });
-    await page.getByText('保存', { exact: true }).click();
-    await download;
-    await page.getByText('图片已保存到相册').waitFor();
+    await saveToGallery(page);
     expect(await page.getByText(/保存失败/).count()).toBe(0);
   });
 });

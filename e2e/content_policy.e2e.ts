@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, fixturesDir, launchApp, modelsAvailable } from './harness';
-import { passConsentToHome, signInThroughSheet } from './road_steps';
+import { passConsentToHome, saveToGallery, signInThroughSheet, walkToResult } from './road_steps';
 
 /** Violations the page saw, as "directive blocked-uri". */
 async function violations(page: Page): Promise<string[]> {
@@ -52,27 +52,10 @@ describe.skipIf(!modelsAvailable)('the content security policy', () => {
     await passConsentToHome(page);
 
     // The road: banners, a gallery pick, the models in their workers, crop, result, login, save.
-    await page.getByTestId('home-common-specs').locator('[data-spec-id="1001"]').click();
-    const detail = page.getByTestId('spec-detail-page');
-    await detail.waitFor();
-    const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
-    await detail.getByRole('button', { name: '相册选择' }).click();
-    await (await chooser).setFiles(join(fixturesDir, 'astronaut.png'));
-    await page.getByTestId('segmenting-overlay').waitFor({ timeout: 60000 });
-    await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
-    await page.getByTestId('swatch-3182ce').click();
-    const next = page.getByTestId('background-main-button');
-    await expect.poll(() => next.isEnabled()).toBe(true);
-    await next.click();
-    await page.getByTestId('crop-viewer').waitFor({ timeout: 30000 });
-    await page.getByTestId('crop-primary-button').click();
-    await page.getByTestId('result-info').waitFor();
+    await walkToResult(page, join(fixturesDir, 'astronaut.png'));
     await page.getByText('保存', { exact: true }).click();
     await signInThroughSheet(page, app.standIn.url, '13800138000');
-    const download = page.waitForEvent('download', { timeout: 30000 });
-    await page.getByText('保存', { exact: true }).click();
-    await download;
-    await page.getByText('图片已保存到相册').waitFor();
+    await saveToGallery(page);
 
     expect(await violations(page)).toEqual([]);
     expect(refusedLines()).toEqual([]);

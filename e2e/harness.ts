@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -113,4 +113,50 @@ export async function openPhonePage(origin: string, options: LaunchOptions = {})
     },
     close: () => browser.close(),
   };
+}
+
+export interface NpmServer {
+  /** The local address it printed, e.g. http://localhost:40123. */
+  url: string;
+  output: string[];
+  stop(): void;
+}
+
+/** Runs `npm start` or `npm run dev` as the README says, on free ports, until it prints its address. */
+export function startNpmServer(script: 'start' | 'dev', timeoutMs = 180000): Promise<NpmServer> {
+  const child: ChildProcess = spawn('npm', script === 'start' ? ['start'] : ['run', script], {
+    cwd: rootDir,
+    env: { ...process.env, PORT: '0', HTTPS_PORT: '0', START_HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so that npm, tsx and the server stop together.
+    detached: true,
+  });
+  const output: string[] = [];
+  const stop = () => {
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+  return new Promise((ok, fail) => {
+    const timer = setTimeout(() => {
+      stop();
+      fail(new Error(`npm ${script} printed no address:\n${output.join('')}`));
+    }, timeoutMs);
+    const read = (chunk: Buffer) => {
+      output.push(chunk.toString());
+      const m = /Local:\s+(http:\/\/localhost:\d+)\//.exec(output.join(''));
+      if (m) {
+        clearTimeout(timer);
+        ok({ url: m[1], output, stop });
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`npm ${script} ended (${code}):\n${output.join('')}`));
+    });
+  });
 }

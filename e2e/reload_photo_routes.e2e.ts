@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, artifactsDir, fixturesDir, launchApp, modelsAvailable } from './harness';
+import { passConsentToHome, pickForOneInch } from './road_steps';
 
 interface TopArgs {
   route: string;
@@ -74,13 +75,8 @@ describe.skipIf(!modelsAvailable)('a reload on the photo road', () => {
   it('brings back the background, crop and result pages with the same photo and spec', async () => {
     const { page } = app;
     await page.goto(app.standIn.url);
-    await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30000 });
-    await page.getByTestId('home-common-specs').locator('[data-spec-id="1001"]').click();
-    const detail = page.getByTestId('spec-detail-page');
-    await detail.waitFor();
-    const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
-    await detail.getByRole('button', { name: '相册选择' }).click();
-    await (await chooser).setFiles(join(fixturesDir, 'astronaut.png'));
+    await passConsentToHome(page);
+    await pickForOneInch(page, join(fixturesDir, 'astronaut.png'));
 
     // Background replacement.
     await expect.poll(() => topArgs(page).then((a) => a.route)).toBe('BackgroundReplacementRoute');

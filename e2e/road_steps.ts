@@ -48,14 +48,31 @@ export async function appFiles(page: Page): Promise<{ path: string; size: number
   });
 }
 
-/** From home: the one-inch spec, a gallery pick, a background colour and the crop, to the result page. */
-export async function walkToResult(page: Page, photoFile: string): Promise<void> {
+/** Switches the system colour scheme and waits until the app's theme follows it. */
+export async function followColourScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('--color-scaffold').trim(),
+      ),
+    )
+    .toBe(scheme === 'dark' ? '#0f1115' : '#f5f5f5');
+}
+
+/** From home: the one-inch spec's detail page, and a photo picked from the gallery there. */
+export async function pickForOneInch(page: Page, photoFile: string): Promise<void> {
   await page.getByTestId('home-common-specs').locator('[data-spec-id="1001"]').click();
   const detail = page.getByTestId('spec-detail-page');
   await detail.waitFor();
   const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
   await detail.getByRole('button', { name: '相册选择' }).click();
   await (await chooser).setFiles(photoFile);
+}
+
+/** From home: the one-inch spec, a gallery pick, a background colour and the crop, to the result page. */
+export async function walkToResult(page: Page, photoFile: string): Promise<void> {
+  await pickForOneInch(page, photoFile);
   await page.getByTestId('segmenting-overlay').waitFor({ timeout: 60000 });
   await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
   await page.getByTestId('swatch-3182ce').click();
@@ -65,4 +82,12 @@ export async function walkToResult(page: Page, photoFile: string): Promise<void>
   await page.getByTestId('crop-viewer').waitFor({ timeout: 30000 });
   await page.getByTestId('crop-primary-button').click();
   await page.getByTestId('result-info').waitFor();
+}
+
+/** Taps "保存" on the result page of a signed-in user: the download and the saved toast. */
+export async function saveToGallery(page: Page): Promise<void> {
+  const download = page.waitForEvent('download', { timeout: 30000 });
+  await page.getByText('保存', { exact: true }).click();
+  await download;
+  await page.getByText('图片已保存到相册').waitFor();
 }

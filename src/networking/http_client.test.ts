@@ -44,13 +44,13 @@ async function post<T>(
   return out;
 }
 
-async function getProfile(): Promise<Outcome> {
+async function getProfile(errorToast = false): Promise<Outcome> {
   const out: Outcome = { ok: [], err: [] };
   await Networking._instance.get(
     '/api/v1/users/me/',
     Converters.map,
     false,
-    false,
+    errorToast,
     (m) => void out.err.push(m),
     (d) => void out.ok.push(d),
   );
@@ -311,22 +311,8 @@ describe('credentials and token codes', () => {
 });
 
 describe('requests that expire together', () => {
-  async function getProfiles(n: number, errorToast: boolean): Promise<Outcome[]> {
-    return Promise.all(
-      Array.from({ length: n }, async () => {
-        const out: Outcome = { ok: [], err: [] };
-        await Networking._instance.get(
-          '/api/v1/users/me/',
-          Converters.map,
-          false,
-          errorToast,
-          (m) => void out.err.push(m),
-          (d) => void out.ok.push(d),
-        );
-        return out;
-      }),
-    );
-  }
+  const getProfiles = (n: number, errorToast: boolean) =>
+    Promise.all(Array.from({ length: n }, () => getProfile(errorToast)));
   const renewals = () => env.standIn.api.requests.filter((r) => r.path === '/api/v1/auth/refresh/');
 
   it('share one renewal and are each re-sent once with its token', async () => {

@@ -1,6 +1,7 @@
-// The platform's own image decoder, used where only the size of the first frame is
-// wanted. Browsers decode natively (and turn by the EXIF orientation, as the platform
-// decoder does); elsewhere the engine's codec stands in.
+// The platform's own image decoder, used where only the first frame is wanted: its size,
+// or a picture ready to paint. Browsers decode natively (and turn by the EXIF
+// orientation, as the platform decoder does); elsewhere the engine's codec stands in
+// for the size.
 import { decodeImage, exifOrientationOf } from './image/image_codec';
 
 export interface DecodedFrameSize {
@@ -8,11 +9,28 @@ export interface DecodedFrameSize {
   height: number;
 }
 
+/** Encoded bytes decoded for display: an object URL ready to paint, and the frame's size. */
+export interface DisplayedImage {
+  readonly bytes: Uint8Array;
+  readonly url: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The one failure text of the platform decoder, whatever the browser reports. */
+export const PLATFORM_DECODE_FAILED = 'Invalid image data';
+
 type SizeReader = (bytes: Uint8Array) => Promise<DecodedFrameSize>;
+type DisplayDecoder = (bytes: Uint8Array) => Promise<DisplayedImage>;
 
 const browserReader: SizeReader = async (bytes) => {
   const copy = bytes.slice();
-  const bitmap = await createImageBitmap(new Blob([copy.buffer as ArrayBuffer]));
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(new Blob([copy.buffer as ArrayBuffer]));
+  } catch {
+    throw new Error(PLATFORM_DECODE_FAILED);
+  }
   try {
     return { width: bitmap.width, height: bitmap.height };
   } finally {
@@ -22,13 +40,29 @@ const browserReader: SizeReader = async (bytes) => {
 
 const codecReader: SizeReader = async (bytes) => {
   const image = decodeImage(bytes);
-  if (!image) throw new Error('Invalid image data');
+  if (!image) throw new Error(PLATFORM_DECODE_FAILED);
   const o = exifOrientationOf(image);
   if (o >= 5) return { width: image.height, height: image.width };
   return { width: image.width, height: image.height };
 };
 
+const browserDisplay: DisplayDecoder = (bytes) =>
+  new Promise((resolve, reject) => {
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    const img = new Image();
+    img.onload = () => resolve({ bytes, url, width: img.naturalWidth, height: img.naturalHeight });
+    img.onerror = () => {
+      URL.revokeObjectURL(url);
+      reject(new Error(PLATFORM_DECODE_FAILED));
+    };
+    img.src = url;
+  });
+
+const revoke = (image: DisplayedImage) => URL.revokeObjectURL(image.url);
+
 let reader: SizeReader | null = null;
+let display: DisplayDecoder = browserDisplay;
+let release: (image: DisplayedImage) => void = revoke;
 
 export const PlatformImageDecoder = {
   /** Width and height of the first frame; rejects when the bytes cannot be decoded. */
@@ -36,7 +70,19 @@ export const PlatformImageDecoder = {
     reader ??= typeof createImageBitmap === 'function' ? browserReader : codecReader;
     return reader(bytes);
   },
+  /** The first frame ready to paint; rejects when the platform cannot show the bytes. */
+  decodeForDisplay(bytes: Uint8Array): Promise<DisplayedImage> {
+    return display(bytes);
+  },
+  /** Gives back what `decodeForDisplay` holds. */
+  release(image: DisplayedImage | null): void {
+    if (image) release(image);
+  },
   setReaderForTesting(r: SizeReader | null): void {
     reader = r;
+  },
+  setDisplayForTesting(d: DisplayDecoder | null, r: ((image: DisplayedImage) => void) | null = null): void {
+    display = d ?? browserDisplay;
+    release = r ?? revoke;
   },
 };

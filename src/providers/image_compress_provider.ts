@@ -16,11 +16,15 @@ export class OriginalImageInfo {
 
   /** "1023B", "2KB", "4.77MB": no blank before the unit. */
   get sizeText(): string {
-    const n = this.fileSize;
-    if (n < 1024) return `${n}B`;
-    if (n < 1048576) return `${toFixedHalfUp(n / 1024, 0)}KB`;
-    return `${toFixedHalfUp(n / 1048576, 2)}MB`;
+    return sizeTextOfBytes(this.fileSize);
   }
+}
+
+/** A picked file's size as the tool pages' info bars write it: "1023B", "356KB", "1.00MB". */
+export function sizeTextOfBytes(n: number): string {
+  if (n < 1024) return `${n}B`;
+  if (n < 1048576) return `${toFixedHalfUp(n / 1024, 0)}KB`;
+  return `${toFixedHalfUp(n / 1048576, 2)}MB`;
 }
 
 type Update<T> = () => T;

@@ -67,6 +67,11 @@ export const PermissionUtil = {
     return backend.requestCamera();
   },
 
+  /** Opens the application's page of the system settings. */
+  openAppSettings(): Promise<void> {
+    return backend.openAppSettings();
+  },
+
   /** Shows the dialog and does not wait for it. */
   showPermissionDialog(
     _isMounted: MountedCheck,

@@ -1,5 +1,217 @@
-import { PlaceholderPage } from '../../components/common/placeholder_page';
+// The compression tool: pick a photo, set a target size range, and the page re-encodes
+// it as a JPEG of the same pixel size whose quality the size-range search finds (in a
+// worker); "下一步" hands the JPEG to the result page.
+import { SpinLoading } from 'antd-mobile';
+import { useAtomValue } from 'jotai';
+import { type CSSProperties, useCallback, useRef } from 'react';
+import { AppBar } from '../../components/common/app_bar';
+import { ToastView } from '../../components/common/toast_view';
+import { ChevronRightIcon, TuneIcon } from '../../components/icons/app_icons';
+import { failureText } from '../../platform/image/image_codec';
+import { ImagePicker } from '../../platform/image_picker';
+import {
+  type ImageCompressNotifier,
+  imageCompressNotifierProvider,
+} from '../../providers/image_compress_provider';
+import { useNotifierState } from '../../providers/state_notifier';
+import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
+import { BackgroundReplacementResultRoute } from '../../routes/app_router.gr';
+import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
+import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
+import { bytesToBase64 } from '../../utils/base64_util';
+import { PermissionUtil } from '../../utils/permission_util';
+import { useScreenUtil } from '../../utils/screen_util';
+import { distanceToRange, SizeRangeCompressor } from '../../utils/size_range_compression';
+import { rangeBarSizeText } from './compression_settings';
+import { CompressionSettingsSheet } from './compression_settings_sheet';
+import styles from './image_compress_page.module.css';
+import { MeasuredPreviewArea } from './measured_preview_area';
+import { ToolInfoBar, usePageShown } from './tool_page_parts';
+import { showToolPermissionDialog } from './tool_permission_dialog';
+
+/** Told when the search kept the closest file because no quality reached the range. */
+export function rangeMissedText(size: number): string {
+  return `未能压缩到设定区间，当前大小：${rangeBarSizeText(size)}`;
+}
 
 export function ImageCompressPage() {
-  return <PlaceholderPage routeName="ImageCompressRoute" title="证件照压缩" />;
+  const notifier: ImageCompressNotifier = useAtomValue(imageCompressNotifierProvider);
+  const state = useNotifierState(notifier);
+  const dark = useAtomValue(isDarkModeProvider);
+  const screen = useScreenUtil();
+  const isShown = usePageShown();
+  const picking = useRef(false);
+
+  const shownBytes = state.compressedImageBytes ?? state.originalImageBytes;
+
+  const pickImage = useCallback(async () => {
+    if (picking.current || notifier.state.originalImageBytes) return;
+    picking.current = true;
+    try {
+      const status = await PermissionUtil.requestPhotosPermission();
+      if (status === 'denied') {
+        if (isShown()) showToolPermissionDialog('需要访问相册权限来选择照片', true);
+        return;
+      }
+      if (status === 'permanentlyDenied') {
+        if (isShown()) showToolPermissionDialog('请在设置中允许访问相册权限', true);
+        return;
+      }
+      const file = await ImagePicker.pickImage({ source: 'gallery' });
+      if (!file) return;
+      const bytes = await file.readAsBytes();
+      if (bytes.length === 0) throw new Error('文件为空');
+      const info = await notifier.getImageInfo(bytes);
+      if (!isShown()) return;
+      notifier.setOriginalImage(bytes, info);
+    } catch (e) {
+      if (isShown()) ToastView.show(`选择图片失败：${failureText(e)}`);
+    } finally {
+      picking.current = false;
+    }
+  }, [notifier, isShown]);
+
+  const compressImage = useCallback(async () => {
+    const s = notifier.state;
+    const bytes = s.originalImageBytes;
+    if (!bytes) return;
+    const min = s.targetMinSize;
+    const max = s.targetMaxSize;
+    if (min == null || max == null || min > max) {
+      ToastView.show('请先设置压缩区间');
+      return;
+    }
+    notifier.setProcessing(true);
+    try {
+      const answer = await SizeRangeCompressor.compress(bytes, min, max);
+      if (!isShown()) return;
+      if (answer.kind === 'unsupported') {
+        ToastView.show('图片格式不支持');
+      } else if (answer.kind === 'failed') {
+        ToastView.show(`压缩失败：${answer.error}`);
+      } else {
+        notifier.setCompressionQuality(answer.quality);
+        notifier.setCompressedImage(answer.bytes);
+        // The closest file is kept, but a miss is not reported as a success.
+        if (distanceToRange(answer.bytes.length, min, max) > 0)
+          ToastView.show(rangeMissedText(answer.bytes.length));
+      }
+    } catch (e) {
+      if (isShown()) ToastView.show(`压缩失败：${failureText(e)}`);
+    } finally {
+      notifier.setProcessing(false);
+    }
+  }, [notifier, isShown]);
+
+  const showCompressionSettings = useCallback(() => {
+    const s = notifier.state;
+    void showModal<void>(
+      (close) => (
+        <CompressionSettingsSheet
+          initialMinSize={s.targetMinSize}
+          initialMaxSize={s.targetMaxSize}
+          originalSize={s.originalImageInfo?.fileSize ?? 0}
+          onClose={() => close()}
+          onConfirm={(minBytes, maxBytes) => {
+            notifier.setCompressionTargetSize(minBytes, maxBytes);
+            close();
+            void compressImage();
+          }}
+        />
+      ),
+      { kind: 'sheet' },
+    );
+  }, [notifier, compressImage]);
+
+  const saveImage = useCallback(() => {
+    const bytes = notifier.state.compressedImageBytes;
+    if (!bytes) {
+      ToastView.show('请先压缩图片');
+      return;
+    }
+    const text = bytesToBase64(bytes);
+    if (!isShown()) return;
+    void AppRouterHolder.router?.push(
+      new BackgroundReplacementResultRoute(
+        new BackgroundReplacementResultRouteArgs({ imageBytesData: text }),
+      ),
+    );
+  }, [notifier, isShown]);
+
+  const info = state.originalImageInfo;
+  const min = state.targetMinSize;
+  const max = state.targetMaxSize;
+  const rangeSet = min != null && max != null && min <= max;
+
+  return (
+    <div className={styles.page} data-testid="image-compress-page">
+      <AppBar title="证件照压缩" />
+      {info && (
+        <ToolInfoBar testId="compress-info">{`照片原数据：${info.width}×${info.height} / ${info.sizeText}`}</ToolInfoBar>
+      )}
+      <MeasuredPreviewArea
+        displayBytes={shownBytes}
+        photoBytes={state.originalImageBytes}
+        dark={dark}
+        boxWidth={screen.sw(260)}
+        emptyText="选择图片进行压缩"
+        overlay={state.isProcessing ? <CompressingOverlay /> : null}
+        onTap={() => {
+          if (!state.originalImageBytes) void pickImage();
+        }}
+        testIdPrefix="compress"
+      />
+      <div className={styles.bottom}>
+        {!rangeSet ? (
+          <button
+            type="button"
+            className={styles.primary}
+            disabled={!state.originalImageBytes}
+            onClick={showCompressionSettings}
+            data-testid="compress-settings-button"
+          >
+            设置压缩值
+          </button>
+        ) : (
+          <>
+            <button
+              type="button"
+              className={styles.rangeBar}
+              data-testid="compress-range-bar"
+              onClick={() => {
+                if (!notifier.state.isProcessing) showCompressionSettings();
+              }}
+            >
+              <TuneIcon size={20} />
+              <span
+                className={styles.rangeText}
+              >{`压缩值：${rangeBarSizeText(min)} - ${rangeBarSizeText(max)}`}</span>
+              {!state.isProcessing && <ChevronRightIcon size={20} />}
+            </button>
+            <button
+              type="button"
+              className={styles.primary}
+              disabled={!state.compressedImageBytes || state.isProcessing}
+              onClick={saveImage}
+              data-testid="compress-next-button"
+            >
+              下一步
+            </button>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function CompressingOverlay() {
+  return (
+    <div className={styles.overlay} data-testid="compressing-overlay">
+      <div className={styles.overlayCard}>
+        <SpinLoading color="primary" style={{ '--size': '36px' } as CSSProperties} />
+        <div className={styles.overlayTitle}>正在压缩</div>
+        <div className={styles.overlayHint}>请稍候</div>
+      </div>
+    </div>
+  );
 }

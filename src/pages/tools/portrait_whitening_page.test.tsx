@@ -47,10 +47,25 @@ async function open() {
   page = await mount(<PortraitWhiteningPage />);
 }
 
+/** Lets the page work until `done` holds (the machine may be busy), for at most 3 s. */
+async function until(done: () => boolean) {
+  const end = Date.now() + 3000;
+  while (!done() && Date.now() < end) await settle(10);
+}
+
+/** Taps the image area with a file ready in the picker, and waits for what follows. */
 async function pickPhoto(bytes: Uint8Array = photo) {
   picked = () => new File([bytes as BlobPart], 'p.png');
+  const before = { calls: calls.length, toasts: toasts.length, dialogs: dialogs.length, picks };
+  const start = Date.now();
   await act(async () => testId('whitening-image-area')!.click());
-  await settle(30);
+  await until(
+    () =>
+      calls.length > before.calls ||
+      toasts.length > before.toasts ||
+      dialogs.length > before.dialogs ||
+      (picks === before.picks && Date.now() - start > 100),
+  );
 }
 
 /** A press and release on the slider at a share of its track (the track is 220 wide from x 10). */
@@ -224,7 +239,7 @@ describe('PortraitWhiteningPage', () => {
       await act(async () => tile(type).click());
       await pressSlider(at, to);
       expect(saveButton().disabled).toBe(true);
-      await settle(350);
+      await until(() => calls.length === 2);
       expect(calls).toHaveLength(2);
       expect(calls[1].args[key]).toBeCloseTo(committed, 10);
     },
@@ -240,7 +255,7 @@ describe('PortraitWhiteningPage', () => {
     await answerLast(resultBytes);
     await act(async () => tile('mopi').click());
     await act(async () => control().dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true })));
-    await settle(350);
+    await until(() => calls.length === 2);
     expect(calls[1].args.smoothingIntensity).toBeCloseTo(committed, 10);
   });
 
@@ -250,7 +265,7 @@ describe('PortraitWhiteningPage', () => {
     await answerLast(resultBytes);
     // Whitening is 0: a press at the left end commits 0 again.
     await pressSlider(0);
-    await settle(350);
+    await until(() => calls.length === 2);
     expect(calls).toHaveLength(2);
     expect(calls[1].args.whiteningIntensity).toBe(0);
   });
@@ -267,6 +282,7 @@ describe('PortraitWhiteningPage', () => {
     // The superseded result never shows, and the overlay stays up for the next call.
     expect(saveButton().disabled).toBe(true);
     expect(testId('whitening-overlay')).not.toBeNull();
+    await until(() => calls.length === 2);
     expect(calls).toHaveLength(2);
     expect(calls[1].args.whiteningIntensity).toBeCloseTo(0.8, 10);
     await answerLast(resultBytes);
@@ -296,7 +312,7 @@ describe('PortraitWhiteningPage', () => {
     expect(saveButton().disabled).toBe(true);
     expect(tile('mopi').disabled).toBe(false);
     await pressSlider(0.3);
-    await settle(350);
+    await until(() => calls.length === 2);
     await answerLast(resultBytes);
     expect(saveButton().disabled).toBe(false);
   });

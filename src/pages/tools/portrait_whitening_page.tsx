@@ -5,7 +5,6 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
-import { AddPhotoIcon } from '../../components/icons/app_icons';
 import { PrintTemplateGeneratingOverlay } from '../../components/print_template_generating_overlay';
 import { retainBeautyWorker } from '../../platform/beauty_channel_host';
 import { DECODE_PIXEL_BUDGET } from '../../platform/image/image_codec';
@@ -22,22 +21,19 @@ import { currentThemeProvider } from '../../providers/torvel_ads_theme_provider'
 import { BackgroundReplacementResultRoute } from '../../routes/app_router.gr';
 import { AppRouterHolder } from '../../routes/app_router_holder';
 import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
-import { type Argb, photoBackdrop } from '../../styles/torvel_id_lumetra_style';
+import type { Argb } from '../../styles/torvel_id_lumetra_style';
 import { afterPaint } from '../../utils/after_paint';
 import { bytesToBase64 } from '../../utils/base64_util';
 import { LogUtil } from '../../utils/log_util';
 import { PermissionUtil } from '../../utils/permission_util';
 import { PortraitWhiteningTool } from '../../utils/portrait_whitening_tool';
-import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useScreenUtil } from '../../utils/screen_util';
-import { useElementSize } from '../../utils/use_element_size';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import { FeatureSelector, featureSliderRows } from './beauty_feature_strip';
 import { imageSizeOf } from './image_size_of';
+import { MeasuredPreviewArea } from './measured_preview_area';
 import { ParameterSlider } from './parameter_slider';
 import styles from './portrait_whitening_page.module.css';
-import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
-import { PreviewPicture, useDisplayedImageSize } from './preview_picture';
 import tool from './tool_page.module.css';
 import { WhiteningProcessScheduler } from './whitening_process_scheduler';
 
@@ -130,13 +126,25 @@ export function PortraitWhiteningPage() {
   return (
     <div className={tool.page} data-testid="portrait-whitening-page">
       <AppBar title="人像美白" />
-      <ImageDisplay
-        state={state}
+      <MeasuredPreviewArea
+        displayBytes={state.resultImageBytes ?? state.originalImageBytes}
+        photoBytes={state.originalImageBytes}
         dark={dark}
         boxWidth={screen.sw(260)}
-        onPick={() => {
+        emptyText="选择图片进行人像美白"
+        overlay={
+          state.isProcessing && (
+            <PrintTemplateGeneratingOverlay
+              title="正在美颜处理"
+              subtitle="请稍候"
+              testId="whitening-overlay"
+            />
+          )
+        }
+        onTap={() => {
           if (!notifier.state.originalImageBytes) void pickImage();
         }}
+        testIdPrefix="whitening"
       />
       <div className={tool.bottomBar} data-testid="whitening-bottom-bar">
         <div
@@ -197,74 +205,5 @@ function SelectedFeatureSlider({ state, notifier, textColor, onCommitted }: Sele
         onCommitted();
       }}
     />
-  );
-}
-
-interface ImageDisplayProps {
-  state: PortraitWhiteningState;
-  dark: boolean;
-  boxWidth: number;
-  onPick: () => void;
-}
-
-/** The image area: the placeholder, or the measured box with the picture on display. */
-function ImageDisplay({ state, dark, boxWidth, onPick }: ImageDisplayProps) {
-  const displayBytes = state.resultImageBytes ?? state.originalImageBytes;
-  const size = useDisplayedImageSize(displayBytes, state.originalImageBytes);
-  const [areaRef, area] = useElementSize<HTMLDivElement>();
-  const ratio = size && size.width >= 1 ? size.height / size.width : 1;
-  const box = previewBoxFitByWidth(ratio, boxWidth, area.h, area.w);
-  const x0 = (area.w - box.width) / 2;
-  const y0 = (area.h - box.height) / 2;
-  const ink = dark ? 'rgba(0,0,0,0.87)' : '#fff';
-  return (
-    <div
-      ref={areaRef}
-      className={tool.area}
-      onClick={onPick}
-      onKeyDown={undefined}
-      role="button"
-      tabIndex={-1}
-      data-testid="whitening-image-area"
-    >
-      {!displayBytes ? (
-        <div className={tool.empty} data-testid="whitening-empty-prompt">
-          <AddPhotoIcon size={48} />
-          <div className={styles.emptyText}>选择图片进行人像美白</div>
-        </div>
-      ) : (
-        <>
-          <div className={tool.backdrop} style={{ background: photoBackdrop(dark) }} />
-          <div
-            className={tool.box}
-            style={{ left: x0, top: y0, width: box.width, height: box.height }}
-            data-testid="whitening-preview-box"
-          >
-            <PreviewPicture bytes={displayBytes} testId="whitening-preview-image" />
-            {state.isProcessing && (
-              <PrintTemplateGeneratingOverlay
-                title="正在美颜处理"
-                subtitle="请稍候"
-                testId="whitening-overlay"
-              />
-            )}
-          </div>
-          {size && size.width >= 1 && size.height >= 1 && (
-            <>
-              <PreviewBoxLines x0={x0} y0={y0} width={box.width} height={box.height} ink={ink} />
-              <PreviewBoxLabels
-                x0={x0}
-                y0={y0}
-                width={box.width}
-                height={box.height}
-                ink={ink}
-                across={`${size.width}px`}
-                down={`${size.height}px`}
-              />
-            </>
-          )}
-        </>
-      )}
-    </div>
   );
 }

@@ -1,0 +1,105 @@
+// A page under test on a real navigator: the page's route over a root page, a stand-in
+// result route that records its arguments, one provider store, and memory history, so
+// sheets, dialogs and Back behave as in the application.
+import { createStore, Provider } from 'jotai';
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { AppRouterHolder } from '../routes/app_router_holder';
+import { MemoryHistoryAdapter } from '../routes/history_adapter';
+import { NavigatorView } from '../routes/navigator_view';
+import { PageRouteInfo } from '../routes/route_info';
+import { StackNavigator } from '../routes/stack_navigator';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+export interface NavigatedPage {
+  nav: StackNavigator;
+  history: MemoryHistoryAdapter;
+  container: HTMLElement;
+  /** Argument records the result route was pushed with. */
+  results: unknown[];
+  q(testId: string): HTMLElement | null;
+  button(text: string): HTMLButtonElement | null;
+  settle(ms?: number): Promise<void>;
+  unmount(): Promise<void>;
+}
+
+/** happy-dom lays nothing out: gives every element a phone-sized client box; call the answer to undo. */
+export function withPhoneLayout(): () => void {
+  const proto = HTMLElement.prototype;
+  const saved = ['clientWidth', 'clientHeight'].map(
+    (k) => [k, Object.getOwnPropertyDescriptor(proto, k)] as const,
+  );
+  Object.defineProperty(proto, 'clientWidth', { configurable: true, get: () => 375 });
+  Object.defineProperty(proto, 'clientHeight', { configurable: true, get: () => 600 });
+  return () => {
+    for (const [k, d] of saved) {
+      if (d) Object.defineProperty(proto, k, d);
+      else delete (proto as unknown as Record<string, unknown>)[k];
+    }
+  };
+}
+
+export async function mountOnNavigator(routeName: string, page: () => ReactNode): Promise<NavigatedPage> {
+  const results: unknown[] = [];
+  const history = new MemoryHistoryAdapter();
+  const nav = new StackNavigator(
+    [
+      { name: 'RootRoute', path: '/', build: () => <div data-testid="root-page" /> },
+      { name: routeName, path: '/tool', build: page },
+      {
+        name: 'BackgroundReplacementResultRoute',
+        path: '/background-replacement-result',
+        build: (r) => {
+          results.push(r.args);
+          return <div data-testid="result-page" />;
+        },
+      },
+    ],
+    history,
+  );
+  nav.replaceAll([new PageRouteInfo('RootRoute'), new PageRouteInfo(routeName)]);
+  AppRouterHolder.router = nav;
+  const container = document.createElement('div');
+  document.body.appendChild(container);
+  const root: Root = createRoot(container);
+  await act(async () =>
+    root.render(
+      <Provider store={createStore()}>
+        <NavigatorView navigator={nav} />
+      </Provider>,
+    ),
+  );
+  const settle = (ms = 0) =>
+    act(async () => {
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, ms));
+    });
+  await settle();
+  return {
+    nav,
+    history,
+    container,
+    results,
+    q: (id) => container.querySelector(`[data-testid="${id}"]`),
+    button: (text) =>
+      ([...container.querySelectorAll('button')] as HTMLButtonElement[]).find(
+        (b) => b.textContent === text,
+      ) ?? null,
+    settle,
+    async unmount() {
+      await act(async () => root.unmount());
+      container.remove();
+      nav.dispose();
+      AppRouterHolder.router = null;
+    },
+  };
+}
+
+/** A promise with its resolve at hand. */
+export function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
