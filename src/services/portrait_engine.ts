@@ -8,14 +8,14 @@ import { type CompositeFile, type EnginePicture, PortraitEngineCore } from './po
 export type { CompositeFile, EnginePicture } from './portrait_engine_core';
 
 interface Calls {
-  warm: [[], void];
+  warm: [[], undefined];
   load: [[Uint8Array], EnginePicture | null];
   detectFace: [[], boolean];
   matte: [[], boolean];
   compose: [[number], (EnginePicture & { generation: number }) | null];
   take: [[number], CompositeFile | null];
-  dropMatte: [[], void];
-  release: [[], void];
+  dropMatte: [[], undefined];
+  release: [[], undefined];
 }
 type Op = keyof Calls;
 
@@ -209,12 +209,12 @@ export const PortraitEngine = {
     return connection.call('take', generation);
   },
 
-  dropMatte(): Promise<void> {
+  dropMatte(): Promise<undefined> {
     return connection.call('dropMatte');
   },
 
   /** Lets go of the photo and everything made from it; the sessions stay warm. */
-  release(): Promise<void> {
+  release(): Promise<undefined> {
     loaded?.picture.then(
       (p) => p?.preview?.close(),
       () => {},

@@ -94,7 +94,7 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
     } finally {
       going.current = false;
     }
-  }, [notifier, flowMode, spec, mounted]);
+  }, [notifier, flowMode, spec]);
 
   // On display: the composite's preview, else the photo's (the engine decoded it once).
   const photoBytes = state.originalImageBytes ?? null;
