@@ -80,7 +80,10 @@ describe('BackgroundReplacementNotifier', () => {
     n.setOriginalImageAndStartMatting(photo);
     expect(await n.runMattingAfterPick()).toBe(true);
     const grey = n.state.processedImage!;
-    await Promise.all([n.applyBackgroundColor(0xffff0000), n.applyBackgroundColor(0xff0000ff)]);
+    void n.applyBackgroundColor(0xffff0000);
+    void n.applyBackgroundColor(0xff0000ff);
+    // Going on right after the taps waits for the last colour.
+    await n.whenColoured();
     expect(n.state.selectedColor).toBe(0xff0000ff);
     expect(await firstPixel(n.state.processedImage)).toEqual([0, 0, 255]);
     expect(await grey.takeFile()).toBeNull();

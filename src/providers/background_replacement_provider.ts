@@ -65,6 +65,17 @@ export class BackgroundReplacementNotifier extends StateNotifier<BackgroundRepla
 
   /** Bumped by each re-colouring, so only the newest one publishes. */
   private colouring = 0;
+  /** The newest re-colouring in flight. */
+  private lastColouring: Promise<void> = Promise.resolve();
+
+  /** Resolves once every colour asked for so far is on the state (or has failed). */
+  async whenColoured(): Promise<void> {
+    let seen: Promise<void>;
+    do {
+      seen = this.lastColouring;
+      await seen;
+    } while (seen !== this.lastColouring);
+  }
 
   override dispose(): void {
     this.state.processedImage?.closePreview();
@@ -139,7 +150,13 @@ export class BackgroundReplacementNotifier extends StateNotifier<BackgroundRepla
   }
 
   /** Re-colours the cached cut-out; a failure keeps the previous composite and colour. */
-  async applyBackgroundColor(argb: number): Promise<void> {
+  applyBackgroundColor(argb: number): Promise<void> {
+    const done = this.recolour(argb);
+    this.lastColouring = done;
+    return done;
+  }
+
+  private async recolour(argb: number): Promise<void> {
     const photo = this.state.originalImageBytes;
     if (!BackgroundReplacementTool.hasCachedMatting || !photo) return;
     const run = this.state.mattingRun;

@@ -57,6 +57,7 @@ class FakeNotifier extends StateNotifier<BackgroundReplacementState> {
       };
     });
   }
+  async whenColoured() {}
   publish(next: BackgroundReplacementState) {
     this.state = next;
   }

@@ -67,11 +67,12 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
   const going = useRef(false);
   const saveImage = useCallback(async () => {
     markRoad('next-tap');
-    const image = notifier.state.processedImage;
-    if (!image || going.current) return;
+    if (!notifier.state.processedImage || going.current) return;
     going.current = true;
     try {
-      const file = await image.takeFile();
+      // A colour tapped just before goes on with the photo, not the one before it.
+      await notifier.whenColoured();
+      const file = await notifier.state.processedImage?.takeFile();
       const router = AppRouterHolder.router;
       if (!file || !router || !mounted.current) return;
       if (!flowMode) {
