@@ -24,7 +24,7 @@ import { DeviceRepository } from '../../repository/device_repository';
 import { errorText } from '../../repository/repository_error';
 import { UserRepository } from '../../repository/user_repository';
 import { BindPhoneRoute, DeviceListRoute, OperationHistoryRoute } from '../../routes/app_router.gr';
-import { useNavigator, useRouteObserver, useStackEntry } from '../../routes/navigator_view';
+import { useClosePage, useNavigator, useRouteObserver } from '../../routes/navigator_view';
 import { CacheManager } from '../../utils/cache_manager';
 import { ImageTempManager } from '../../utils/image_temp_manager';
 import { KeyChainUtil } from '../../utils/keychain_util';
@@ -61,7 +61,7 @@ function confirmDialog(title: string, message: string, okText: string): Promise<
 export function UserCenterPage() {
   const store = useStore();
   const navigator = useNavigator();
-  const entry = useStackEntry();
+  const closePage = useClosePage();
   const mounted = useMountedRef(true);
   const { user } = useAtomValue(userStateProvider);
   const dark = useAtomValue(isDarkModeProvider);
@@ -89,10 +89,6 @@ export function UserCenterPage() {
       refreshUser();
     },
   });
-
-  const closePage = () => {
-    if (entry) navigator.remove(entry.id);
-  };
 
   const showClearCacheDialog = async () => {
     const clearable = await CacheManager.getClearableCacheSize();

@@ -68,7 +68,10 @@ export function ImageCropPage({ imageBytes, spec, decodedImage }: ImageCropPageP
 
   const cropFunction = useRef<CropFunction | null>(null);
 
-  const pickImage = usePickIntoCropState(notifier, mounted);
+  const pickImage = usePickIntoCropState(
+    notifier,
+    useCallback(() => mounted.current, []),
+  );
 
   const showSpecSelector = useCallback(() => {
     void showSpecSelectorSheet(tabController);
