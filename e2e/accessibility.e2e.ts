@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations, describeViolations } from './axe_check';
 import { makeFakeCameraY4m } from './fake_camera';
 import { type App, fixturePath, launchApp, modelsAvailable } from './harness';
-import { passConsentToHome, pickForOneInch, signInThroughSheet, walkToResult } from './road_steps';
+import { passConsentToHome, pickForOneInch, signInThroughSheet } from './road_steps';
 
 /** Collects the violations of the screens a test visits; the test fails with all of them at once. */
 function screens(page: Page) {
@@ -24,6 +24,18 @@ function screens(page: Page) {
 
 const topPage = (page: Page, testId: string) =>
   page.locator(`[data-route][data-top="true"] [data-testid="${testId}"]`).waitFor({ timeout: 30000 });
+
+/** From home: the one-inch spec, a gallery pick, the cut-out and a colour, to the crop page. */
+async function toCrop(page: Page, photo: string) {
+  await pickForOneInch(page, fixturePath(photo));
+  await page.getByTestId('background-main-button').waitFor({ timeout: 60000 });
+  await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
+  await page.getByTestId('swatch-3182ce').click();
+  const next = page.getByTestId('background-main-button');
+  await expect.poll(() => next.isEnabled(), { timeout: 30000 }).toBe(true);
+  await next.click();
+  await page.getByTestId('crop-viewer').waitFor({ timeout: 30000 });
+}
 
 describe('accessibility of every screen', () => {
   let app: App;
@@ -86,11 +98,7 @@ describe('accessibility of every screen', () => {
       await page.goBack();
       await page.getByTestId('home-page').waitFor();
 
-      await pickForOneInch(page, fixturePath('astronaut.png'));
-      await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
-      await page.getByTestId('swatch-3182ce').click();
-      await page.getByTestId('background-main-button').click();
-      await page.getByTestId('crop-viewer').waitFor({ timeout: 30000 });
+      await toCrop(page, 'astronaut.png');
       await s.check('crop');
       await page.getByTestId('crop-primary-button').click();
       await page.getByTestId('result-info').waitFor();
@@ -109,7 +117,9 @@ describe('accessibility of every screen', () => {
       // The road again in the same page load, signed in this time.
       await page.getByTestId('result-page').getByRole('button', { name: '返回' }).click();
       await page.getByTestId('home-page').waitFor();
-      await walkToResult(page, fixturePath('camera.png'));
+      await toCrop(page, 'camera.png');
+      await page.getByTestId('crop-primary-button').click();
+      await page.getByTestId('result-info').waitFor();
       await page.getByText('保存', { exact: true }).click();
       await signInThroughSheet(page, app.standIn.url, '13800138022');
       await s.check('result, second road, signed in');

@@ -187,6 +187,7 @@ export function VerificationCodeField(props: VerificationCodeFieldProps) {
         className={styles.row}
         data-testid="code-boxes"
         aria-hidden="true"
+        data-keeps-keyboard
         onClick={(e) => {
           const box = (e.target as HTMLElement).closest<HTMLElement>('[data-box]');
           if (box) handleBoxTap(Number(box.dataset.box));
