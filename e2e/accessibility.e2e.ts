@@ -25,6 +25,39 @@ function screens(page: Page) {
 const topPage = (page: Page, testId: string) =>
   page.locator(`[data-route][data-top="true"] [data-testid="${testId}"]`).waitFor({ timeout: 30000 });
 
+/** Picks a file through the chooser that a tap on `area` opens. */
+async function pickThrough(page: Page, area: string, photo: string) {
+  const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
+  await page.locator(`[data-route][data-top="true"] [data-testid="${area}"]`).click();
+  await (await chooser).setFiles(fixturePath(photo));
+}
+
+/** A home tool by its caption, opened on top. */
+async function openTool(page: Page, caption: string, testId: string) {
+  await page.getByTestId('home-tools').getByText(caption, { exact: true }).click();
+  await topPage(page, testId);
+}
+
+/** Loads the app and passes the consent page when it shows. */
+async function openHome(app: App) {
+  const { page } = app;
+  await page.goto(app.standIn.url);
+  const consent = page.getByTestId('privacy-consent');
+  await consent.or(page.getByTestId('home-page')).first().waitFor({ timeout: 30000 });
+  if (await consent.isVisible()) await passConsentToHome(page);
+  await page.getByTestId('home-page').waitFor();
+}
+
+/** Back (as many times as it takes) to the main tabs. */
+async function backHome(page: Page) {
+  const home = page.locator('[data-route="MainTabRoute"][data-top="true"]');
+  for (let i = 0; i < 4 && (await home.count()) === 0; i++) {
+    await page.goBack();
+    await page.waitForTimeout(400);
+  }
+  await home.waitFor();
+}
+
 /** From home: the one-inch spec, a gallery pick, the cut-out and a colour, to the crop page. */
 async function toCrop(page: Page, photo: string) {
   await pickForOneInch(page, fixturePath(photo));
@@ -127,4 +160,89 @@ describe('accessibility of every screen', () => {
       expect(s.report()).toBe('');
     },
   );
+
+  it('the tool and print pages, each empty and with a photo, with their sheets', {
+    timeout: 300000,
+  }, async () => {
+    const { page } = app;
+    const s = screens(page);
+    await openHome(app);
+
+    await openTool(page, '证件照压缩', 'image-compress-page');
+    await s.check('compress, empty');
+    await pickThrough(page, 'compress-image-area', 'astronaut.png');
+    await page.getByTestId('compress-info').waitFor({ timeout: 30000 });
+    await s.check('compress, picked');
+    await page
+      .getByTestId('compress-settings-button')
+      .or(page.getByTestId('compress-range-bar'))
+      .first()
+      .click();
+    await page.getByTestId('compression-settings-sheet').waitFor();
+    await s.check('compression settings sheet');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('compression-settings-sheet').waitFor({ state: 'detached' });
+    await backHome(page);
+
+    await openTool(page, '格式转换', 'image-format-convert-page');
+    await s.check('convert, empty');
+    await pickThrough(page, 'convert-image-area', 'astronaut.png');
+    await page.getByTestId('convert-info').waitFor({ timeout: 30000 });
+    await s.check('convert, picked');
+    await page.getByTestId('convert-choose-format').click();
+    await page.getByTestId('format-sheet').waitFor();
+    await s.check('format sheet');
+    await page.getByTestId('format-card').filter({ hasText: 'PNG' }).first().click();
+    await page.getByTestId('result-page').waitFor({ timeout: 30000 });
+    await s.check('convert result');
+    await backHome(page);
+
+    await openTool(page, '裁剪', 'image-crop-page');
+    await s.check('crop tool, empty');
+    await backHome(page);
+
+    await openTool(page, '人像美白', 'portrait-whitening-page');
+    await s.check('whitening, empty');
+    if (modelsAvailable) {
+      await pickThrough(page, 'whitening-image-area', 'astronaut.png');
+      await page.getByTestId('whitening-overlay').waitFor({ state: 'detached', timeout: 120000 });
+      await expect
+        .poll(() => page.getByTestId('whitening-save-button').isEnabled(), { timeout: 60000 })
+        .toBe(true);
+      await s.check('whitening, picked');
+    }
+    await backHome(page);
+
+    await page.getByTestId('hot-background').click();
+    await topPage(page, 'background-replacement-page');
+    await s.check('background tool, empty');
+    await backHome(page);
+
+    await page.getByTestId('hot-print').click();
+    await topPage(page, 'print-template-page');
+    await s.check('print, empty');
+    await pickThrough(page, 'crop-upload-preview', 'astronaut.png');
+    await page.getByText('选择证件照规格', { exact: true }).click();
+    const specSheet = page.getByTestId('spec-selector-sheet');
+    await specSheet.waitFor();
+    await s.check('spec selector sheet');
+    await specSheet.getByTestId('spec-card-1001').first().click();
+    await specSheet.waitFor({ state: 'detached' });
+    await page.getByTestId('crop-viewer').waitFor({ timeout: 30000 });
+    await s.check('print, cropping');
+    await page.getByText('下一步', { exact: true }).click();
+    await topPage(page, 'print-template-select-page');
+    await s.check('paper choice');
+    await page.getByTestId('print-select-button').click();
+    await page.getByTestId('paper-sheet').waitFor();
+    await s.check('paper sheet');
+    await page.getByTestId('paper-card-6').click();
+    await page.getByTestId('print-sheet-image').waitFor({ timeout: 60000 });
+    await s.check('paper choice, sheet laid out');
+    await page.getByTestId('print-select-button').click();
+    await page.getByTestId('print-result-page').getByTestId('print-result-sheet').waitFor({ timeout: 30000 });
+    await s.check('print result');
+
+    expect(s.report()).toBe('');
+  });
 });

@@ -41,6 +41,19 @@ export const contrastExceptions: readonly { name: string; selector: string }[] =
     selector: '[class*="_headingDisabled_"]',
   },
   { name: 'result info strip: brand colour on its 8 % tint', selector: '[data-testid="result-info"]' },
+  { name: 'tool pages: the info strip, brand colour on its tint', selector: '[class*="_infoText_"]' },
+  {
+    name: 'compression sheet: the original size, brand colour on its tint',
+    selector: '[data-testid="compression-original-size"]',
+  },
+  {
+    name: 'beauty features: labels at 50 % (brand when selected)',
+    selector: '[data-testid="feature-strip"] [class*="_tileLabel_"]',
+  },
+  {
+    name: 'spec chooser sheet: pixels and dpi at 50 %',
+    selector: '[data-testid="spec-selector-sheet"] [class*="_cardPixels_"]',
+  },
   { name: 'login code step: the grey count-down line', selector: '[data-testid="login-resend-line"]' },
   {
     name: 'result page: the unselected format at 55 %',

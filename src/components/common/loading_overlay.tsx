@@ -2,7 +2,7 @@
 // once). Its look is set by `configLoading` from the theme.
 import { Toast } from 'antd-mobile';
 import type { CSSProperties } from 'react';
-import { LiveAnnouncer } from './live_announcer';
+import { liveRegion } from './live_region';
 import styles from './loading_overlay.module.css';
 
 export interface OverlayStyle {
@@ -79,8 +79,8 @@ export const LoadingOverlay = {
   /** A text toast for 2 seconds at the present toast position. */
   showToast(message: string): void {
     showing = 'toast';
-    LiveAnnouncer.announce(message);
     Toast.show({
+      getContainer: liveRegion,
       content: <span data-testid="toast">{message}</span>,
       duration: 2000,
       maskClickable: false,

@@ -1,6 +1,6 @@
 // A Material-style snack bar at the bottom of the screen: one at a time, a newer one
 // replaces the one on screen.
-import { LiveAnnouncer } from './live_announcer';
+import { liveRegion } from './live_region';
 
 export interface SnackBarOptions {
   /** Background colour; the default is the dark grey of a plain snack bar. */
@@ -55,8 +55,7 @@ export const SnackBar = {
       transform: 'translateY(100%)',
       opacity: '0',
     } satisfies Partial<CSSStyleDeclaration>);
-    document.body.appendChild(el);
-    LiveAnnouncer.announce(message);
+    liveRegion().appendChild(el);
     requestAnimationFrame(() => {
       el.style.transform = 'translateY(0)';
       el.style.opacity = '1';

@@ -4,7 +4,6 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { configLoading } from '../../loading_overlay_style';
 import { TorvelAdsDarkTheme } from '../../styles/torvel_id_lumetra_style';
 import { installOverlayRenderer } from '../../testing/page_test_support';
-import { announceDelayMs } from './live_announcer';
 import { LoadingOverlay } from './loading_overlay';
 import { ToastView } from './toast_view';
 
@@ -27,20 +26,16 @@ describe('ToastView', () => {
     expect(LoadingOverlay.toastPosition).toBe('center');
   });
 
-  it('a toast is read out through the live region, again when repeated, and the focus stays', async () => {
+  it('a toast is drawn inside the live region, readable (not under a hidden mask), and the focus stays', async () => {
     const field = document.body.appendChild(document.createElement('input'));
     field.focus();
-    const region = () => document.querySelector('[data-testid="live-region"]');
-    const wait = () => act(() => new Promise((r) => setTimeout(r, announceDelayMs + 20)));
     await act(async () => ToastView.show('图片已保存到相册'));
-    await wait();
-    expect(region()?.getAttribute('role')).toBe('status');
-    expect(region()?.textContent).toBe('图片已保存到相册');
-    await act(async () => ToastView.show('图片已保存到相册'));
-    expect(region()?.textContent).toBe('');
-    await wait();
-    expect(region()?.textContent).toBe('图片已保存到相册');
-    expect(document.querySelectorAll('[data-testid="live-region"]')).toHaveLength(1);
+    const region = document.querySelector('[data-testid="live-region"]');
+    expect(region?.getAttribute('role')).toBe('status');
+    const toast = region?.querySelector('[data-testid="toast"]');
+    expect(toast?.textContent).toBe('图片已保存到相册');
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(toast?.closest('[aria-hidden="true"]')).toBeNull();
     expect(document.activeElement).toBe(field);
     field.remove();
   });

@@ -6,7 +6,7 @@ import { AddPhotoIcon } from '../../components/icons/app_icons';
 import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useElementSize } from '../../utils/use_element_size';
-import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
+import { PreviewBoxLabels, PreviewBoxLines, previewAreaName } from './preview_box_frame';
 import { PreviewBitmap, PreviewPicture, useDisplayedImageSize } from './preview_picture';
 import styles from './tool_page.module.css';
 
@@ -63,7 +63,13 @@ export function MeasuredPreviewArea({
       ref={areaRef}
       className={`${styles.area} ${styles.tapArea}`}
       onClick={onTap}
-      aria-label={emptyText}
+      aria-label={
+        displayBytes
+          ? size && size.width >= 1 && size.height >= 1
+            ? previewAreaName(emptyText, `${size.width}px`, `${size.height}px`)
+            : emptyText
+          : undefined
+      }
       data-testid={`${testIdPrefix}-image-area`}
     >
       {!displayBytes ? (

@@ -11,7 +11,7 @@ import { useDecodedImage } from '../../utils/use_decoded_image';
 import { useElementSize } from '../../utils/use_element_size';
 import { pickGalleryPhoto } from './gallery_pick';
 import styles from './image_crop_page.module.css';
-import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
+import { PreviewBoxLabels, PreviewBoxLines, previewAreaName } from './preview_box_frame';
 import toolStyles from './tool_page.module.css';
 
 /** Veils its box while a crop runs. */
@@ -71,7 +71,13 @@ export function UploadPreview({
       className={`${styles.main} ${toolStyles.tapArea}`}
       style={{ position: 'absolute', inset: 0 }}
       onClick={onPick}
-      aria-label={emptyText}
+      aria-label={
+        bytes
+          ? pw >= 1 && ph >= 1
+            ? previewAreaName(emptyText, `${Math.trunc(pw)}px`, `${Math.trunc(ph)}px`)
+            : emptyText
+          : undefined
+      }
       data-testid="crop-upload-preview"
     >
       {!bytes ? (
