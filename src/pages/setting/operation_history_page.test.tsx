@@ -5,9 +5,9 @@ import { ToastView } from '../../components/common/toast_view';
 import { FileSystemHolder, MemoryFileSystem } from '../../platform/file_system';
 import { Gallery, MemoryGalleryBackend } from '../../platform/gallery';
 import { MemoryPermissionBackend } from '../../platform/permissions';
+import { buttonByText, click, mountPage, waitFor } from '../../testing/page_test_support';
 import { ImageTempManager } from '../../utils/image_temp_manager';
 import { PermissionUtil } from '../../utils/permission_util';
-import { buttonByText, click, mountPage, waitFor } from '../../testing/page_test_support';
 import { formatShortTime, formatTime, galleryName, OperationHistoryPage } from './operation_history_page';
 
 const answers: boolean[] = [];
@@ -35,7 +35,8 @@ function previewButton(text: string): HTMLElement | null {
   return top ? buttonByText(top, text) : null;
 }
 
-const cards = (root: HTMLElement) => [...root.querySelectorAll('[data-testid="history-card"]')] as HTMLElement[];
+const cards = (root: HTMLElement) =>
+  [...root.querySelectorAll('[data-testid="history-card"]')] as HTMLElement[];
 
 beforeEach(() => {
   fs = new MemoryFileSystem();
