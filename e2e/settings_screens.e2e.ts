@@ -8,6 +8,8 @@ const scaffold = (page: Page) =>
 const darkScaffold = '#0f1115';
 const lightScaffold = '#f5f5f5';
 
+const phone = '13800138000';
+
 const topRoute = (page: Page, name: string) =>
   page.locator(`[data-route="${name}"][data-top="true"]`).waitFor();
 
@@ -140,7 +142,7 @@ describe('settings screens', () => {
     await passConsentToHome(page);
     await walkToResult(page, fixturePath('astronaut.png'));
     await page.getByText('保存', { exact: true }).click();
-    await signInThroughSheet(page, app.standIn.url, '13800138000');
+    await signInThroughSheet(page, app.standIn.url, phone);
     await saveToGallery(page);
     const historyFiles = async () =>
       (await appFiles(page)).filter((f) => f.path.includes('operation_history/'));
@@ -197,5 +199,55 @@ describe('settings screens', () => {
     await page.getByTestId('history-empty').waitFor();
     await page.getByTestId('toast').getByText('已删除').waitFor();
     expect(await historyFiles()).toHaveLength(0);
+  });
+
+  it('the device list shows both devices, and logging out the other one removes it after the reload', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await followSystem(app);
+    await page.goto(app.standIn.url);
+    await passConsentToHome(page);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByTestId('user-login-header').click();
+    await signInThroughSheet(page, app.standIn.url, phone);
+
+    // A second device signs in to the same account.
+    const post = (path: string, body: unknown) =>
+      fetch(`${app!.standIn.url}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Device-ID': 'other-device-key' },
+        body: JSON.stringify(body),
+      });
+    await post('/api/v1/sms/send/', { phone, type: 2 });
+    const login = await post('/api/v1/auth/login-with-code/', {
+      phone,
+      code: app.standIn.api.smsCodeFor(phone),
+      device_id: 'other-device-key',
+    });
+    expect(((await login.json()) as { code: number }).code).toBe(200);
+
+    await openPath(app, '/device-list', 'DeviceListRoute');
+    const cards = page.getByTestId('device-card');
+    await expect.poll(() => cards.count()).toBe(2);
+    const current = page.locator('[data-testid="device-card"][data-current="true"]');
+    await current.getByText('当前设备').waitFor();
+    expect(await current.getByTestId('device-logout').count()).toBe(0);
+    expect(await current.textContent()).toMatch(/MOBILE • 登录1次当前设备最后登录: (刚刚|1分钟前)/);
+    await shootLightAndDark(app, 'device_list_page', bySystem(app));
+
+    const other = page.locator('[data-testid="device-card"][data-device-id="other-device-key"]');
+    await other.getByTestId('device-logout').click();
+    const dialog = page.locator('.adm-dialog');
+    await dialog.getByText(/^确定要登出设备 ".+" 吗？$/).waitFor();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    expect(await cards.count()).toBe(2);
+    await other.getByTestId('device-logout').click();
+    await dialog.getByRole('button', { name: '确认登出' }).click();
+    await expect.poll(() => cards.count()).toBe(1);
+    expect(await cards.first().getAttribute('data-current')).toBe('true');
+    expect(app.standIn.api.devices.map((d) => d.deviceId)).not.toContain('other-device-key');
+    // No token or device key in the page's log.
+    const secrets = [...app.standIn.api.sessions.values()].flatMap((s) => [s.access, s.refresh, s.deviceId]);
+    for (const line of app.consoleLines) for (const secret of secrets) expect(line).not.toContain(secret);
   });
 });
