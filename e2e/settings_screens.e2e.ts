@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type App, launchApp } from './harness';
-import { passConsentToHome } from './road_steps';
+import { type App, fixturePath, launchApp } from './harness';
+import { appFiles, passConsentToHome, saveToGallery, signInThroughSheet, walkToResult } from './road_steps';
 
 const scaffold = (page: Page) =>
   page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-scaffold').trim());
@@ -130,5 +130,72 @@ describe('settings screens', () => {
       .getByText(/^版本 \d/)
       .waitFor();
     await shootLightAndDark(app, 'setting_page', bySystem(app));
+  });
+
+  it('a saved ID photo is in the history, survives the clear-cache, zooms, downloads and is deleted after the confirmation', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await followSystem(app);
+    await page.goto(app.standIn.url);
+    await passConsentToHome(page);
+    await walkToResult(page, fixturePath('astronaut.png'));
+    await page.getByText('保存', { exact: true }).click();
+    await signInThroughSheet(page, app.standIn.url, '13800138000');
+    await saveToGallery(page);
+    const historyFiles = async () =>
+      (await appFiles(page)).filter((f) => f.path.includes('operation_history/'));
+    await expect.poll(async () => (await historyFiles()).length).toBe(1);
+
+    await openPath(app, '/setting', 'SettingRoute');
+    await page.getByTestId('setting-cache-size').waitFor();
+    await page.getByTestId('setting-clear-cache').click();
+    await page
+      .locator('.adm-dialog')
+      .getByText(/当前占用：临时缓存 .*，操作历史 [\d.]+ KB/)
+      .waitFor();
+    await page.locator('.adm-dialog').getByRole('button', { name: '确定', exact: true }).click();
+    await page.getByTestId('toast').getByText('缓存已清除').waitFor();
+    expect(await historyFiles()).toHaveLength(1);
+
+    await page.getByTestId('setting-history').click();
+    await topRoute(page, 'OperationHistoryRoute');
+    const card = page.getByTestId('history-card');
+    await expect.poll(() => card.count()).toBe(1);
+    await expect
+      .poll(() => card.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await card.textContent()).toMatch(/^\d\d-\d\d \d\d:\d\d · [\d.]+ KB$/);
+    await shootLightAndDark(app, 'operation_history_page', bySystem(app));
+
+    await card.click();
+    const zoom = page.getByTestId('history-zoom');
+    await zoom.waitFor();
+    await page
+      .getByTestId('history-preview')
+      .getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
+      .waitFor();
+    const box = (await zoom.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -100);
+    await expect.poll(async () => Number(await zoom.getAttribute('data-scale'))).toBe(4);
+    await app.screenshot('operation_history_preview');
+    const download = page.waitForEvent('download');
+    await page.getByTestId('history-preview').getByRole('button', { name: '保存' }).click();
+    expect((await download).suggestedFilename()).toMatch(/\.(jpg|png)$/);
+    await page.getByTestId('toast').getByText('图片已保存到相册').waitFor();
+    expect(await historyFiles()).toHaveLength(1);
+
+    // Cancel keeps it; confirm deletes it.
+    await card.click();
+    await page.getByTestId('history-preview').getByRole('button', { name: '删除' }).click();
+    await page.locator('.adm-dialog').getByRole('button', { name: '取消' }).click();
+    expect(await card.count()).toBe(1);
+    await card.click();
+    await page.getByTestId('history-preview').getByRole('button', { name: '删除' }).click();
+    await page.locator('.adm-dialog').getByText('确定从操作历史中删除这张图片吗？').waitFor();
+    await page.locator('.adm-dialog').getByRole('button', { name: '删除' }).click();
+    await page.getByTestId('history-empty').waitFor();
+    await page.getByTestId('toast').getByText('已删除').waitFor();
+    expect(await historyFiles()).toHaveLength(0);
   });
 });
