@@ -235,7 +235,7 @@ describe('settings screens', () => {
     expect(await current.textContent()).toMatch(/MOBILE • 登录1次当前设备最后登录: (刚刚|1分钟前)/);
     await shootLightAndDark(app, 'device_list_page', bySystem(app));
 
-    const other = page.locator('[data-testid="device-card"][data-device-id="other-device-key"]');
+    const other = page.locator('[data-testid="device-card"][data-current="false"]');
     await other.getByTestId('device-logout').click();
     const dialog = page.locator('.adm-dialog');
     await dialog.getByText(/^确定要登出设备 ".+" 吗？$/).waitFor();
@@ -248,6 +248,47 @@ describe('settings screens', () => {
     expect(app.standIn.api.devices.map((d) => d.deviceId)).not.toContain('other-device-key');
     // No token or device key in the page's log.
     const secrets = [...app.standIn.api.sessions.values()].flatMap((s) => [s.access, s.refresh, s.deviceId]);
+    for (const line of app.consoleLines) for (const secret of secrets) expect(line).not.toContain(secret);
+  });
+
+  it('"/login" by its path sends the code, and the four-digit code page signs the user in', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await followSystem(app);
+    await page.goto(app.standIn.url);
+    await passConsentToHome(page);
+    await openPath(app, '/login', 'LoginRoute');
+    const send = page.getByTestId('login-page-send');
+    await page.getByTestId('login-page-phone').fill('1380013800');
+    await page.getByTestId('login-page-agreement').click({ position: { x: 6, y: 10 } });
+    expect(await send.isDisabled()).toBe(true);
+    await page.getByTestId('login-page-phone').fill(phone);
+    expect(await send.isEnabled()).toBe(true);
+    await shootLightAndDark(app, 'login_page', bySystem(app));
+
+    // A wrong code empties the boxes; the right one signs in and closes the code page.
+    app.standIn.api.setNextSmsCode('4321');
+    await send.click();
+    const codePage = page.getByTestId('verification-code-page');
+    await codePage.getByText(`请输入发送至 ${phone} 的验证码`).waitFor();
+    await codePage.getByText(/^(60|59)s 后可重新获取$/).waitFor();
+    await shootLightAndDark(app, 'verification_code_page', bySystem(app));
+    await page.keyboard.type('1111');
+    await page.getByTestId('toast').getByText('验证失败').waitFor();
+    await expect.poll(() => codePage.getByTestId('code-box-0').inputValue()).toBe('');
+    await page.keyboard.type('4321');
+    await expect.poll(() => page.getByTestId('verification-code-page').count()).toBe(0);
+    await page.getByTestId('login-page').waitFor();
+    const calls = app.standIn.api.requests.map((r) => `${r.method} ${r.path}`);
+    const verify = calls.lastIndexOf('POST /api/v1/sms/verify/');
+    expect(verify).toBeGreaterThan(-1);
+    expect(calls.indexOf('POST /api/v1/auth/login-with-code/', verify)).toBeGreaterThan(verify);
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByTestId('user-header').waitFor();
+    const secrets = [...app.standIn.api.sessions.values()].flatMap((s) => [s.access, s.refresh, s.deviceId]);
+    expect(secrets.length).toBeGreaterThan(0);
     for (const line of app.consoleLines) for (const secret of secrets) expect(line).not.toContain(secret);
   });
 });

@@ -46,7 +46,7 @@ function DeviceItem({
     <div
       className={styles.card}
       data-testid="device-card"
-      data-device-id={device.deviceId}
+     
       data-current={current}
     >
       <div className={styles.head}>
