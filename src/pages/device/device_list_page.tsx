@@ -43,12 +43,7 @@ function DeviceItem({
   onLogout: () => void;
 }) {
   return (
-    <div
-      className={styles.card}
-      data-testid="device-card"
-     
-      data-current={current}
-    >
+    <div className={styles.card} data-testid="device-card" data-current={current}>
       <div className={styles.head}>
         <DeviceIcon type={device.deviceType} color={current ? 'var(--color-brand)' : '#9e9e9e'} />
         <div className={styles.texts}>
