@@ -5,8 +5,10 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { appNetworkUi } from './app_network_ui';
 import { NetworkUiHolder } from './networking/network_ui';
+import { FileSystemHolder } from './platform/file_system';
 import { appStore } from './providers/app_store';
 import { DeviceUtil } from './utils/device_util';
+import { LogUtil } from './utils/log_util';
 import './styles/global.css';
 
 // The widget library's imperative overlays (toasts, dialogs) render through React 19's root API.
@@ -19,6 +21,7 @@ unstableSetRender((node, container) => {
 });
 
 async function main(): Promise<void> {
+  FileSystemHolder.setWarningSink((m) => LogUtil.warning(m));
   // The static splash of index.html stays until the splash route removes it.
   await DeviceUtil.init();
   NetworkUiHolder.set(appNetworkUi);

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LogUtil } from '../utils/log_util';
 import { FileSystemHolder, fileSystem, OriginPrivateFileSystem } from './file_system';
 
 /**
@@ -70,7 +69,6 @@ let getDirectory: () => Promise<unknown>;
 let quota = Number.POSITIVE_INFINITY;
 
 beforeEach(() => {
-  LogUtil.setLoggerForTesting({ info: () => {}, warning: () => {}, error: () => {} });
   Object.defineProperty(globalThis, 'navigator', {
     value: { storage: { getDirectory: () => getDirectory() } },
     configurable: true,
@@ -84,7 +82,6 @@ afterEach(() => {
   if (realNavigator) Object.defineProperty(globalThis, 'navigator', realNavigator);
   delete (globalThis as { FileSystemFileHandle?: unknown }).FileSystemFileHandle;
   FileSystemHolder.setBackendForTesting(null);
-  LogUtil.setLoggerForTesting(null);
 });
 
 describe('app files', () => {

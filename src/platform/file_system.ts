@@ -1,7 +1,6 @@
 // The app's files: the origin private file system with "documents/" and "tmp/" at its
 // root, or an in-memory file system where the browser has none and in tests. Paths
 // are absolute and slash-separated ("/documents/operation_history/a.png").
-import { LogUtil } from '../utils/log_util';
 import { Gallery } from './gallery';
 
 export type EntryType = 'file' | 'directory';
@@ -267,6 +266,9 @@ export class OriginPrivateFileSystem implements FileSystemBackend {
  * cannot be opened (storage blocked, private browsing): the app keeps working, and the
  * files of one page stay together in one place.
  */
+// Where the file system reports a fallback; the application wires its log in at start.
+let warn: (message: string) => void = () => {};
+
 export class FileSystemWithFallback implements FileSystemBackend {
   private chosen: Promise<FileSystemBackend> | null = null;
 
@@ -279,7 +281,7 @@ export class FileSystemWithFallback implements FileSystemBackend {
     this.chosen ??= this.primary.root().then(
       () => this.primary,
       (e: unknown) => {
-        LogUtil.warning(`App files kept in memory for this page: ${String(e)}`);
+        warn(`App files kept in memory for this page: ${String(e)}`);
         return this.fallback();
       },
     );
@@ -335,6 +337,10 @@ export function fileSystem(): FileSystemBackend {
 export const FileSystemHolder = {
   setBackendForTesting(b: FileSystemBackend | null): void {
     backend = b;
+  },
+  /** Receives the file system's warnings (the fallback to memory). */
+  setWarningSink(sink: ((message: string) => void) | null): void {
+    warn = sink ?? (() => {});
   },
 };
 

@@ -2,9 +2,8 @@
 // custom colours, and the way on to the crop page (with a spec) or the result page.
 
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { AppBar } from '../../components/common/app_bar';
-import { ToastView } from '../../components/common/toast_view';
 import { CheckIcon, TuneIcon } from '../../components/icons/app_icons';
 import { PrintTemplateGeneratingOverlay } from '../../components/print_template_generating_overlay';
 import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
@@ -18,22 +17,14 @@ import { BackgroundReplacementResultRoute, ImageCropRoute } from '../../routes/a
 import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
 import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
 import { ImageCropRouteArgs } from '../../routes/args/image_crop_route_args';
-import { FaceDetectionOnnxService } from '../../services/face_detection_onnx_service';
-import { afterPaint } from '../../utils/after_paint';
 import { bytesToBase64 } from '../../utils/base64_util';
-import { LogUtil } from '../../utils/log_util';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import { customPickerStartColor, isCustomColorSelected, presetColors } from './background_colors';
 import styles from './background_replacement_page.module.css';
 import { argbToCss, CustomColorPicker } from './custom_color_picker';
-import { pickGalleryPhoto } from './gallery_pick';
-import { imageSizeOf } from './image_size_of';
 import { MeasuredPreviewArea } from './measured_preview_area';
-
-const noFaceText = '未检测到人脸，请选择含有人脸的正面照片';
-const mattingFailedText = '人像分离失败，请换一张图重试';
-const pickFailedText = '选择图片失败，请重试';
+import { useBackgroundPhotoPick } from './use_background_photo_pick';
 
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -51,79 +42,7 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
 
   const mounted = useMountedRef(true);
 
-  // True while the face check of a handed-in photo runs: the empty prompt waits for it.
-  const [prefillChecking, setPrefillChecking] = useState(imageBytes !== undefined);
-
-  const startMatting = useCallback(
-    async (bytes: Uint8Array) => {
-      notifier.setOriginalImageAndStartMatting(bytes);
-      // Let the overlay paint before the heavy work starts.
-      await afterPaint();
-      if (!mounted.current) return false;
-      return notifier.runMattingAfterPick();
-    },
-    [notifier],
-  );
-
-  // Flow mode: check the handed-in photo, then cut it out.
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current || !imageBytes) return;
-    started.current = true;
-    queueMicrotask(async () => {
-      try {
-        // A handed-in file that is no image goes back like a failed pick.
-        if (!(await imageSizeOf(imageBytes))) {
-          if (!mounted.current) return;
-          ToastView.show(pickFailedText);
-          AppRouterHolder.router?.pop();
-          return;
-        }
-        const hasFace = await FaceDetectionOnnxService.instance.detectFace(imageBytes);
-        if (!mounted.current) return;
-        setPrefillChecking(false);
-        if (!hasFace) {
-          ToastView.show(noFaceText);
-          AppRouterHolder.router?.pop();
-          return;
-        }
-        const ok = await startMatting(imageBytes);
-        if (mounted.current && !ok) ToastView.show(mattingFailedText);
-      } catch (e) {
-        LogUtil.error(`background replacement start failed: ${String(e)}`);
-        if (mounted.current) {
-          setPrefillChecking(false);
-          ToastView.show(mattingFailedText);
-        }
-      }
-    });
-  }, [imageBytes, startMatting]);
-
-  const pickImage = useCallback(async () => {
-    try {
-      const bytes = await pickGalleryPhoto(() => mounted.current, {
-        maxWidth: 1024,
-        maxHeight: 1024,
-        imageQuality: 85,
-      });
-      if (!bytes) return;
-      // A file that is no image is a failed pick: the screen keeps what it showed.
-      if (!(await imageSizeOf(bytes))) throw new Error('picked file is no image');
-      if (!mounted.current) return;
-      const hasFace = await FaceDetectionOnnxService.instance.detectFace(bytes);
-      if (!mounted.current) return;
-      if (!hasFace) {
-        ToastView.show(noFaceText);
-        return;
-      }
-      const ok = await startMatting(bytes);
-      if (!mounted.current) return;
-      if (!ok) ToastView.show(mattingFailedText);
-    } catch (e) {
-      LogUtil.error(`background replacement pick failed: ${String(e)}`);
-      if (mounted.current) ToastView.show(pickFailedText);
-    }
-  }, [startMatting]);
+  const { prefillChecking, pickImage } = useBackgroundPhotoPick(notifier, imageBytes, mounted);
 
   const showCustomColorPicker = useCallback(async () => {
     const initial = customPickerStartColor(notifier.state.selectedColor);
