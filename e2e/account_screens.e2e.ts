@@ -108,6 +108,7 @@ async function cropAndUpload(app: App, oldSrc: string | null): Promise<void> {
     await page.mouse.move(box.x + box.width / 2 + 30, box.y + box.height / 2 + 10, { steps: 4 });
     await page.mouse.up();
   }
+  await app.screenshot(oldSrc === null ? 'account_avatar_crop_gallery' : 'account_avatar_crop_camera');
   // The confirmation is slow: until it answers, the old avatar stays.
   app.standIn.api.plan('/api/v1/avatar/confirm/', { delayMs: 1200, passThrough: true });
   await crop.getByTestId('avatar-crop-done').click();
@@ -145,6 +146,8 @@ describe('account screens', () => {
     // Gallery: the stand-in receives a square JPEG at the signed URL; the page shows it once confirmed.
     await page.getByTestId('avatar-upload').click();
     await page.getByTestId('avatar-source-sheet').waitFor();
+    await page.waitForTimeout(300);
+    await app.screenshot('account_avatar_source_sheet');
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('avatar-source-gallery').click();
     await (await chooser).setFiles(fixturePath('astronaut.png'));
@@ -157,10 +160,9 @@ describe('account screens', () => {
     await page.getByTestId('avatar-upload').click();
     await page.getByTestId('avatar-source-camera').click();
     const camera = page.getByTestId('avatar-camera-page');
-    await camera
-      .locator('[data-ready="true"]')
-      .or(camera.and(page.locator('[data-ready="true"]')))
-      .waitFor();
+    await page.locator('[data-testid="avatar-camera-page"][data-ready="true"]').waitFor();
+    await page.waitForTimeout(500);
+    await app.screenshot('account_avatar_camera');
     await camera.getByTestId('avatar-camera-shutter').click();
     await cropAndUpload(app, galleryAvatar);
     expect(puts()).toBe(2);

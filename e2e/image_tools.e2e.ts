@@ -167,7 +167,7 @@ describe('image tools', () => {
     await expect
       .poll(() => page.getByTestId('compress-info').textContent(), { timeout: 30000 })
       .toMatch(/^照片原数据：4000×3000 \/ \d+\.\d\dMB$/);
-    await page.getByTestId('tool-preview-width').waitFor();
+    await page.getByTestId('compress-image-area').getByText('4000px', { exact: true }).waitFor();
     await app.screenshot('image_tools_compress_picked');
 
     await setRange(page, 200, 400);

@@ -9,7 +9,7 @@ import { decodeImage, type MemoryImage } from 'image-in-browser';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { computePrintLayout } from '../src/utils/print_layout_util';
 import { type App, artifactsDir, fixturesDir, launchApp } from './harness';
-import { appFiles, passConsentToHome, signInThroughSheet } from './road_steps';
+import { appFiles, followColourScheme, passConsentToHome, signInThroughSheet } from './road_steps';
 
 const phone = '13800138001';
 
@@ -194,14 +194,7 @@ describe('the print road', () => {
     await expect.poll(() => page.getByTestId('print-template-page').count()).toBe(0);
 
     // Again in the same page load, a second photo, dark theme, A4.
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          getComputedStyle(document.documentElement).getPropertyValue('--color-scaffold').trim(),
-        ),
-      )
-      .toBe('#0f1115');
+    await followColourScheme(page, 'dark');
     await toPaperChoice(app, 'chelsea.png', 'dark');
     await choosePaper(app, 1004, 'dark');
     await page.waitForTimeout(300);
@@ -263,14 +256,7 @@ describe('the print road', () => {
       '700',
       'rgba(255, 255, 255, 0.78)',
     ]);
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          getComputedStyle(document.documentElement).getPropertyValue('--color-scaffold').trim(),
-        ),
-      )
-      .toBe('#0f1115');
+    await followColourScheme(page, 'dark');
     expect(await look()).toEqual(light);
     await app.screenshot('print_template_select_generating_dark');
     const narrow = await page.getByTestId('paper-box').evaluate((box) => {

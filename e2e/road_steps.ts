@@ -48,6 +48,18 @@ export async function appFiles(page: Page): Promise<{ path: string; size: number
   });
 }
 
+/** Switches the system colour scheme and waits until the app's theme follows it. */
+export async function followColourScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('--color-scaffold').trim(),
+      ),
+    )
+    .toBe(scheme === 'dark' ? '#0f1115' : '#f5f5f5');
+}
+
 /** From home: the one-inch spec's detail page, and a photo picked from the gallery there. */
 export async function pickForOneInch(page: Page, photoFile: string): Promise<void> {
   await page.getByTestId('home-common-specs').locator('[data-spec-id="1001"]').click();

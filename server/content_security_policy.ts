@@ -1,7 +1,8 @@
 // The content security policy of the app, the same in the build's meta tag and in the
 // servers' header: code only from our own origin (WebAssembly compiled by ONNX Runtime
 // included), connections to our origin and the API, images from our origin, the static
-// host and the app's own blob: and data: pictures, frames from the web host only.
+// host, the avatars' hosts and the app's own blob: and data: pictures, frames from the
+// web host only.
 
 export interface PolicyHosts {
   /** The API's base URL; "" = our own origin. */
@@ -12,7 +13,7 @@ export interface PolicyHosts {
   static: string;
 }
 
-/** Pre-signed object-storage uploads (avatar, feedback images) go to the storage service's hosts. */
+/** The object-storage service: pre-signed uploads (avatar, feedback images) and uploaded avatars. */
 const uploadHosts = 'https://*.myqcloud.com';
 
 function source(url: string): string {

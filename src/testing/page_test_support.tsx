@@ -5,6 +5,9 @@ import { createStore, Provider } from 'jotai';
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AssetBundle } from '../platform/asset_bundle';
+import { MemoryHistoryAdapter } from '../routes/history_adapter';
+import { NavigatorView } from '../routes/navigator_view';
+import { StackNavigator } from '../routes/stack_navigator';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -138,4 +141,27 @@ export function snackBarText(): string | null {
 
 export function buttonByText(root: ParentNode, text: string): HTMLElement | null {
   return ([...root.querySelectorAll('button')] as HTMLElement[]).find((b) => b.textContent === text) ?? null;
+}
+
+export interface MountedPage extends Mounted {
+  /** A navigator whose first page is an empty root, with the page under test pushed over it. */
+  navigator: StackNavigator;
+  /** What the pushed page was closed with (undefined: no result), once it is closed. */
+  result: Promise<unknown>;
+}
+
+/** Mounts a page the way the app shows a pushed page: inside a navigator, over a root page. */
+export async function mountPage(page: () => ReactNode, store = createStore()): Promise<MountedPage> {
+  const navigator = new StackNavigator(
+    [{ name: 'RootRoute', path: '/', build: () => <div data-testid="root-page" /> }],
+    new MemoryHistoryAdapter(),
+  );
+  navigator.replaceAll([{ routeName: 'RootRoute' }]);
+  const mounted = await mount(<NavigatorView navigator={navigator} />, store);
+  let result: Promise<unknown> = Promise.resolve(undefined);
+  await act(async () => {
+    result = navigator.pushPage(page, { name: 'PageUnderTest' });
+  });
+  await settle();
+  return { ...mounted, navigator, result };
 }

@@ -17,6 +17,7 @@ import { PermissionUtil } from '../../utils/permission_util';
 import { UrlUtil } from '../../utils/url_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import { CameraIcon, PhotoLibraryIcon } from '../icons/app_icons';
+import { useSheetDragDismiss } from '../use_sheet_drag_dismiss';
 import styles from './avatar_upload_widget.module.css';
 import { DefaultAvatar } from './default_avatar';
 import { ToastView } from './toast_view';
@@ -104,10 +105,14 @@ function NetworkAvatar({ url, size }: { url: string; size: number }) {
 function SourceSheet({
   dark,
   onChoose,
+  onDismiss,
 }: {
   dark: boolean;
   onChoose: (source: 'camera' | 'gallery') => void;
+  onDismiss: () => void;
 }) {
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const drag = useSheetDragDismiss(sheetRef, onDismiss);
   const option = (source: 'camera' | 'gallery', title: string, subtitle: string, icon: ReactNode) => (
     <button
       type="button"
@@ -123,9 +128,15 @@ function SourceSheet({
     </button>
   );
   return (
-    <div className={`${styles.sheet} ${dark ? styles.sheetDark : ''}`} data-testid="avatar-source-sheet">
-      <div className={styles.handle} />
-      <div className={styles.sheetTitle}>选择头像</div>
+    <div
+      ref={sheetRef}
+      className={`${styles.sheet} ${dark ? styles.sheetDark : ''}`}
+      data-testid="avatar-source-sheet"
+    >
+      <div className={styles.sheetHeader} {...drag}>
+        <div className={styles.handle} />
+        <div className={styles.sheetTitle}>选择头像</div>
+      </div>
       {option('camera', '拍照', '使用相机拍摄新头像', <CameraIcon size={22} color="#4366f8" />)}
       {option('gallery', '从相册选择', '从相册中选择图片', <PhotoLibraryIcon size={22} color="#4366f8" />)}
     </div>
@@ -250,6 +261,7 @@ export function AvatarUploadWidget({
       (close) => (
         <SourceSheet
           dark={dark}
+          onDismiss={() => close()}
           onChoose={(source) => {
             close();
             void (source === 'camera' ? openCamera() : openGallery());

@@ -36,6 +36,8 @@ export function AvatarCropPage({ imageBytes }: { imageBytes: Uint8Array }) {
   const [areaRef, area] = useMeasuredSize<HTMLDivElement>();
   const [url, setUrl] = useState<string | null>(null);
   const [natural, setNatural] = useState<{ w: number; h: number } | null>(null);
+  // The browser cannot show the bytes either: there is nothing to frame.
+  const [unreadable, setUnreadable] = useState(false);
   const [view, setView] = useState<CropView | null>(null);
   const viewRef = useRef<CropView | null>(null);
   viewRef.current = view;
@@ -128,7 +130,7 @@ export function AvatarCropPage({ imageBytes }: { imageBytes: Uint8Array }) {
     let result: { bytes: Uint8Array } | { error: unknown };
     try {
       const v = viewRef.current;
-      if (!v || !frame) throw new Error('图片尚未加载');
+      if (!v || !frame) throw new Error(unreadable ? '图片无法解码' : '图片尚未加载');
       const bytes = await avatarImage({ op: 'crop', bytes: imageBytes, rect: cropRectOf(v, frame) });
       if (!bytes) throw new Error('图片无法解码');
       result = { bytes };
@@ -187,6 +189,7 @@ export function AvatarCropPage({ imageBytes }: { imageBytes: Uint8Array }) {
             className={styles.picture}
             draggable={false}
             onLoad={(e) => setNatural({ w: e.currentTarget.naturalWidth, h: e.currentTarget.naturalHeight })}
+            onError={() => setUnreadable(true)}
             style={
               view && natural
                 ? {
@@ -198,6 +201,7 @@ export function AvatarCropPage({ imageBytes }: { imageBytes: Uint8Array }) {
             }
           />
         )}
+        {unreadable && <div className={styles.unreadable}>图片无法显示</div>}
         {frame && (
           <div
             className={styles.frame}

@@ -2,19 +2,16 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   BackIosIcon,
   CameraSwitchIcon,
-  FlashAutoIcon,
-  FlashlightOnIcon,
-  FlashOffIcon,
-  FlashOnIcon,
   TimerIcon,
   TimerOutlinedIcon,
 } from '../../components/icons/app_icons';
 import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
-import { type CameraController, CameraException, setFrameEncoder } from '../../platform/camera';
+import { CameraException, setFrameEncoder } from '../../platform/camera';
 import { BackgroundReplacementRoute } from '../../routes/app_router.gr';
 import { useRouter } from '../../routes/app_router_holder';
 import { BackgroundReplacementRouteArgs } from '../../routes/args/background_replacement_route_args';
 import { useScreenUtil } from '../../utils/screen_util';
+import { CameraPreview, FlashButton, ShutterButton } from './camera_controls';
 import styles from './camera_page.module.css';
 import { encodeFrameAsJpeg, mirrorShot } from './camera_shot';
 import { GuideOverlayPainter, type GuideRect, guideAspectRatio } from './guide_overlay_painter';
@@ -77,27 +74,6 @@ function GuideOverlay({
     painter.paint(ctx, width, height);
   }, [painter, width, height]);
   return <canvas ref={canvasRef} className={styles.overlay} data-testid="camera-guide-overlay" />;
-}
-
-function Preview({ controller, mirrored }: { controller: CameraController; mirrored: boolean }) {
-  const videoRef = useRef<HTMLVideoElement>(null);
-  const stream = controller.stream;
-  useEffect(() => {
-    const v = videoRef.current;
-    if (!v) return;
-    if (v.srcObject !== stream) v.srcObject = stream;
-    if (stream) Promise.resolve(v.play()).catch(() => {});
-  }, [stream]);
-  return (
-    <video
-      ref={videoRef}
-      className={`${styles.preview} ${mirrored ? styles.mirrored : ''}`}
-      muted
-      playsInline
-      autoPlay
-      data-testid="camera-preview"
-    />
-  );
 }
 
 export function CameraPage({ spec }: { spec: IdPhotoSpecItem }) {
@@ -173,9 +149,6 @@ export function CameraPage({ spec }: { spec: IdPhotoSpecItem }) {
   const ready = isCameraInitialized && controller !== null;
   const busy = isTakingPicture || countdown > 0;
   const front = cameras[selectedCameraIndex]?.lensDirection === 'front';
-  const FlashIcon = { off: FlashOffIcon, auto: FlashAutoIcon, always: FlashOnIcon, torch: FlashlightOnIcon }[
-    flashMode
-  ];
 
   const backButton = (
     <button
@@ -203,7 +176,11 @@ export function CameraPage({ spec }: { spec: IdPhotoSpecItem }) {
         </>
       ) : (
         <>
-          <Preview controller={controller} mirrored={front} />
+          <CameraPreview
+            controller={controller}
+            className={`${styles.preview} ${front ? styles.mirrored : ''}`}
+            testId="camera-preview"
+          />
           <GuideOverlay painter={painter} width={metrics.width} height={metrics.height} />
           <img
             src={outlineAsset}
@@ -219,20 +196,18 @@ export function CameraPage({ spec }: { spec: IdPhotoSpecItem }) {
           )}
           <div className={styles.bottomBar}>
             <div className={styles.emptyBox} />
-            <button
-              type="button"
-              className={`${styles.shutter} ${busy ? styles.shutterBusy : ''}`}
-              aria-label="拍照"
-              data-testid="camera-shutter"
-              aria-disabled={busy}
-              onClick={() => {
-                if (!busy) void takePicture();
+            <ShutterButton
+              busy={busy}
+              spinning={isTakingPicture}
+              onPress={() => void takePicture()}
+              classes={{
+                shutter: styles.shutter,
+                busy: styles.shutterBusy,
+                disc: styles.shutterInner,
+                spinner: styles.shutterSpinner,
               }}
-            >
-              <span className={styles.shutterInner}>
-                {isTakingPicture && <span className={styles.shutterSpinner} />}
-              </span>
-            </button>
+              testId="camera-shutter"
+            />
             <button
               type="button"
               className={styles.iconButton}
@@ -248,16 +223,14 @@ export function CameraPage({ spec }: { spec: IdPhotoSpecItem }) {
             <div className={styles.topRow}>
               {backButton}
               <div className={styles.spacer} />
-              <button
-                type="button"
+              <FlashButton
+                mode={flashMode}
+                enabled={rearFlashSupported}
+                size={26 * w}
                 className={styles.iconButton}
-                title={rearFlashSupported ? '闪光灯' : '闪光灯（仅后置可用）'}
-                aria-label={rearFlashSupported ? '闪光灯' : '闪光灯（仅后置可用）'}
-                data-testid="camera-flash"
-                onClick={() => void toggleFlash()}
-              >
-                <FlashIcon size={26 * w} color={rearFlashSupported ? '#fff' : 'rgba(255,255,255,0.38)'} />
-              </button>
+                testId="camera-flash"
+                onPress={() => void toggleFlash()}
+              />
               <button
                 type="button"
                 className={styles.iconButton}

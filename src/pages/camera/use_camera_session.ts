@@ -1,5 +1,5 @@
-// The camera page's camera: listing the cameras, opening the first back-facing one,
-// switching, the flash, and giving the camera back while the page is hidden. The async
+// The camera screens' camera: listing the cameras, opening the first one facing the
+// preferred way, switching, the flash, and giving the camera back while the page is hidden. The async
 // steps read the latest values through refs and check `mounted` before touching state,
 // so nothing lands on a page that is gone.
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
@@ -10,6 +10,7 @@ import {
   CameraException,
   cameraPlatform,
   type FlashMode,
+  type LensDirection,
 } from '../../platform/camera';
 
 /** After off: auto, always, then off again; torch also goes back to off. */
@@ -39,7 +40,21 @@ export interface CameraSession {
   switchCamera(): void;
 }
 
-export function useCameraSession(): CameraSession {
+export interface CameraSessionOptions {
+  /** The lens opened first (else the first camera); the ID-photo camera prefers the back one. */
+  prefer?: LensDirection;
+  /**
+   * No camera, a failure to list them, or a camera error while opening one. Without it the
+   * screen stays with its spinner; the avatar camera closes instead.
+   */
+  onUnavailable?: () => void;
+  /** Shows the spinner while a switched-to camera opens. */
+  resetWhileSwitching?: boolean;
+}
+
+export function useCameraSession(options: CameraSessionOptions = {}): CameraSession {
+  const optionsRef = useRef(options);
+  optionsRef.current = options;
   const [controller, setController] = useState<CameraController | null>(null);
   const [cameras, setCameras] = useState<CameraDescription[]>([]);
   const [selectedCameraIndex, setSelectedCameraIndex] = useState(0);
@@ -88,6 +103,14 @@ export function useCameraSession(): CameraSession {
     } catch (e) {
       if (!(e instanceof CameraException)) throw e;
       printCameraError(e);
+      if (!mounted.current || controllerRef.current !== c) return;
+      setIsCameraInitialized(false);
+      optionsRef.current.onUnavailable?.();
+      return;
+    }
+    if (!mounted.current) {
+      await c.dispose();
+      return;
     }
     // A newer selection has taken over: its own steps update the page.
     if (mounted.current && controllerRef.current === c) {
@@ -96,7 +119,7 @@ export function useCameraSession(): CameraSession {
     }
   }, []);
 
-  // Start: fetch the cameras and open the first back-facing one (else the first).
+  // Start: fetch the cameras and open the first one facing the preferred way (else the first).
   useEffect(() => {
     mounted.current = true;
     // Per run of this effect, so a start that outlives a remount (StrictMode) stops here.
@@ -107,15 +130,20 @@ export function useCameraSession(): CameraSession {
         if (!alive || !mounted.current) return;
         camerasRef.current = list;
         setCameras(list);
-        if (list.length > 0) {
-          const back = list.findIndex((d) => d.lensDirection === 'back');
-          const index = Math.max(back, 0);
+        if (list.length === 0) optionsRef.current.onUnavailable?.();
+        else {
+          const prefer = optionsRef.current.prefer ?? 'back';
+          const index = Math.max(
+            list.findIndex((d) => d.lensDirection === prefer),
+            0,
+          );
           indexRef.current = index;
           setSelectedCameraIndex(index);
           await selectCamera(list[index]);
         }
       } catch (e) {
         console.log(`Error initializing camera: ${e}`);
+        if (alive && mounted.current) optionsRef.current.onUnavailable?.();
       }
     })();
     return () => {
@@ -172,6 +200,7 @@ export function useCameraSession(): CameraSession {
     const next = (indexRef.current + 1) % list.length;
     indexRef.current = next;
     setSelectedCameraIndex(next);
+    if (optionsRef.current.resetWhileSwitching) setIsCameraInitialized(false);
     void selectCamera(list[next]);
   };
 

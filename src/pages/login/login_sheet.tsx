@@ -18,12 +18,33 @@ import type { StackNavigator } from '../../routes/stack_navigator';
 import { KeyChainUtil } from '../../utils/keychain_util';
 import { LogUtil } from '../../utils/log_util';
 import { isValidPhone } from '../../utils/phone_util';
-import { useScreenUtil } from '../../utils/screen_util';
+import { type ScreenFactors, useScreenUtil } from '../../utils/screen_util';
 import { useCountdown } from '../../utils/use_countdown';
 import { useMountedRef } from '../../utils/use_mounted_ref';
-import { CodeDigit, VerificationCodeField } from '../../verification_code_field/verification_code_field';
+import {
+  CodeDigit,
+  VerificationCodeField,
+  type VerificationCodeFieldProps,
+} from '../../verification_code_field/verification_code_field';
 import { WebViewPage } from '../common/webview_page';
 import styles from './login_sheet.module.css';
+
+/** The six code boxes as both code steps draw them (login sheet, phone binding). */
+export function sixDigitCodeFieldLook(
+  screen: Pick<ScreenFactors, 'w' | 'h' | 'r'>,
+  digitColor: string,
+): Omit<VerificationCodeFieldProps, 'onChanged' | 'onCompleted'> {
+  return {
+    codeDigit: CodeDigit.six,
+    textStyle: { fontSize: 22 * screen.w, fontWeight: 700, color: digitColor },
+    boxSize: 45 * screen.h,
+    fillColor: '#f5f5f5',
+    activeFillColor: '#ffffff',
+    border: { color: '#e0e0e0', width: 1, radius: 8 * screen.r },
+    focusedBorder: { color: 'var(--color-brand, #4366f8)', width: 2, radius: 8 * screen.r },
+    cursorColor: 'var(--color-brand, #4366f8)',
+  };
+}
 
 /** Opens the login sheet on the given (default: the root) navigator; completes when it closes. */
 export async function showLoginSheet(navigator?: StackNavigator | null): Promise<void> {
@@ -335,16 +356,9 @@ function CodeStep({
       </div>
       <div className={styles.codeArea}>
         <VerificationCodeField
-          codeDigit={CodeDigit.six}
+          {...sixDigitCodeFieldLook(screen, 'rgba(0, 0, 0, 0.87)')}
           onChanged={setEnteredCode}
           onCompleted={setEnteredCode}
-          textStyle={{ fontSize: 22 * screen.w, fontWeight: 700, color: 'rgba(0, 0, 0, 0.87)' }}
-          boxSize={45 * screen.h}
-          fillColor="#f5f5f5"
-          activeFillColor="#ffffff"
-          border={{ color: '#e0e0e0', width: 1, radius: 8 * screen.r }}
-          focusedBorder={{ color: 'var(--color-brand, #4366f8)', width: 2, radius: 8 * screen.r }}
-          cursorColor="var(--color-brand, #4366f8)"
         />
       </div>
       <div className={styles.resend} data-testid="login-resend-line">

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { Dialog } from 'antd-mobile';
-import { createStore, Provider } from 'jotai';
+import { createStore } from 'jotai';
 import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { compressAvatarFile } from '../../components/common/avatar_upload_widget';
 import { ToastView } from '../../components/common/toast_view';
@@ -12,9 +11,7 @@ import { MemorySecureStore } from '../../platform/secure_store';
 import { userNotifierProvider } from '../../providers/user_provider';
 import { DeviceRepository } from '../../repository/device_repository';
 import { UserRepository } from '../../repository/user_repository';
-import { MemoryHistoryAdapter } from '../../routes/history_adapter';
-import { NavigatorView } from '../../routes/navigator_view';
-import { StackNavigator } from '../../routes/stack_navigator';
+import { type MountedPage, mountPage, settle } from '../../testing/page_test_support';
 import { CacheManager } from '../../utils/cache_manager';
 import { KeyChainUtil } from '../../utils/keychain_util';
 import { LogUtil } from '../../utils/log_util';
@@ -23,37 +20,18 @@ import { UserCenterPage } from './user_center_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-let root: Root;
-let host: HTMLElement;
+let page: MountedPage;
 let toasts: string[];
 let logs: string[];
-let nav: StackNavigator;
 let store: ReturnType<typeof createStore>;
 
-const settle = (ms = 0) =>
-  act(async () => {
-    await new Promise((r) => setTimeout(r, ms));
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-  });
+const wait = (ms: number) => act(async () => void (await new Promise((r) => setTimeout(r, ms))));
 
-async function show(page: () => ReactNode): Promise<void> {
-  nav = new StackNavigator(
-    [{ name: 'RootRoute', path: '/', build: () => <div data-testid="root" /> }],
-    new MemoryHistoryAdapter(),
-  );
-  nav.replaceAll([{ routeName: 'RootRoute' }]);
-  await act(async () => {
-    root.render(
-      <Provider store={store}>
-        <NavigatorView navigator={nav} />
-      </Provider>,
-    );
-  });
-  await act(async () => void nav.pushPage(page, { name: 'PageUnderTest' }));
-  await settle();
+async function show(render: () => ReactNode): Promise<void> {
+  page = await mountPage(render, store);
 }
 
-const q = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const q = (id: string) => page.q(id);
 const tap = async (id: string) => {
   await act(async () => q(id)?.click());
   await settle();
@@ -70,9 +48,6 @@ const user = (isGuest: boolean) =>
   new UserModel(isGuest ? '' : '13800138000', null, 'u', 'X', null, new ThirdPartyAuthStatus(), isGuest);
 
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
   store = createStore();
   toasts = [];
   logs = [];
@@ -84,8 +59,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await act(async () => root.unmount());
-  host.remove();
+  await page?.unmount();
   LogUtil.setLoggerForTesting(null);
   FileSystemHolder.setBackendForTesting(null);
   vi.restoreAllMocks();
@@ -117,7 +91,7 @@ describe('bind phone', () => {
     await act(async () => finishRefresh());
     await settle();
     expect(toasts).toEqual(['绑定成功']);
-    expect(nav.names).toEqual(['RootRoute']);
+    expect(page.navigator.names).toEqual(['RootRoute']);
   });
 
   it('a refused code keeps the digits and lets the user try again', async () => {
@@ -161,9 +135,9 @@ describe('user centre logout', () => {
     expect(toasts).toEqual([text]);
     expect(await KeyChainUtil.hasValidToken()).toBe(false);
     expect(store.get(userNotifierProvider).state.user).toBeNull();
-    expect(nav.names).toEqual(['RootRoute', 'PageUnderTest']);
-    await settle(550);
-    expect(nav.names).toEqual(['RootRoute']);
+    expect(page.navigator.names).toEqual(['RootRoute', 'PageUnderTest']);
+    await wait(550);
+    expect(page.navigator.names).toEqual(['RootRoute']);
     expect(logs.join('\n')).not.toContain('secret-token');
   });
 });

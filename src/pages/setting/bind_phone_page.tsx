@@ -15,7 +15,8 @@ import { isValidPhone } from '../../utils/phone_util';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useCountdown } from '../../utils/use_countdown';
 import { useMountedRef } from '../../utils/use_mounted_ref';
-import { CodeDigit, VerificationCodeField } from '../../verification_code_field/verification_code_field';
+import { VerificationCodeField } from '../../verification_code_field/verification_code_field';
+import { sixDigitCodeFieldLook } from '../login/login_sheet';
 import frame from './account_page.module.css';
 import styles from './bind_phone_page.module.css';
 
@@ -171,21 +172,10 @@ function BindCodeStep({
       <p className={styles.sentTo}>验证码已发送至 {phone}</p>
       <div className={styles.codeArea}>
         <VerificationCodeField
-          codeDigit={CodeDigit.six}
+          // The boxes stay light in both themes, so the digits stay dark on them.
+          {...sixDigitCodeFieldLook(screen, dark ? '#1f2329' : 'var(--color-text)')}
           onChanged={setEnteredCode}
           onCompleted={setEnteredCode}
-          // The boxes stay light in both themes, so the digits stay dark on them.
-          textStyle={{
-            fontSize: 22 * screen.w,
-            fontWeight: 700,
-            color: dark ? '#1f2329' : 'var(--color-text)',
-          }}
-          boxSize={45 * screen.h}
-          fillColor="#f5f5f5"
-          activeFillColor="#ffffff"
-          border={{ color: '#e0e0e0', width: 1, radius: 8 * screen.r }}
-          focusedBorder={{ color: 'var(--color-brand, #4366f8)', width: 2, radius: 8 * screen.r }}
-          cursorColor="var(--color-brand, #4366f8)"
         />
       </div>
       <div className={styles.resend} data-testid="bind-resend-line">

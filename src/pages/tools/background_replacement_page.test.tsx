@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { createStore, Provider } from 'jotai';
 import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastView } from '../../components/common/toast_view';
 import { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
@@ -13,10 +12,9 @@ import { StateNotifier } from '../../providers/state_notifier';
 import { AppRouterHolder } from '../../routes/app_router_holder';
 import type { StackNavigator } from '../../routes/stack_navigator';
 import { FaceDetectionOnnxService } from '../../services/face_detection_onnx_service';
+import { createTestRoot, settle, type TestRoot, waitFor } from '../../testing/page_test_support';
 import { PermissionUtil } from '../../utils/permission_util';
 import { BackgroundReplacementPage } from './background_replacement_page';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // A notifier that records the calls and finishes matting when told to.
 class FakeNotifier extends StateNotifier<BackgroundReplacementState> {
@@ -71,7 +69,7 @@ const spec = new IdPhotoSpecItem({
   dpi: 300,
 });
 const photo = encodePng(createImage(8, 10, 3));
-let root: Root;
+let root: TestRoot;
 let host: HTMLElement;
 let toasts: string[];
 let router: {
@@ -83,15 +81,13 @@ let faceAnswer: () => Promise<boolean>;
 let picks: number;
 
 const inStore = (node: ReactNode) => <Provider store={createStore()}>{node}</Provider>;
-const settle = (ms = 10) => act(async () => new Promise((r) => setTimeout(r, ms)));
 const button = (text: string) => [...host.querySelectorAll('button')].find((b) => b.textContent === text)!;
 const testId = (id: string) => host.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
 
 beforeEach(() => {
   fake = new FakeNotifier();
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
+  root = createTestRoot();
+  host = root.container;
   toasts = [];
   picks = 0;
   faceAnswer = async () => true;
@@ -108,9 +104,9 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+afterEach(async () => {
+  await root.unmount();
+  vi.useRealTimers();
   vi.restoreAllMocks();
   AppRouterHolder.router = null;
   PermissionUtil.setForTesting(null);
@@ -120,8 +116,8 @@ afterEach(() => {
 describe('BackgroundReplacementPage in flow mode', () => {
   it('closes with the no-face toast when the handed-in photo has no face', async () => {
     faceAnswer = async () => false;
-    await act(async () => root.render(inStore(<BackgroundReplacementPage imageBytes={photo} spec={spec} />)));
-    await settle();
+    await root.render(inStore(<BackgroundReplacementPage imageBytes={photo} spec={spec} />));
+    await waitFor(() => toasts.length > 0);
     expect(toasts).toEqual(['未检测到人脸，请选择含有人脸的正面照片']);
     expect(router.pop).toHaveBeenCalledTimes(1);
     expect(fake.calls).toEqual([]);
@@ -130,12 +126,12 @@ describe('BackgroundReplacementPage in flow mode', () => {
   it('ignores taps on the empty prompt while the face check runs, then mats under the overlay', async () => {
     let answer!: (v: boolean) => void;
     faceAnswer = () => new Promise((r) => (answer = r));
-    await act(async () => root.render(inStore(<BackgroundReplacementPage imageBytes={photo} spec={spec} />)));
+    await root.render(inStore(<BackgroundReplacementPage imageBytes={photo} spec={spec} />));
     await act(async () => testId('background-empty-prompt')?.click());
     await settle();
     expect(picks).toBe(0);
     await act(async () => answer(true));
-    await settle(40);
+    await waitFor(() => fake.calls.includes('run'));
     expect(fake.calls).toEqual(['start', 'run']);
     expect(testId('segmenting-overlay')?.textContent).toContain('正在分离人像');
     expect(button('下一步').disabled).toBe(true);
@@ -154,16 +150,16 @@ describe('BackgroundReplacementPage in flow mode', () => {
     ['zero-byte', new Uint8Array(0)],
     ['corrupt', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4, 5])],
   ])('closes with the pick failure toast for a %s handed-in photo', async (_label, bytes) => {
-    await act(async () => root.render(inStore(<BackgroundReplacementPage imageBytes={bytes} spec={spec} />)));
-    await settle();
+    await root.render(inStore(<BackgroundReplacementPage imageBytes={bytes} spec={spec} />));
+    await waitFor(() => toasts.length > 0);
     expect(toasts).toEqual(['选择图片失败，请重试']);
     expect(router.pop).toHaveBeenCalledTimes(1);
     expect(fake.calls).toEqual([]);
   });
 
   it('keeps the photo size marks while a new composite of the same photo decodes', async () => {
-    await act(async () => root.render(inStore(<BackgroundReplacementPage imageBytes={photo} spec={spec} />)));
-    await settle(40);
+    await root.render(inStore(<BackgroundReplacementPage imageBytes={photo} spec={spec} />));
+    await waitFor(() => fake.calls.includes('run'));
     const composite = () =>
       new BackgroundReplacementState({
         originalImageBytes: photo,
@@ -181,8 +177,8 @@ describe('BackgroundReplacementPage in flow mode', () => {
   });
 
   it('shows the matting failure toast', async () => {
-    await act(async () => root.render(inStore(<BackgroundReplacementPage imageBytes={photo} spec={spec} />)));
-    await settle(40);
+    await root.render(inStore(<BackgroundReplacementPage imageBytes={photo} spec={spec} />));
+    await waitFor(() => fake.calls.includes('run'));
     await act(async () => fake.finish?.(false));
     expect(toasts).toEqual(['人像分离失败，请换一张图重试']);
     expect(button('下一步').disabled).toBe(true);
@@ -191,24 +187,25 @@ describe('BackgroundReplacementPage in flow mode', () => {
 
 describe('BackgroundReplacementPage in tool mode', () => {
   it('starts disabled, picks on a tap, and sends the composite as base64 to the result page', async () => {
-    await act(async () => root.render(inStore(<BackgroundReplacementPage />)));
+    await root.render(inStore(<BackgroundReplacementPage />));
     expect(host.textContent).toContain('背景替换');
     expect(button('保存证件照').disabled).toBe(true);
     expect((testId('swatch-e53e3e') as HTMLButtonElement).disabled).toBe(true);
     await act(async () => testId('background-empty-prompt')?.click());
-    await settle();
-    expect(picks).toBe(1);
+    await waitFor(() => picks === 1);
     ImagePicker.setBackendForTesting({ choose: async () => new File([photo as BlobPart], 'a.png') });
     await act(async () => testId('background-empty-prompt')?.click());
-    await settle(40);
+    await waitFor(() => fake.calls.includes('run'));
     await act(async () => fake.finish?.(true));
     // A custom colour is applied 300 ms after the sheet closes with it.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     router.showModal.mockResolvedValueOnce(0xff123456);
     await act(async () => testId('swatch-custom')?.click());
-    await settle(50);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(299)));
     expect(fake.calls.filter((c) => c.startsWith('color'))).toEqual([]);
-    await settle(320);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
     expect(fake.calls.filter((c) => c.startsWith('color'))).toEqual(['color ff123456']);
+    vi.useRealTimers();
     await act(async () => button('保存证件照').click());
     const pushed = router.push.mock.calls[0][0] as { args: { imageBytesData: string } };
     expect(pushed.args.imageBytesData).toBe('Bwc=');
@@ -220,9 +217,9 @@ describe('BackgroundReplacementPage in tool mode', () => {
   ])('a pick with %s toasts and keeps the screen as it was', async (_label, answer, text) => {
     faceAnswer = answer;
     ImagePicker.setBackendForTesting({ choose: async () => new File([photo as BlobPart], 'a.png') });
-    await act(async () => root.render(inStore(<BackgroundReplacementPage />)));
+    await root.render(inStore(<BackgroundReplacementPage />));
     await act(async () => testId('background-empty-prompt')?.click());
-    await settle(40);
+    await waitFor(() => toasts.length > 0);
     expect(toasts).toEqual([text]);
     expect(fake.calls).toEqual([]);
     expect(testId('background-empty-prompt')).not.toBeNull();
@@ -232,9 +229,9 @@ describe('BackgroundReplacementPage in tool mode', () => {
     ['corrupt', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4, 5])],
   ])('a %s pick toasts the pick failure and keeps the screen as it was', async (_label, bytes) => {
     ImagePicker.setBackendForTesting({ choose: async () => new File([bytes as BlobPart], 'bad.png') });
-    await act(async () => root.render(inStore(<BackgroundReplacementPage />)));
+    await root.render(inStore(<BackgroundReplacementPage />));
     await act(async () => testId('background-empty-prompt')?.click());
-    await settle(40);
+    await waitFor(() => toasts.length > 0);
     expect(toasts).toEqual(['选择图片失败，请重试']);
     expect(fake.calls).toEqual([]);
     expect(testId('background-empty-prompt')).not.toBeNull();

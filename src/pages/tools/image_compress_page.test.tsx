@@ -109,7 +109,7 @@ describe('ImageCompressPage', () => {
     expect(page.q('compress-info')!.textContent).toBe(
       `照片原数据：64×48 / ${Math.round(photo.length / 1024)}KB`,
     );
-    expect(page.q('tool-preview-width')!.textContent).toBe('64px');
+    expect(page.q('compress-image-area')!.textContent).toBe('64px48px');
     await act(async () => page.q('compress-image-area')!.click());
     await page.settle();
     expect(picks).toBe(1);

@@ -22,11 +22,11 @@ import { bytesToBase64 } from '../../utils/base64_util';
 import { PermissionUtil } from '../../utils/permission_util';
 import { useScreenUtil } from '../../utils/screen_util';
 import { distanceToRange, SizeRangeCompressor } from '../../utils/size_range_compression';
-import { useDecodedImage } from '../../utils/use_decoded_image';
 import { rangeBarSizeText } from './compression_settings';
 import { CompressionSettingsSheet } from './compression_settings_sheet';
 import styles from './image_compress_page.module.css';
-import { ToolEmptyState, ToolImagePreview, ToolInfoBar, usePageShown } from './tool_image_preview';
+import { MeasuredPreviewArea } from './measured_preview_area';
+import { ToolInfoBar, usePageShown } from './tool_page_parts';
 import { showToolPermissionDialog } from './tool_permission_dialog';
 
 /** Told when the search kept the closest file because no quality reached the range. */
@@ -42,10 +42,7 @@ export function ImageCompressPage() {
   const isShown = usePageShown();
   const picking = useRef(false);
 
-  // The decoded copy of the bytes on display, for their pixel size; the last one stays
-  // painted until the next is ready.
   const shownBytes = state.compressedImageBytes ?? state.originalImageBytes;
-  const { image: previewImage } = useDecodedImage(shownBytes);
 
   const pickImage = useCallback(async () => {
     if (picking.current || notifier.state.originalImageBytes) return;
@@ -145,7 +142,6 @@ export function ImageCompressPage() {
   const min = state.targetMinSize;
   const max = state.targetMaxSize;
   const rangeSet = min != null && max != null && min <= max;
-  const decoded = previewImage && previewImage.bytes === shownBytes ? previewImage : null;
 
   return (
     <div className={styles.page} data-testid="image-compress-page">
@@ -153,28 +149,18 @@ export function ImageCompressPage() {
       {info && (
         <ToolInfoBar testId="compress-info">{`照片原数据：${info.width}×${info.height} / ${info.sizeText}`}</ToolInfoBar>
       )}
-      <div
-        className={styles.area}
-        onClick={() => {
+      <MeasuredPreviewArea
+        displayBytes={shownBytes}
+        photoBytes={state.originalImageBytes}
+        dark={dark}
+        boxWidth={screen.sw(260)}
+        emptyText="选择图片进行压缩"
+        overlay={state.isProcessing ? <CompressingOverlay /> : null}
+        onTap={() => {
           if (!state.originalImageBytes) void pickImage();
         }}
-        onKeyDown={undefined}
-        role="button"
-        tabIndex={-1}
-        data-testid="compress-image-area"
-      >
-        {!shownBytes ? (
-          <ToolEmptyState text="选择图片进行压缩" />
-        ) : (
-          <ToolImagePreview
-            picture={previewImage}
-            size={decoded}
-            dark={dark}
-            boxWidth={screen.sw(260)}
-            overlay={state.isProcessing ? <CompressingOverlay /> : null}
-          />
-        )}
-      </div>
+        testIdPrefix="compress"
+      />
       <div className={styles.bottom}>
         {!rangeSet ? (
           <button

@@ -27,6 +27,7 @@ let permissions: MemoryPermissionBackend;
 let picks: number;
 let pickFile: () => File | null;
 let released: string[];
+let decodes: number;
 let undoLayout: () => void;
 
 beforeEach(async () => {
@@ -44,13 +45,13 @@ beforeEach(async () => {
     },
   });
   // The platform shows PNG and JPEG here; TIFF, TGA and PVR it cannot.
-  let n = 0;
+  decodes = 0;
   PlatformImageDecoder.setDisplayForTesting(
     async (bytes) => {
       const shown = bytes[0] === 0x89 || (bytes[0] === 0xff && bytes[1] === 0xd8);
       const img = shown ? decodeImage(bytes) : null;
       if (!img) throw new Error('Invalid image data');
-      return { bytes, url: `blob:${++n}`, width: img.width, height: img.height };
+      return { bytes, url: `blob:${++decodes}`, width: img.width, height: img.height };
     },
     (image) => void released.push(image.url),
   );
@@ -93,8 +94,7 @@ describe('ImageFormatConvertPage', () => {
     const kb = Math.round(photo.length / 1024);
     const size = photo.length < 1024 ? `${photo.length}B` : `${kb}KB`;
     expect(page.q('convert-info')!.textContent).toBe(`照片原数据：40×30 / ${size} · 当前.png`);
-    expect(page.q('tool-preview-width')!.textContent).toBe('40px');
-    expect(page.q('tool-preview-height')!.textContent).toBe('30px');
+    expect(page.q('convert-image-area')!.textContent).toBe('40px30px');
     // Once loaded the area takes no more picks.
     await act(async () => page.q('convert-image-area')!.click());
     await page.settle();
@@ -266,7 +266,9 @@ describe('ImageFormatConvertPage', () => {
     expect(page.nav.names).toEqual(['RootRoute']);
     expect(page.q('converting-dialog')).toBeNull();
     expect(toasts).toEqual([]);
-    expect(released.length).toBe(1);
+    // Every picture decoded for display has been given back.
+    expect(decodes).toBeGreaterThan(0);
+    expect(released.length).toBe(decodes);
   });
 });
 

@@ -29,13 +29,8 @@ import { PermissionUtil } from '../../utils/permission_util';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useDecodedImage } from '../../utils/use_decoded_image';
 import styles from './image_format_convert_page.module.css';
-import {
-  ToolEmptyState,
-  ToolImagePreview,
-  ToolInfoBar,
-  ToolSpinner,
-  usePageShown,
-} from './tool_image_preview';
+import { MeasuredPreviewArea } from './measured_preview_area';
+import { ToolInfoBar, ToolSpinner, usePageShown } from './tool_page_parts';
 import { showToolPermissionDialog } from './tool_permission_dialog';
 
 /** The sheet's height: 58 % of the screen, within 300 to 560 units. */
@@ -157,29 +152,23 @@ export function ImageFormatConvertPage() {
           {`照片原数据：${previewImage.width}×${previewImage.height} / ${sizeTextOfBytes(imageBytes.length)} · 当前${sourceDotExtension}`}
         </ToolInfoBar>
       )}
-      <div
-        className={styles.area}
-        onClick={() => {
-          if (!imageBytes) void pickImage();
-        }}
-        onKeyDown={undefined}
-        role="button"
-        tabIndex={-1}
-        data-testid="convert-image-area"
-      >
-        {!imageBytes ? (
-          <ToolEmptyState text="选择图片进行格式转换" />
-        ) : !previewImage ? (
+      {imageBytes && !previewImage ? (
+        <div className={styles.area} data-testid="convert-image-area">
           <ToolSpinner />
-        ) : (
-          <ToolImagePreview
-            picture={previewImage}
-            size={previewImage}
-            dark={dark}
-            boxWidth={screen.sw(260)}
-          />
-        )}
-      </div>
+        </div>
+      ) : (
+        <MeasuredPreviewArea
+          displayBytes={previewImage ? imageBytes : null}
+          photoBytes={imageBytes}
+          dark={dark}
+          boxWidth={screen.sw(260)}
+          emptyText="选择图片进行格式转换"
+          onTap={() => {
+            if (!imageBytes) void pickImage();
+          }}
+          testIdPrefix="convert"
+        />
+      )}
       <div className={styles.bottom}>
         <button
           type="button"

@@ -180,6 +180,25 @@ describe('PrintTemplatePage', () => {
     expect(printNotifier().state.originalImageBytes).toBe(photo);
   });
 
+  it('lays the chosen paper out again when a new crop is handed over, so no earlier sheet stands for it', async () => {
+    const generate = vi.spyOn(PrintLayoutUtil, 'generatePrintTemplate').mockResolvedValue(sheetJpeg);
+    await render(<PrintTemplatePage />);
+    await pickAndChoose(1001);
+    await tap(buttonIn(host, '下一步'));
+    await settle(100);
+    await act(async () => printNotifier().setPaperSize(6));
+    await settle();
+    expect(printNotifier().state.templateBytes).toBe(sheetJpeg);
+    const firstCrop = printNotifier().state.originalImageBytes;
+
+    await tap(buttonIn(host, '下一步'));
+    await settle(100);
+    const handed = printNotifier().state.originalImageBytes;
+    expect(handed).not.toBe(firstCrop);
+    expect(generate).toHaveBeenCalledTimes(2);
+    expect(generate.mock.calls[1][0]).toBe(handed);
+  });
+
   it.each([
     ['an empty file', new Uint8Array(0)],
     ['bytes that are no image', new TextEncoder().encode('not an image')],

@@ -1,0 +1,39 @@
+// Pieces the picking tool pages share: whether the page is still shown, the info strip
+// and the spinner of an image still decoding.
+import { SpinLoading } from 'antd-mobile';
+import { type ReactNode, useCallback } from 'react';
+import { InfoOutlineIcon } from '../../components/icons/app_icons';
+import { AppRouterHolder } from '../../routes/app_router_holder';
+import { useStackEntry } from '../../routes/navigator_view';
+import { useMountedRef } from '../../utils/use_mounted_ref';
+import styles from './tool_page_parts.module.css';
+
+/**
+ * Whether the page is mounted and still on the navigator's stack: a popped page stays
+ * mounted for its exit animation, but nothing it started may show itself any more.
+ */
+export function usePageShown(): () => boolean {
+  const mounted = useMountedRef(true);
+  const entry = useStackEntry();
+  return useCallback(() => {
+    const stack = AppRouterHolder.router?.stack;
+    return mounted.current && (!entry || !stack || stack.includes(entry));
+  }, [entry]);
+}
+
+export function ToolInfoBar({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <div className={styles.infoBar} data-testid={testId}>
+      <InfoOutlineIcon size={16} />
+      <span className={styles.infoText}>{children}</span>
+    </div>
+  );
+}
+
+export function ToolSpinner() {
+  return (
+    <div className={styles.center}>
+      <SpinLoading color="primary" />
+    </div>
+  );
+}
