@@ -6,7 +6,7 @@ import { appRequestHandler } from '../server/app_server';
 import { createLocalServers } from '../server/local_servers';
 import { ApiStandIn } from '../stand-in/api';
 
-const staticDir = resolve(import.meta.dirname, '..', process.argv[2] ?? 'dist-stand-in');
+const staticDir = resolve(import.meta.dirname, '..', 'dist-stand-in');
 if (!existsSync(join(staticDir, 'index.html'))) {
   console.error(`no build in ${staticDir}: run npm start (it builds first)`);
   process.exit(1);

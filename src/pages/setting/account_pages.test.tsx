@@ -142,6 +142,46 @@ describe('user centre logout', () => {
   });
 });
 
+describe('user centre deletion and cache', () => {
+  async function showSignedIn(): Promise<void> {
+    vi.spyOn(Dialog, 'confirm').mockResolvedValue(true);
+    await KeyChainUtil.saveToken('secret-token');
+    vi.spyOn(UserRepository, 'getUserInfo').mockResolvedValue(user(false));
+    await show(() => <UserCenterPage />);
+  }
+
+  it('a deletion the service refuses changes nothing: still signed in, still on the page', async () => {
+    vi.spyOn(CacheManager, 'getCacheSize').mockResolvedValue(0);
+    vi.spyOn(UserRepository, 'closeAccount').mockRejectedValue(new Error('服务器繁忙'));
+    await showSignedIn();
+    expect(q('user-center-bind-phone')).toBeNull();
+    await tap('user-center-close-account');
+    await wait(550);
+    expect(toasts).toEqual([]);
+    expect(await KeyChainUtil.hasValidToken()).toBe(true);
+    expect(store.get(userNotifierProvider).state.user).not.toBeNull();
+    expect(page.navigator.names).toEqual(['RootRoute', 'PageUnderTest']);
+    expect(logs).toContain('注销账号失败: 服务器繁忙');
+  });
+
+  it('a failed clear keeps the size shown; a good one reloads it', async () => {
+    const sizes = vi.spyOn(CacheManager, 'getCacheSize').mockResolvedValue(3072);
+    vi.spyOn(CacheManager, 'getClearableCacheSize').mockResolvedValue(1024);
+    vi.spyOn(CacheManager, 'getHistoryCacheSize').mockResolvedValue(2048);
+    const clear = vi.spyOn(CacheManager, 'clearAllCache').mockResolvedValue(false);
+    await showSignedIn();
+    expect(q('user-center-cache-size')?.textContent).toBe('3.0 KB');
+    await tap('user-center-clear-cache');
+    expect(toasts).toEqual(['正在清除缓存...', '清除缓存失败']);
+    expect(sizes).toHaveBeenCalledTimes(1);
+    clear.mockResolvedValue(true);
+    sizes.mockResolvedValue(2048);
+    await tap('user-center-clear-cache');
+    expect(toasts.slice(2)).toEqual(['正在清除缓存...', '缓存已清除']);
+    expect(q('user-center-cache-size')?.textContent).toBe('2.0 KB');
+  });
+});
+
 describe('avatar compression', () => {
   it('an empty or undecodable file is uploaded as it is, without a ratio line', async () => {
     const fs = new MemoryFileSystem();

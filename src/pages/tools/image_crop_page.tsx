@@ -59,7 +59,10 @@ export function ImageCropPage({ imageBytes, spec }: ImageCropPageProps) {
 
   const cropFunction = useRef<CropFunction | null>(null);
 
-  const pickImage = usePickIntoCropState(notifier, mounted);
+  const pickImage = usePickIntoCropState(
+    notifier,
+    useCallback(() => mounted.current, []),
+  );
 
   const showSpecSelector = useCallback(() => {
     void showSpecSelectorSheet(tabController);

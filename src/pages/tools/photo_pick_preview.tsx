@@ -29,6 +29,8 @@ export function ProcessingLayer({ opacity }: { opacity: number }) {
 
 export interface UploadPreviewProps {
   emptyText: string;
+  /** The page's own look of the empty state and its text. */
+  emptyStyles?: { readonly [name: string]: string };
   bytes: Uint8Array | null;
   info: { width: number; height: number } | null;
   isProcessing: boolean;
@@ -43,6 +45,7 @@ export interface UploadPreviewProps {
  */
 export function UploadPreview({
   emptyText,
+  emptyStyles = styles,
   bytes,
   info,
   isProcessing,
@@ -72,9 +75,9 @@ export function UploadPreview({
       data-testid="crop-upload-preview"
     >
       {!bytes ? (
-        <div className={styles.empty}>
+        <div className={emptyStyles.empty}>
           <AddPhotoIcon size={48} />
-          <div className={styles.emptyText}>{emptyText}</div>
+          <div className={emptyStyles.emptyText}>{emptyText}</div>
         </div>
       ) : (
         <>
@@ -110,17 +113,17 @@ export function UploadPreview({
  */
 export function usePickIntoCropState(
   notifier: ImageCropNotifier,
-  mounted: { readonly current: boolean },
+  isShown: () => boolean,
 ): () => Promise<void> {
   return useCallback(async () => {
     try {
-      const bytes = await pickGalleryPhoto(() => mounted.current);
+      const bytes = await pickGalleryPhoto(isShown);
       if (!bytes) return;
       const info = await notifier.getImageInfo(bytes);
-      if (!mounted.current) return;
+      if (!isShown()) return;
       notifier.setOriginalImage(bytes, info);
     } catch {
-      if (mounted.current) ToastView.show('选择图片失败，请重试');
+      if (isShown()) ToastView.show('选择图片失败，请重试');
     }
-  }, [notifier, mounted]);
+  }, [notifier, isShown]);
 }

@@ -15,9 +15,9 @@ import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
 import { PrintTemplateSelectRoute } from '../../routes/app_router.gr';
 import { AppRouterHolder } from '../../routes/app_router_holder';
 import { useScreenUtil } from '../../utils/screen_util';
-import { useMountedRef } from '../../utils/use_mounted_ref';
 import { ProcessingLayer, UploadPreview, usePickIntoCropState } from './photo_pick_preview';
 import styles from './print_template.module.css';
+import { usePageShown } from './tool_page_parts';
 
 /** A crop stands for a spec only while its size and pixel texts are those the crop was made for. */
 function sameFrame(a: IdPhotoSpecItem, b: IdPhotoSpecItem): boolean {
@@ -37,7 +37,8 @@ export function PrintTemplatePage() {
   const printNotifier = useAtomValue(printTemplateNotifierProvider);
   const dark = useAtomValue(isDarkModeProvider);
   const screen = useScreenUtil();
-  const mounted = useMountedRef(true);
+  // Shown: mounted and still on the stack (a popped page stays mounted while it slides away).
+  const shown = usePageShown();
   const tabController = useSpecCategoryTabs('PrintTemplatePage');
   const cropFunction = useRef<CropFunction | null>(null);
   // The last crop this page made, and the spec it was framed for.
@@ -45,7 +46,7 @@ export function PrintTemplatePage() {
   // The paper choice is open until its push resolves: a late second tap opens no second one.
   const paperChoiceOpen = useRef(false);
 
-  const pickImage = usePickIntoCropState(notifier, mounted);
+  const pickImage = usePickIntoCropState(notifier, shown);
 
   const showSpecSelector = useCallback(() => {
     void showSpecSelectorSheet(tabController);
@@ -86,18 +87,18 @@ export function PrintTemplatePage() {
       // A sheet laid out for an earlier photo or spec must not stand for this one.
       if (printNotifier.state.paperSizeInch !== null) void printNotifier.regenerateCurrentTemplate();
       const router = AppRouterHolder.router;
-      if (mounted.current && router && !paperChoiceOpen.current) {
+      if (shown() && router && !paperChoiceOpen.current) {
         paperChoiceOpen.current = true;
         void router.push(new PrintTemplateSelectRoute()).finally(() => {
           paperChoiceOpen.current = false;
         });
       }
     } catch (e) {
-      if (mounted.current) ToastView.show(`处理失败：${e instanceof Error ? e.message : String(e)}`);
+      if (shown()) ToastView.show(`处理失败：${e instanceof Error ? e.message : String(e)}`);
     } finally {
       notifier.setProcessing(false);
     }
-  }, [notifier, printNotifier]);
+  }, [notifier, printNotifier, shown]);
 
   const photo = state.originalImageBytes;
   const spec = state.selectedSpec;
@@ -125,6 +126,7 @@ export function PrintTemplatePage() {
         ) : (
           <UploadPreview
             emptyText="选择图片进行打印"
+            emptyStyles={styles}
             bytes={photo}
             info={state.originalImageInfo}
             isProcessing={false}

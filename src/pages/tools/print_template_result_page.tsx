@@ -15,10 +15,10 @@ import { PrintLayoutUtil } from '../../utils/print_layout_util';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useDecodedImage } from '../../utils/use_decoded_image';
 import { useElementSize } from '../../utils/use_element_size';
-import { useMountedRef } from '../../utils/use_mounted_ref';
 import { FittedImage, PaperPreview } from './print_paper_preview';
 import styles from './print_template.module.css';
 import { saveResultImage, shareResultImage } from './result_image_actions';
+import { usePageShown } from './tool_page_parts';
 
 export const NO_PAPER_ERROR = '请先选择打印纸尺寸';
 export const NO_PHOTO_ERROR = '图片数据缺失';
@@ -36,7 +36,8 @@ export function PrintTemplateResultPage() {
   const crop = useNotifierState(cropNotifier);
   const screen = useScreenUtil();
   const [areaRef, area] = useElementSize<HTMLDivElement>();
-  const mounted = useMountedRef(true);
+  // Shown: mounted and still on the stack (a popped page stays mounted while it slides away).
+  const shown = usePageShown();
 
   const [error, setError] = useState<string | null>(null);
   const [ownGenerating, setOwnGenerating] = useState(false);
@@ -63,7 +64,7 @@ export function PrintTemplateResultPage() {
     const spec = p.selectedSpec ?? c.selectedSpec;
     if (!spec) {
       generatingRef.current = false;
-      if (mounted.current) {
+      if (shown()) {
         setError(NO_SPEC_ERROR);
         setOwnGenerating(false);
       }
@@ -72,23 +73,23 @@ export function PrintTemplateResultPage() {
     try {
       const sheet = await PrintLayoutUtil.generatePrintTemplate(photo, p.paperSizeInch, spec.size);
       generatingRef.current = false;
-      if (!mounted.current) return;
+      if (!shown()) return;
       printNotifier.setTemplate(sheet);
       setOwnGenerating(false);
       startedRef.current = true;
     } catch (e) {
       generatingRef.current = false;
       console.log(`❌ 生成打印模板失败: ${errorText(e)}`);
-      if (!mounted.current) return;
+      if (!shown()) return;
       setError(`生成模板失败：${errorText(e)}`);
       setOwnGenerating(false);
     }
-  }, [printNotifier, cropNotifier]);
+  }, [printNotifier, cropNotifier, shown]);
 
   // The first check, once, after the first frame.
   useEffect(() => {
     const id = requestAnimationFrame(() => {
-      if (startedRef.current || !mounted.current) return;
+      if (startedRef.current || !shown()) return;
       const p = printNotifier.state;
       if (p.templateBytes) {
         startedRef.current = true;
@@ -102,7 +103,7 @@ export function PrintTemplateResultPage() {
       }
     });
     return () => cancelAnimationFrame(id);
-  }, [printNotifier, generateTemplate]);
+  }, [printNotifier, generateTemplate, shown]);
 
   // Following the print state from one value to the next.
   useEffect(() => {
@@ -111,7 +112,7 @@ export function PrintTemplateResultPage() {
       const next = printNotifier.state;
       const before = prev;
       prev = next;
-      if (!mounted.current) return;
+      if (!shown()) return;
       if (!before.templateBytes && next.templateBytes) {
         generatingRef.current = false;
         setOwnGenerating(false);
@@ -126,7 +127,7 @@ export function PrintTemplateResultPage() {
         setError(WAITED_GENERATION_FAILED);
       }
     });
-  }, [printNotifier, generateTemplate]);
+  }, [printNotifier, generateTemplate, shown]);
 
   const sheet = print.templateBytes;
   const waiting =
@@ -144,7 +145,7 @@ export function PrintTemplateResultPage() {
       bytes,
       historyExtension: 'jpg',
       historyPrefix: 'print_template',
-      isAlive: () => mounted.current,
+      isAlive: shown,
       save: () => Gallery.saveImage(bytes, { name: `print_template_${Date.now()}`, quality: 100 }),
     });
   };
@@ -157,7 +158,7 @@ export function PrintTemplateResultPage() {
       mimeType: 'image/jpeg',
       historyExtension: 'jpg',
       historyPrefix: 'print_template',
-      isAlive: () => mounted.current,
+      isAlive: shown,
     });
   };
 
