@@ -23,6 +23,7 @@ import { UserSessionCallbacks } from './providers/user_session_callbacks';
 import { AppRouter } from './routes/app_router';
 import { SplashRoute } from './routes/app_router.gr';
 import { AppRouterHolder } from './routes/app_router_holder';
+import { preloadMainTabs } from './routes/app_router_table';
 import { checkInitialPath, rememberInitialPath } from './routes/initial_path';
 import { NavigatorView } from './routes/navigator_view';
 import { cssColor } from './styles/torvel_id_lumetra_style';
@@ -135,6 +136,9 @@ export function App() {
     () => applyScreenFactors(designFactors(screenWidth, screenHeight)),
     [screenWidth, screenHeight],
   );
+
+  // Fetched behind the first screen, so the tabs are ready when the splash or consent ends.
+  useEffect(() => void preloadMainTabs().catch(() => undefined), []);
 
   useEffect(() => {
     if (exited) router.dispose();
