@@ -4,6 +4,8 @@ export interface BenchRow {
   name: string;
   medianMs: number;
   runs: number;
+  /** Unit of the median; milliseconds unless given (e.g. "MB"). */
+  unit?: string;
   /** The target as text, e.g. "< 2500 ms". */
   target?: string;
   /** True when the median is within the target's limit. */
@@ -59,13 +61,13 @@ export function printTable(title: string, rows: BenchRow[]): void {
   console.log(`\n## ${title}`);
   const lines = rows.map((r) => [
     r.name,
-    r.medianMs.toFixed(1),
+    `${r.medianMs.toFixed(1)} ${r.unit ?? 'ms'}`,
     String(r.runs),
     r.target ?? '',
     r.met === undefined ? '' : r.met ? 'ok' : 'MISSED',
     r.note ?? '',
   ]);
-  const head = ['case', 'median ms', 'runs', 'target', '', 'note'];
+  const head = ['case', 'median', 'runs', 'target', '', 'note'];
   const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   const fmt = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
   console.log(fmt(head));

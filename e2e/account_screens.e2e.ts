@@ -166,6 +166,7 @@ describe('account screens', () => {
     await camera.getByTestId('avatar-camera-shutter').click();
     await cropAndUpload(app, galleryAvatar);
     expect(puts()).toBe(2);
+    await app.screenshot('account_user_with_avatar');
     const cameraAvatar = await avatarSrc(page);
     expect(cameraAvatar).not.toBe(galleryAvatar);
 

@@ -1,5 +1,5 @@
-// The portrait engine in the browser: the runtime's wasm from our own origin, the face
-// gate's and the matting's one-shot workers, and the grey preview after matting.
+// The portrait engine in the browser: the runtime's wasm from our own origin, both models
+// loaded once into the one long-lived engine worker, and the grey preview after matting.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type App, fixturePath, launchApp, modelsAvailable } from './harness';
@@ -24,7 +24,7 @@ describe.skipIf(!modelsAvailable)('portrait engine in the browser', () => {
     await app?.close();
   });
 
-  it('runs both models from our own origin in one-shot workers and shows the grey preview', async () => {
+  it('runs both models from our own origin in one engine worker and shows the grey preview', async () => {
     const { page } = app;
     const requests: string[] = [];
     page.on('request', (r) => requests.push(r.url()));
@@ -55,18 +55,20 @@ describe.skipIf(!modelsAvailable)('portrait engine in the browser', () => {
     expect(wasm.length).toBeGreaterThan(0);
     expect(wasm.every((u) => u.startsWith(`${origin}/ort/`))).toBe(true);
     expect(missing.filter((m) => m.includes('/ort/') || m.includes('/assets/models/'))).toEqual([]);
-    expect(requests.some((u) => u === `${origin}/assets/models/face_rfb320.onnx`)).toBe(true);
-    expect(requests.some((u) => u === `${origin}/assets/models/modnet.onnx`)).toBe(true);
+    // Each model once: no throw-away load check, no second copy for a worker.
+    expect(requests.filter((u) => u === `${origin}/assets/models/face_rfb320.onnx`)).toHaveLength(1);
+    expect(requests.filter((u) => u === `${origin}/assets/models/modnet.onnx`)).toHaveLength(1);
     expect(
       requests.filter((u) => !u.startsWith(origin) && !u.startsWith('data:') && !u.startsWith('blob:')),
     ).toEqual([]);
 
     expect(app.consoleLines.some((l) => l.includes('FaceDetectionOnnx: 初始化成功'))).toBe(true);
     expect(app.consoleLines.some((l) => l.includes('推理失败') || l.includes('初始化失败'))).toBe(false);
-    const face = workers.filter((w) => w.url.includes('face_input_worker'));
-    const matting = workers.filter((w) => w.url.includes('matting_worker'));
-    expect([face.length, matting.length]).toEqual([1, 1]);
-    await expect.poll(() => workers.every((w) => w.closed)).toBe(true);
+    // The engine stays for the page's life, with its sessions warm for the next photo.
+    const engine = workers.filter((w) => w.url.includes('portrait_engine_worker'));
+    expect(engine).toHaveLength(1);
+    expect(engine[0].closed).toBe(false);
+    expect(workers.filter((w) => /face_input_worker|matting_worker/.test(w.url))).toEqual([]);
     await app.screenshot('portrait_engine_grey_preview');
   });
 });

@@ -1,5 +1,7 @@
 // The gallery and camera image picker: a file input (with `capture` for the camera),
 // then, when the caller gives limits, a scale and re-encode in a background worker.
+
+import { markRoad } from '../utils/road_timing';
 import { isCompleteImage } from './image/image_completeness';
 import { runOneShot } from './one_shot_worker';
 import type { PickLimits } from './picked_image_scaler';
@@ -54,6 +56,7 @@ export const ImagePicker = {
   async pickImage(options: PickOptions): Promise<PickedFile | null> {
     const file = await backend.choose(options.source);
     if (!file) return null;
+    markRoad('photo-picked');
     const limits: PickLimits = {
       maxWidth: options.maxWidth,
       maxHeight: options.maxHeight,

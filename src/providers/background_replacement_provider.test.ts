@@ -4,7 +4,7 @@ import { AssetBundle } from '../platform/asset_bundle';
 import { decodeImage, encodePng, rawPixels } from '../platform/image/image_codec';
 import { notAnImage, solidImage } from '../testing/photo_fixtures';
 import { meanMattingModel } from '../testing/tiny_onnx_models';
-import { BackgroundReplacementTool } from '../utils/background_replacement_tool';
+import { BackgroundReplacementTool, type CompositeImage } from '../utils/background_replacement_tool';
 import {
   BackgroundReplacementNotifier,
   BackgroundReplacementState,
@@ -15,8 +15,10 @@ import {
 const photo = encodePng(solidImage(12, 10, [0, 0, 0]));
 const otherPhoto = encodePng(solidImage(20, 16, [0, 0, 0]));
 
-function firstPixel(png: Uint8Array): number[] {
-  return Array.from(rawPixels(decodeImage(png)!).subarray(0, 3));
+/** The first pixel of a composite's PNG, as the next page receives it. */
+async function firstPixel(image: CompositeImage | null): Promise<number[]> {
+  const file = await image!.takeFile();
+  return Array.from(rawPixels(decodeImage(file!.png)!).subarray(0, 3));
 }
 
 beforeEach(() => {
@@ -36,7 +38,7 @@ describe('BackgroundReplacementState', () => {
     const s = new BackgroundReplacementState();
     expect(s).toMatchObject({
       originalImageBytes: null,
-      processedImageBytes: null,
+      processedImage: null,
       selectedColor: null,
       hasResult: false,
       isSegmenting: false,
@@ -66,11 +68,25 @@ describe('BackgroundReplacementNotifier', () => {
       isSegmenting: false,
       isMattingReady: true,
     });
-    expect(firstPixel(n.state.processedImageBytes!)).toEqual([0xe8, 0xe8, 0xe8]);
+    expect(await firstPixel(n.state.processedImage)).toEqual([0xe8, 0xe8, 0xe8]);
 
-    n.applyBackgroundColor(0xffffffff);
+    await n.applyBackgroundColor(0xffffffff);
     expect(n.state.selectedColor).toBe(0xffffffff);
-    expect(firstPixel(n.state.processedImageBytes!)).toEqual([255, 255, 255]);
+    expect(await firstPixel(n.state.processedImage)).toEqual([255, 255, 255]);
+  });
+
+  it('publishes only the newest of two quick colours; the older composite is no longer taken', async () => {
+    const n = new BackgroundReplacementNotifier();
+    n.setOriginalImageAndStartMatting(photo);
+    expect(await n.runMattingAfterPick()).toBe(true);
+    const grey = n.state.processedImage!;
+    void n.applyBackgroundColor(0xffff0000);
+    void n.applyBackgroundColor(0xff0000ff);
+    // Going on right after the taps waits for the last colour.
+    await n.whenColoured();
+    expect(n.state.selectedColor).toBe(0xff0000ff);
+    expect(await firstPixel(n.state.processedImage)).toEqual([0, 0, 255]);
+    expect(await grey.takeFile()).toBeNull();
   });
 
   it('without a photo returns false and publishes nothing', async () => {
@@ -86,7 +102,7 @@ describe('BackgroundReplacementNotifier', () => {
     n.setOriginalImageAndStartMatting(photo);
     const running = n.runMattingAfterPick();
     const before = n.state;
-    n.applyBackgroundColor(0xff0000ff);
+    await n.applyBackgroundColor(0xff0000ff);
     expect(n.state).toBe(before);
     await running;
   });
@@ -97,18 +113,18 @@ describe('BackgroundReplacementNotifier', () => {
     expect(await n.runMattingAfterPick()).toBe(false);
     expect(n.state).toMatchObject({
       originalImageBytes: notAnImage,
-      processedImageBytes: null,
+      processedImage: null,
       hasResult: false,
       isSegmenting: false,
       isMattingReady: false,
     });
-    n.applyBackgroundColor(0xffffffff);
-    expect(n.state.processedImageBytes).toBeNull();
+    await n.applyBackgroundColor(0xffffffff);
+    expect(n.state.processedImage).toBeNull();
   });
 
   it.each([
-    ['the first composite fails', () => ({ success: false })],
-    ['the first composite gives no bytes', () => ({ success: true })],
+    ['the first composite fails', async () => ({ success: false })],
+    ['the first composite gives no picture', async () => ({ success: true })],
   ])('when %s, empties the cache and keeps only the photo', async (_n, preview) => {
     const n = new BackgroundReplacementNotifier();
     n.setOriginalImageAndStartMatting(photo);
@@ -117,7 +133,7 @@ describe('BackgroundReplacementNotifier', () => {
     expect(BackgroundReplacementTool.hasCachedMatting).toBe(false);
     expect(n.state).toMatchObject({
       originalImageBytes: photo,
-      processedImageBytes: null,
+      processedImage: null,
       selectedColor: null,
       hasResult: false,
       isSegmenting: false,
@@ -138,10 +154,10 @@ describe('BackgroundReplacementNotifier', () => {
     const n = new BackgroundReplacementNotifier();
     n.setOriginalImageAndStartMatting(photo);
     expect(await n.runMattingAfterPick()).toBe(true);
-    n.applyBackgroundColor(0xffffffff);
+    await n.applyBackgroundColor(0xffffffff);
     const before = n.state;
-    vi.spyOn(BackgroundReplacementTool, 'applyCachedBackgroundColor').mockReturnValue({ success: false });
-    n.applyBackgroundColor(0xff0000ff);
+    vi.spyOn(BackgroundReplacementTool, 'applyCachedBackgroundColor').mockResolvedValue({ success: false });
+    await n.applyBackgroundColor(0xff0000ff);
     expect(n.state).toBe(before);
     expect(n.state.selectedColor).toBe(0xffffffff);
   });
@@ -158,7 +174,7 @@ describe('BackgroundReplacementNotifier', () => {
     expect(await second).toBe(true);
     expect(n.state.originalImageBytes).toBe(otherPhoto);
     expect(n.state.mattingRun).toBe(firstRun + 1);
-    expect(decodeImage(n.state.processedImageBytes!)!.width).toBe(20);
+    expect(n.state.processedImage?.width).toBe(20);
     expect(BackgroundReplacementTool.cachedImages?.source.width).toBe(20);
   });
 

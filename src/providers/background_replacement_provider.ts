@@ -1,6 +1,7 @@
 // State of the background-replacement flow: one photo through matting, a grey preview
 // and any number of re-colourings.
-import { BackgroundReplacementTool } from '../utils/background_replacement_tool';
+import { PortraitEngine } from '../services/portrait_engine';
+import { BackgroundReplacementTool, type CompositeImage } from '../utils/background_replacement_tool';
 import { autoDisposeAtom } from './auto_dispose';
 import { StateNotifier } from './state_notifier';
 
@@ -8,7 +9,8 @@ export const DEFAULT_PREVIEW_COLOR = 0xffe8e8e8;
 
 interface BackgroundReplacementStateFields {
   originalImageBytes: Uint8Array | null;
-  processedImageBytes: Uint8Array | null;
+  /** The last composite: a preview on screen, its PNG taken when the user goes on. */
+  processedImage: CompositeImage | null;
   selectedColor: number | null;
   hasResult: boolean;
   isSegmenting: boolean;
@@ -19,7 +21,7 @@ interface BackgroundReplacementStateFields {
 
 export class BackgroundReplacementState implements BackgroundReplacementStateFields {
   readonly originalImageBytes: Uint8Array | null;
-  readonly processedImageBytes: Uint8Array | null;
+  readonly processedImage: CompositeImage | null;
   readonly selectedColor: number | null;
   readonly hasResult: boolean;
   readonly isSegmenting: boolean;
@@ -28,7 +30,7 @@ export class BackgroundReplacementState implements BackgroundReplacementStateFie
 
   constructor(fields: Partial<BackgroundReplacementStateFields> = {}) {
     this.originalImageBytes = fields.originalImageBytes ?? null;
-    this.processedImageBytes = fields.processedImageBytes ?? null;
+    this.processedImage = fields.processedImage ?? null;
     this.selectedColor = fields.selectedColor ?? null;
     this.hasResult = fields.hasResult ?? false;
     this.isSegmenting = fields.isSegmenting ?? false;
@@ -41,7 +43,7 @@ export class BackgroundReplacementState implements BackgroundReplacementStateFie
     const given = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined));
     return new BackgroundReplacementState({
       originalImageBytes: this.originalImageBytes,
-      processedImageBytes: this.processedImageBytes,
+      processedImage: this.processedImage,
       selectedColor: this.selectedColor,
       hasResult: this.hasResult,
       isSegmenting: this.isSegmenting,
@@ -61,19 +63,44 @@ export class BackgroundReplacementNotifier extends StateNotifier<BackgroundRepla
     return new BackgroundReplacementState();
   }
 
+  /** Bumped by each re-colouring, so only the newest one publishes. */
+  private colouring = 0;
+  /** The newest re-colouring in flight. */
+  private lastColouring: Promise<void> = Promise.resolve();
+
+  /** Resolves once every colour asked for so far is on the state (or has failed). */
+  async whenColoured(): Promise<void> {
+    let seen: Promise<void>;
+    do {
+      seen = this.lastColouring;
+      await seen;
+    } while (seen !== this.lastColouring);
+  }
+
   override dispose(): void {
+    this.state.processedImage?.closePreview();
     super.dispose();
     BackgroundReplacementTool.clearMattingCache();
+    void PortraitEngine.release().catch(() => {});
+  }
+
+  /** Publishes a state, freeing the preview of a composite it no longer shows. */
+  private publish(next: BackgroundReplacementState): void {
+    const old = this.state.processedImage;
+    this.state = next;
+    if (old && old !== next.processedImage) old.closePreview();
   }
 
   /** Takes a new photo; a matting run still going for an older one will publish nothing. */
   setOriginalImageAndStartMatting(imageBytes: Uint8Array): void {
     BackgroundReplacementTool.clearMattingCache();
-    this.state = new BackgroundReplacementState({
-      originalImageBytes: imageBytes,
-      isSegmenting: true,
-      mattingRun: this.state.mattingRun + 1,
-    });
+    this.publish(
+      new BackgroundReplacementState({
+        originalImageBytes: imageBytes,
+        isSegmenting: true,
+        mattingRun: this.state.mattingRun + 1,
+      }),
+    );
   }
 
   /** Mats the current photo and shows it on the preview grey; false on failure. */
@@ -89,48 +116,68 @@ export class BackgroundReplacementNotifier extends StateNotifier<BackgroundRepla
       const ok = await BackgroundReplacementTool.precacheMatting(photo);
       if (!current()) return false;
       if (!ok) {
-        this.state = failed();
+        this.publish(failed());
         return false;
       }
-      const preview = BackgroundReplacementTool.applyCachedBackgroundColor(DEFAULT_PREVIEW_COLOR);
-      if (!preview.success || !preview.bytes) {
+      const preview = await BackgroundReplacementTool.applyCachedBackgroundColor(DEFAULT_PREVIEW_COLOR);
+      if (!current()) {
+        preview.image?.closePreview();
+        return false;
+      }
+      if (!preview.success || !preview.image) {
         BackgroundReplacementTool.clearMattingCache();
-        this.state = failed();
+        this.publish(failed());
         return false;
       }
-      this.state = new BackgroundReplacementState({
-        originalImageBytes: photo,
-        processedImageBytes: preview.bytes,
-        selectedColor: null,
-        hasResult: true,
-        isSegmenting: false,
-        isMattingReady: true,
-        mattingRun: run,
-      });
+      this.publish(
+        new BackgroundReplacementState({
+          originalImageBytes: photo,
+          processedImage: preview.image,
+          selectedColor: null,
+          hasResult: true,
+          isSegmenting: false,
+          isMattingReady: true,
+          mattingRun: run,
+        }),
+      );
       return true;
     } catch {
       if (!current()) return false;
       BackgroundReplacementTool.clearMattingCache();
-      this.state = failed();
+      this.publish(failed());
       return false;
     }
   }
 
   /** Re-colours the cached cut-out; a failure keeps the previous composite and colour. */
-  applyBackgroundColor(argb: number): void {
+  applyBackgroundColor(argb: number): Promise<void> {
+    const done = this.recolour(argb);
+    this.lastColouring = done;
+    return done;
+  }
+
+  private async recolour(argb: number): Promise<void> {
     const photo = this.state.originalImageBytes;
     if (!BackgroundReplacementTool.hasCachedMatting || !photo) return;
-    const result = BackgroundReplacementTool.applyCachedBackgroundColor(argb);
-    if (!result.success || !result.bytes) return;
-    this.state = new BackgroundReplacementState({
-      originalImageBytes: photo,
-      processedImageBytes: result.bytes,
-      selectedColor: argb,
-      hasResult: true,
-      isSegmenting: false,
-      isMattingReady: true,
-      mattingRun: this.state.mattingRun,
-    });
+    const run = this.state.mattingRun;
+    const colouring = ++this.colouring;
+    const result = await BackgroundReplacementTool.applyCachedBackgroundColor(argb);
+    const current = !this.disposed && this.state.mattingRun === run && this.colouring === colouring;
+    if (!current || !result.success || !result.image) {
+      result.image?.closePreview();
+      return;
+    }
+    this.publish(
+      new BackgroundReplacementState({
+        originalImageBytes: photo,
+        processedImage: result.image,
+        selectedColor: argb,
+        hasResult: true,
+        isSegmenting: false,
+        isMattingReady: true,
+        mattingRun: run,
+      }),
+    );
   }
 }
 

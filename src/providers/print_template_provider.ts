@@ -2,6 +2,7 @@
 // a paper starts a sheet layout; the crop state stands in for a missing photo or spec.
 import { atom } from 'jotai';
 import type { IdPhotoSpecItem } from '../models/id_photo_spec_model';
+import { afterPaint } from '../utils/after_paint';
 import { PrintLayoutUtil } from '../utils/print_layout_util';
 import { autoDisposeAtom } from './auto_dispose';
 import { type ImageCropState, imageCropNotifierProvider } from './image_crop_provider';
@@ -101,6 +102,8 @@ export class PrintTemplateNotifier extends StateNotifier<PrintTemplateState> {
     try {
       const spec = this.state.selectedSpec ?? crop?.selectedSpec ?? null;
       if (!spec) throw new Error(NO_SPEC_ERROR);
+      // The generating look reaches the screen before the worker is started.
+      await afterPaint();
       const sheet = await PrintLayoutUtil.generatePrintTemplate(photo, this.state.paperSizeInch, spec.size);
       // A disposed notifier ignores this: the result is no longer wanted.
       this.state = this.state.copyWith({ templateBytes: sheet, isGenerating: false });

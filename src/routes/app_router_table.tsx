@@ -229,7 +229,9 @@ export function buildRouteTable(): RouteDef[] {
       path: R.ImageCropRoute.path,
       build: (r) => {
         const a = argsOf<ImageCropRouteArgs | undefined>(r) ?? new ImageCropRouteArgs();
-        return <ImageCropPage key={a.key} imageBytes={a.imageBytes} spec={a.spec} />;
+        return (
+          <ImageCropPage key={a.key} imageBytes={a.imageBytes} spec={a.spec} decodedImage={a.decodedImage} />
+        );
       },
       fromPath: () => new R.ImageCropRoute(),
       keepArgs: photoArgsCodec((init) => new ImageCropRouteArgs(init)),

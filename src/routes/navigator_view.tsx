@@ -241,6 +241,15 @@ function useStackFlag(select: (entries: readonly StackEntry[], entry: StackEntry
   return useSyncExternalStore(nav?.subscribe ?? noopSubscribe, read, read);
 }
 
+/** Closes the calling component's own entry with a result (undefined: no result), wherever it is on the stack. */
+export function useClosePage(): (result?: unknown) => void {
+  const nav = useContext(NavigatorContext);
+  const entry = useContext(EntryContext);
+  return (result) => {
+    if (nav && entry) nav.remove(entry.id, result);
+  };
+}
+
 /** True while the calling component's entry is the top entry of the stack (nothing over it). */
 export function useIsTopRoute(): boolean {
   return useStackFlag((entries, entry) => entries[entries.length - 1]?.id === entry.id);

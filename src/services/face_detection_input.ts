@@ -1,6 +1,8 @@
 // Turns a photo into the detector's input: decoded, made upright, resized to 320 x 240
 // (bilinear, stretched) and laid out as RGB planes of (v - 127) / 128.
 import { decodeImage, exifOrientationOf, type MemoryImage, rawPixels } from '../platform/image/image_codec';
+import type { RgbaPixels } from '../platform/image/rgba_decode';
+import { orientationSteps } from '../platform/image/upright_pixels';
 
 export const FACE_INPUT_WIDTH = 320;
 export const FACE_INPUT_HEIGHT = 240;
@@ -27,38 +29,28 @@ export function prepareFaceDetectionInput(imageBytes: Uint8Array): FaceDetection
  * of being built and resized whole.
  */
 export function faceInputFromImage(image: MemoryImage): FaceDetectionInput {
-  const px = rawPixels(image);
-  const nc = image.numChannels;
-  const sw = image.width;
-  const sh = image.height;
-  const o = exifOrientationOf(image);
-  const swap = o >= 5;
-  const width = swap ? sh : sw;
-  const height = swap ? sw : sh;
-  // Byte offset of upright (X, Y) in the stored grid: base + X * stepX + Y * stepY.
-  const rs = sw * nc;
-  const lastCol = (sw - 1) * nc;
-  const lastRow = (sh - 1) * rs;
-  const [base, stepX, stepY] = ((): [number, number, number] => {
-    switch (o) {
-      case 2:
-        return [lastCol, -nc, rs];
-      case 3:
-        return [lastCol + lastRow, -nc, -rs];
-      case 4:
-        return [lastRow, nc, -rs];
-      case 5:
-        return [0, rs, nc];
-      case 6:
-        return [lastRow, -rs, nc];
-      case 7:
-        return [lastCol + lastRow, -rs, -nc];
-      case 8:
-        return [lastCol, rs, -nc];
-      default:
-        return [0, nc, rs];
-    }
-  })();
+  return faceInputFromPixels(
+    rawPixels(image),
+    image.numChannels,
+    image.width,
+    image.height,
+    exifOrientationOf(image),
+  );
+}
+
+/** The detector input of upright RGBA pixels. */
+export function faceInputFromRgba(p: RgbaPixels): FaceDetectionInput {
+  return faceInputFromPixels(p.data, 4, p.width, p.height, 1);
+}
+
+function faceInputFromPixels(
+  px: Uint8Array,
+  nc: number,
+  sw: number,
+  sh: number,
+  o: number,
+): FaceDetectionInput {
+  const { base, stepX, stepY, width, height } = orientationSteps(o, sw, sh, nc);
 
   // The library's sampling: position x * (W / 320), the next column clamped to the last.
   const dxs = width / FACE_INPUT_WIDTH;

@@ -103,6 +103,19 @@ export class FaceDetectionOnnxService {
     }
   }
 
+  /** The same decision on a photo decoded already (null: it did not decode). */
+  async detectFaceInInput(input: FaceDetectionInput | null): Promise<boolean> {
+    try {
+      await this.initialize();
+      const session = this._session;
+      const inputName = this._inputName;
+      if (!session || !inputName || !input) return true;
+      return await this._infer(session, inputName, input);
+    } catch {
+      return true;
+    }
+  }
+
   private async _infer(session: OrtSession, inputName: string, input: FaceDetectionInput): Promise<boolean> {
     let tensor: OrtModule.Tensor | null = null;
     let outputs: OrtModule.InferenceSession.OnnxValueMapType | null = null;

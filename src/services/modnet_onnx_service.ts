@@ -1,11 +1,13 @@
-// One-time check that the matting model loads; the matting itself runs in its worker.
+// The matting model's session, built once and kept for every matting of the page's life.
 import { AssetBundle } from '../platform/asset_bundle';
-import { createSessionFromBytes, getOrt } from '../platform/onnx_runtime';
+import { createSessionFromBytes, getOrt, type OrtSession } from '../platform/onnx_runtime';
 
 export const MODNET_MODEL_ASSET = 'assets/models/modnet.onnx';
 
 export class ModNetOnnxService {
   isInitialized = false;
+  /** The session, once `initialize` has succeeded. */
+  session: OrtSession | null = null;
 
   /** Raises when the model cannot be read or no session can be built from it. */
   async initialize(): Promise<void> {
@@ -13,9 +15,7 @@ export class ModNetOnnxService {
     try {
       await getOrt();
       const bytes = await this._getModelBytes();
-      const session = await createSessionFromBytes(bytes);
-      // Only a check: the session is not used afterwards, so it does not stay in memory.
-      await session.release().catch(() => {});
+      this.session = await createSessionFromBytes(bytes);
       this.isInitialized = true;
       console.log('MODNet ONNX 服务初始化成功');
     } catch (e) {

@@ -3,14 +3,12 @@
 // sheets, dialogs and Back behave as in the application.
 import { createStore, Provider } from 'jotai';
 import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { AppRouterHolder } from '../routes/app_router_holder';
 import { MemoryHistoryAdapter } from '../routes/history_adapter';
 import { NavigatorView } from '../routes/navigator_view';
 import { PageRouteInfo } from '../routes/route_info';
 import { StackNavigator } from '../routes/stack_navigator';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { createTestRoot, settle as settleNow } from './page_test_support';
 
 export interface NavigatedPage {
   nav: StackNavigator;
@@ -60,20 +58,19 @@ export async function mountOnNavigator(routeName: string, page: () => ReactNode)
   );
   nav.replaceAll([new PageRouteInfo('RootRoute'), new PageRouteInfo(routeName)]);
   AppRouterHolder.router = nav;
-  const container = document.createElement('div');
-  document.body.appendChild(container);
-  const root: Root = createRoot(container);
-  await act(async () =>
-    root.render(
-      <Provider store={createStore()}>
-        <NavigatorView navigator={nav} />
-      </Provider>,
-    ),
+  const root = createTestRoot();
+  const container = root.container;
+  await root.render(
+    <Provider store={createStore()}>
+      <NavigatorView navigator={nav} />
+    </Provider>,
   );
   const settle = (ms = 0) =>
-    act(async () => {
-      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, ms));
-    });
+    ms === 0
+      ? settleNow()
+      : act(async () => {
+          for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, ms));
+        });
   await settle();
   return {
     nav,
@@ -87,8 +84,7 @@ export async function mountOnNavigator(routeName: string, page: () => ReactNode)
       ) ?? null,
     settle,
     async unmount() {
-      await act(async () => root.unmount());
-      container.remove();
+      await root.unmount();
       nav.dispose();
       AppRouterHolder.router = null;
     },

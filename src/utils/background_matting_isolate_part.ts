@@ -59,20 +59,25 @@ export async function _isolateModNetMask(source: Picture, modelBytes: Uint8Array
   await getOrt();
   const session = await createSessionFromBytes(modelBytes);
   try {
-    const small = _resizeCubic(
-      source.data,
-      source.width,
-      source.height,
-      source.channels,
-      MODNET_SIZE,
-      MODNET_SIZE,
-    );
-    const input = _isolatePrepareModNetInput(small, source.channels);
-    const values = await _isolateModNetRun(session, input);
-    return _isolateModNetPostProcess(values, source.width, source.height);
+    return await modNetMaskWith(session, source);
   } finally {
     await session.release().catch(() => {});
   }
+}
+
+/** The model's matte at the photo's size from a session that stays open; raises on any failure. */
+export async function modNetMaskWith(session: OrtSession, source: Picture): Promise<Uint8Array> {
+  const small = _resizeCubic(
+    source.data,
+    source.width,
+    source.height,
+    source.channels,
+    MODNET_SIZE,
+    MODNET_SIZE,
+  );
+  const input = _isolatePrepareModNetInput(small, source.channels);
+  const values = await _isolateModNetRun(session, input);
+  return _isolateModNetPostProcess(values, source.width, source.height);
 }
 
 /** RGB planes of the 512 × 512 interleaved bytes, each value / 255. */

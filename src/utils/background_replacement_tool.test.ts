@@ -105,8 +105,10 @@ describe('compositing', () => {
     ]);
   });
 
-  it('fails without a cache', () => {
-    expect(BackgroundReplacementTool.applyCachedBackgroundColor(0xffffffff)).toEqual({ success: false });
+  it('fails without a cache', async () => {
+    expect(await BackgroundReplacementTool.applyCachedBackgroundColor(0xffffffff)).toEqual({
+      success: false,
+    });
   });
 });
 
@@ -114,7 +116,7 @@ describe('initialize', () => {
   it('answers true when the model cannot be loaded, and does its work once', async () => {
     serveModnet(null);
     expect(await BackgroundReplacementTool.initialize()).toBe(true);
-    expect(logs).toEqual([
+    expect(logs.filter((l) => /MODNet|modnet/.test(l))).toEqual([
       `从 assets 加载模型失败: no asset ${MODNET}`,
       'MODNet ONNX 服务初始化失败: MODNet 模型文件未找到: modnet.onnx',
       'MODNet ONNX初始化失败，使用fallback方案: MODNet 模型文件未找到: modnet.onnx',
@@ -143,9 +145,14 @@ describe('precacheMatting', () => {
     expect([cached.source.width, cached.source.height, cached.mask.width, cached.mask.height]).toEqual([
       30, 20, 30, 20,
     ]);
-    const result = BackgroundReplacementTool.applyCachedBackgroundColor(0xff0000ff);
+    const result = await BackgroundReplacementTool.applyCachedBackgroundColor(0xff0000ff);
     expect(result.success).toBe(true);
-    expect(pixel(decodeImage(result.bytes!)!, 5, 5)).toEqual([255, 255, 255]);
+    const file = await result.image!.takeFile();
+    expect(pixel(decodeImage(file!.png)!, 5, 5)).toEqual([255, 255, 255]);
+    // The pixels handed over with the PNG are the same picture, opaque.
+    expect(Array.from(file!.pixels.data.subarray(0, 4))).toEqual([255, 255, 255, 255]);
+    // A take is answered once; asking the same composite again shares that answer.
+    expect(await result.image!.takeFile()).toBe(file);
   });
 
   it('uses the fallback mask when the model asset is missing', async () => {
@@ -154,8 +161,9 @@ describe('precacheMatting', () => {
       true,
     );
     // A uniform photo is all background for the fallback mask.
-    const result = BackgroundReplacementTool.applyCachedBackgroundColor(0xff102030);
-    expect(pixel(decodeImage(result.bytes!)!, 6, 6)).toEqual([0x10, 0x20, 0x30]);
+    const result = await BackgroundReplacementTool.applyCachedBackgroundColor(0xff102030);
+    const file = await result.image!.takeFile();
+    expect(pixel(decodeImage(file!.png)!, 6, 6)).toEqual([0x10, 0x20, 0x30]);
   });
 
   it.each([
@@ -255,8 +263,8 @@ describe.skipIf(!realModelsDir)('matting and compositing with the packaged model
     expect(at(2, 2)).toBeLessThanOrEqual(8);
     expect(at(mask.width - 3, 2)).toBeLessThanOrEqual(8);
 
-    const result = BackgroundReplacementTool.applyCachedBackgroundColor(0xff3366cc);
-    const composite = decodeImage(result.bytes!)!;
+    const result = await BackgroundReplacementTool.applyCachedBackgroundColor(0xff3366cc);
+    const composite = decodeImage((await result.image!.takeFile())!.png)!;
     expect([composite.width, composite.height]).toEqual([source.width, source.height]);
     expect(pixel(composite, 0, 0)).toEqual([0x33, 0x66, 0xcc]);
     expect(pixel(composite, composite.width - 1, 0)).toEqual([0x33, 0x66, 0xcc]);

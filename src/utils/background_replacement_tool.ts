@@ -1,93 +1,73 @@
-// Matting (in a one-shot worker) with its cache on the calling side, and the compositing
-// of the cached photo over a solid colour through the cached matte.
-import { AssetBundle } from '../platform/asset_bundle';
-import {
-  applyExifOrientation,
-  createImage,
-  decodeImage,
-  encodePng,
-  type MemoryImage,
-  rawPixels,
-} from '../platform/image/image_codec';
-import { runOneShot } from '../platform/one_shot_worker';
-import { MODNET_MODEL_ASSET, ModNetOnnxService } from '../services/modnet_onnx_service';
-import { type MattingIsolateArgs, mattingIsolateEntry } from './background_matting_isolate_part';
-import { roundHalfAwayFromZero as roundHalfAway } from './number_util';
+// The calling side of matting and compositing. The portrait engine (one long-lived
+// worker) decodes the photo once, mats it with a session kept warm, and holds the photo,
+// its matte and the latest composite; this side keeps only what the screens need: the
+// size, preview bitmaps, and the composite's PNG and pixels when a caller takes them.
+import { createImage, type MemoryImage, rawPixels } from '../platform/image/image_codec';
+import { type CompositeFile, PortraitEngine } from '../services/portrait_engine';
+import { resetModnetForTesting } from '../services/portrait_engine_core';
+import { compositeOverColour, type PixelPlane } from './background_compositing';
+import { greyToRgbImage } from './background_matting_isolate_part';
+
+/** A composite on display: its preview now, its full-size PNG and pixels on demand. */
+export class CompositeImage {
+  private file: Promise<CompositeFile | null> | null = null;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    /** A bitmap for display (at most the engine's preview size); null where none exists. */
+    readonly preview: ImageBitmap | null,
+    private readonly generation: number,
+  ) {}
+
+  /** The composite as PNG bytes and RGBA pixels, taken from the engine once and shared after. */
+  takeFile(): Promise<CompositeFile | null> {
+    this.file ??= PortraitEngine.take(this.generation).catch(() => null);
+    return this.file;
+  }
+
+  /** Frees the bitmaps once a newer picture replaced this one on screen. */
+  closePreview(): void {
+    this.preview?.close();
+    void this.file?.then((f) => f?.display?.close());
+  }
+}
 
 export interface BackgroundReplacementResult {
   success: boolean;
-  /** PNG bytes, present only on success. */
-  bytes?: Uint8Array;
+  /** The composite, present only on success. */
+  image?: CompositeImage;
 }
 
-/** Coverage curve applied to the matte: a firmer cut-out with a soft but short edge. */
-function reshapeCoverage(a: number): number {
-  if (a < 0.05) return a * 0.3;
-  if (a > 0.95) return ((a - 0.95) / 0.05) * 0.02 + 0.98;
-  const b = (a - 0.05) / 0.9;
-  return b * b * b * (2 - b * b) * 0.9 + 0.05;
-}
-
-const COVERAGE = (() => {
-  const t = new Float64Array(256);
-  for (let v = 0; v < 256; v++) t[v] = reshapeCoverage(v / 255);
-  return t;
-})();
-
-function startMattingWorker(args: MattingIsolateArgs): Promise<Uint8Array | null> {
-  return runOneShot(
-    {
-      create: () => new Worker(new URL('../workers/matting_worker.ts', import.meta.url), { type: 'module' }),
-      inline: mattingIsolateEntry,
-    },
-    args,
-  );
+interface CachedMatting {
+  width: number;
+  height: number;
 }
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the tool is a namespace of static members by design
 export class BackgroundReplacementTool {
-  private static _cachedSourceImage: MemoryImage | null = null;
-  private static _cachedMaskImage: MemoryImage | null = null;
+  /** The engine holds the photo and its matte; this records that it does, and their size. */
+  private static _cached: CachedMatting | null = null;
   private static _isInitialized = false;
   /** Bumped whenever the cache is emptied, so a run that was overtaken stores nothing. */
   private static _cacheGeneration = 0;
 
-  /** Always true; the model load check runs once per process. */
+  /** Always true; starts the engine and loads the runtime and both models once per page load. */
   static async initialize(): Promise<boolean> {
     if (BackgroundReplacementTool._isInitialized) return true;
-    try {
-      await new ModNetOnnxService().initialize();
-      console.log('MODNet ONNX背景替换工具初始化成功');
-    } catch (e) {
-      console.log(`MODNet ONNX初始化失败，使用fallback方案: ${e instanceof Error ? e.message : String(e)}`);
-    }
+    await PortraitEngine.warm();
     BackgroundReplacementTool._isInitialized = true;
     return true;
   }
 
-  /** True when the cache now holds this photo and its matte; false leaves it empty. */
+  /** True when the engine now holds this photo and its matte; false leaves the cache empty. */
   static async precacheMatting(imageBytes: Uint8Array): Promise<boolean> {
     BackgroundReplacementTool.clearMattingCache();
     const generation = BackgroundReplacementTool._cacheGeneration;
     try {
-      let modelBytes: Uint8Array;
-      try {
-        modelBytes = await AssetBundle.load(MODNET_MODEL_ASSET);
-      } catch {
-        modelBytes = new Uint8Array(0);
-      }
-      // The worker gets its own copies; the caller keeps using its bytes.
-      const matting = startMattingWorker({ imageBytes: imageBytes.slice(), modelBytes });
-      // The photo is decoded for the cache while the worker runs.
-      const decoded = decodeImage(imageBytes);
-      const png = await matting;
-      if (!png) return false;
-      const mask = decodeImage(png);
-      if (!decoded || !mask) return false;
-      const source = applyExifOrientation(decoded);
-      if (generation !== BackgroundReplacementTool._cacheGeneration) return false;
-      BackgroundReplacementTool._cachedSourceImage = source;
-      BackgroundReplacementTool._cachedMaskImage = mask;
+      const picture = await PortraitEngine.matte(imageBytes);
+      if (!picture || generation !== BackgroundReplacementTool._cacheGeneration) return false;
+      BackgroundReplacementTool._cached = { width: picture.width, height: picture.height };
       return true;
     } catch (e) {
       console.log(`precacheMatting 异常: ${e instanceof Error ? e.message : String(e)}`);
@@ -98,39 +78,41 @@ export class BackgroundReplacementTool {
   }
 
   static clearMattingCache(): void {
-    BackgroundReplacementTool._cachedSourceImage = null;
-    BackgroundReplacementTool._cachedMaskImage = null;
+    BackgroundReplacementTool._cached = null;
     BackgroundReplacementTool._cacheGeneration++;
+    void PortraitEngine.dropMatte().catch(() => {});
   }
 
-  /** Forgets the load check and the cache (tests, benchmarks). */
+  /** Forgets the initialisation, the cache and the engine's sessions (tests, benchmarks). */
   static resetForTesting(): void {
     BackgroundReplacementTool._isInitialized = false;
-    BackgroundReplacementTool.clearMattingCache();
+    BackgroundReplacementTool._cached = null;
+    BackgroundReplacementTool._cacheGeneration++;
+    PortraitEngine.resetForTesting();
+    resetModnetForTesting();
   }
 
-  /** Whether both cached images are present. */
+  /** Whether the photo and its matte are held. */
   static get hasCachedMatting(): boolean {
-    return (
-      BackgroundReplacementTool._cachedSourceImage !== null &&
-      BackgroundReplacementTool._cachedMaskImage !== null
-    );
+    return BackgroundReplacementTool._cached !== null;
   }
 
-  /** The cached photo and matte (tests and the benchmarks read them). */
+  /** Copies of the held photo and matte, where the engine runs inline (tests). */
   static get cachedImages(): { source: MemoryImage; mask: MemoryImage } | null {
-    const source = BackgroundReplacementTool._cachedSourceImage;
-    const mask = BackgroundReplacementTool._cachedMaskImage;
-    return source && mask ? { source, mask } : null;
+    const held = BackgroundReplacementTool._cached ? PortraitEngine.heldForTesting : null;
+    if (!held) return null;
+    const source = createImage(held.photo.width, held.photo.height, 4);
+    rawPixels(source).set(held.photo.data);
+    return { source, mask: greyToRgbImage(held.matte, held.photo.width, held.photo.height) };
   }
 
-  static applyCachedBackgroundColor(argb: number): BackgroundReplacementResult {
-    const source = BackgroundReplacementTool._cachedSourceImage;
-    const mask = BackgroundReplacementTool._cachedMaskImage;
-    if (!source || !mask) return { success: false };
+  /** The held photo over the colour; the engine encodes its PNG in the background. */
+  static async applyCachedBackgroundColor(argb: number): Promise<BackgroundReplacementResult> {
+    if (!BackgroundReplacementTool._cached) return { success: false };
     try {
-      const composite = BackgroundReplacementTool._compositeSourceMaskAndColor(source, mask, argb);
-      return { success: true, bytes: encodePng(composite).slice() };
+      const c = await PortraitEngine.compose(argb);
+      if (!c) return { success: false };
+      return { success: true, image: new CompositeImage(c.width, c.height, c.preview, c.generation) };
     } catch {
       return { success: false };
     }
@@ -138,39 +120,12 @@ export class BackgroundReplacementTool {
 
   /** An RGB image of the source's size: the photo over the colour through the reshaped matte. */
   static _compositeSourceMaskAndColor(source: MemoryImage, matte: MemoryImage, argb: number): MemoryImage {
-    const br = (argb >> 16) & 0xff;
-    const bgG = (argb >> 8) & 0xff;
-    const bb = argb & 0xff;
-    const w = source.width;
-    const h = source.height;
-    const out = createImage(w, h, 3);
-    const dst = rawPixels(out);
-    const src = rawPixels(source);
-    const srcCh = source.numChannels;
-    const m = rawPixels(matte);
-    const mCh = matte.numChannels;
-    const mW = matte.width;
-    const mH = matte.height;
-    const blend = (s: number, b: number, a: number) => {
-      const v = roundHalfAway(s * a + b * (1 - a));
-      return v < 0 ? 0 : v > 255 ? 255 : v;
-    };
-    for (let y = 0, o = 0; y < h; y++) {
-      for (let x = 0; x < w; x++, o += 3) {
-        const mv = x < mW && y < mH ? m[(y * mW + x) * mCh] : 0;
-        const a = COVERAGE[mv];
-        if (a <= 0.01) {
-          dst[o] = br;
-          dst[o + 1] = bgG;
-          dst[o + 2] = bb;
-        } else {
-          const p = (y * w + x) * srcCh;
-          dst[o] = blend(src[p], br, a);
-          dst[o + 1] = blend(src[p + 1], bgG, a);
-          dst[o + 2] = blend(src[p + 2], bb, a);
-        }
-      }
-    }
+    const out = createImage(source.width, source.height, 3);
+    compositeOverColour(plane(source), plane(matte), argb, plane(out));
     return out;
   }
+}
+
+function plane(img: MemoryImage): PixelPlane {
+  return { width: img.width, height: img.height, channels: img.numChannels, data: rawPixels(img) };
 }

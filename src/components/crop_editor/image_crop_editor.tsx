@@ -2,10 +2,11 @@
 // photo, a dimming mask with edge lines and size labels, and a crop function that
 // renders the framed area at exactly the spec's pixel size as PNG.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createImage, encodePng, rawPixels } from '../../platform/image/image_codec';
-import type { RgbaPixels } from '../../platform/image/rgba_decode';
+import type { DecodedImage, RgbaPixels } from '../../platform/image/rgba_decode';
 import { LogUtil } from '../../utils/log_util';
+import { markRoadAfterPaint } from '../../utils/road_timing';
 import { useMeasuredSize } from '../../utils/use_element_size';
 import { AddPhotoIcon } from '../icons/app_icons';
 import {
@@ -40,11 +41,15 @@ export interface ImageCropEditorProps {
   dark?: boolean;
   /** Logical pixels per design unit. */
   designScale?: number;
+  /** The pixels of `imageBytes` when the owner holds them decoded already (no decode then). */
+  decodedImage?: DecodedImage | null;
 }
 
 interface DecodedPhoto {
   pixels: RgbaPixels;
-  url: string;
+  /** What is shown: a bitmap, else an object URL of the bytes. */
+  bitmap: ImageBitmap | null;
+  url: string | null;
 }
 
 function encodeRgbaPng(p: RgbaPixels): Uint8Array {
@@ -61,7 +66,9 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
   // Area size from the parent; null until laid out.
   const [rootRef, area] = useMeasuredSize<HTMLDivElement>();
   const frameRef = useRef<HTMLDivElement>(null);
-  const photoRef = useRef<HTMLImageElement>(null);
+  const photoRef = useRef<HTMLImageElement & HTMLCanvasElement>(null);
+  const decodedRef = useRef(props.decodedImage ?? null);
+  decodedRef.current = props.decodedImage ?? null;
   const [photo, setPhoto] = useState<DecodedPhoto | null>(null);
   const [transform, setTransform] = useState<CropTransform>(identityTransform);
   const [showGrid, setShowGrid] = useState(false);
@@ -88,10 +95,11 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
       return;
     }
     let alive = true;
+    const given = decodedRef.current;
     const job = (async () => {
-      let pixels: RgbaPixels | null = null;
+      let pixels: RgbaPixels | null = given?.pixels ?? null;
       try {
-        pixels = await decodeCropPhoto(imageBytes);
+        pixels ??= await decodeCropPhoto(imageBytes);
       } catch (e) {
         LogUtil.warning(`crop editor: decode failed: ${String(e)}`);
       }
@@ -100,10 +108,11 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
         decodeFailedRef.current = true;
         return;
       }
-      const url = URL.createObjectURL(new Blob([imageBytes as BlobPart]));
+      const bitmap = given?.pixels === pixels ? given.display : null;
+      const url = bitmap ? null : URL.createObjectURL(new Blob([imageBytes as BlobPart]));
       setPhoto((old) => {
-        if (old) URL.revokeObjectURL(old.url);
-        return { pixels: pixels as RgbaPixels, url };
+        if (old?.url) URL.revokeObjectURL(old.url);
+        return { pixels: pixels as RgbaPixels, bitmap, url };
       });
     })();
     decodingRef.current = job;
@@ -116,10 +125,28 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
     () => () => {
       mountedRef.current = false;
       const p = photoStateRef.current;
-      if (p) URL.revokeObjectURL(p.url);
+      if (p?.url) URL.revokeObjectURL(p.url);
     },
     [],
   );
+
+  // A bitmap photo is drawn once into its canvas (the view then only moves it).
+  const shownBitmap = photo?.bitmap ?? null;
+  const laidOutNow = area !== null;
+  useLayoutEffect(() => {
+    const canvas = photoRef.current;
+    if (!shownBitmap || !laidOutNow || !(canvas instanceof HTMLCanvasElement)) return;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    try {
+      canvas.width = shownBitmap.width;
+      canvas.height = shownBitmap.height;
+      ctx.drawImage(shownBitmap, 0, 0);
+      markRoadAfterPaint('crop-photo-painted');
+    } catch (e) {
+      LogUtil.warning(`crop editor: the photo could not be drawn: ${String(e)}`);
+    }
+  }, [shownBitmap, laidOutNow]);
 
   const areaW = area?.w ?? 0;
   const areaH = area?.h ?? 0;
@@ -218,18 +245,31 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
                 onPointerUp={gestures.onPointerEnd}
                 onPointerCancel={gestures.onPointerEnd}
               >
-                <img
-                  ref={photoRef}
-                  className={styles.photo}
-                  src={photo.url}
-                  alt=""
-                  draggable={false}
-                  style={{
-                    width: dw,
-                    height: dh,
-                    transform: `matrix(${transform.scale},0,0,${transform.scale},${transform.tx},${transform.ty})`,
-                  }}
-                />
+                {photo.bitmap ? (
+                  <canvas
+                    ref={photoRef}
+                    className={styles.photo}
+                    style={{
+                      width: dw,
+                      height: dh,
+                      transform: `matrix(${transform.scale},0,0,${transform.scale},${transform.tx},${transform.ty})`,
+                    }}
+                  />
+                ) : (
+                  <img
+                    ref={photoRef}
+                    className={styles.photo}
+                    src={photo.url ?? undefined}
+                    alt=""
+                    draggable={false}
+                    onLoad={() => markRoadAfterPaint('crop-photo-painted')}
+                    style={{
+                      width: dw,
+                      height: dh,
+                      transform: `matrix(${transform.scale},0,0,${transform.scale},${transform.tx},${transform.ty})`,
+                    }}
+                  />
+                )}
               </div>
             ) : (
               <div className={styles.placeholder}>

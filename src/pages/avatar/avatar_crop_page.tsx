@@ -4,7 +4,7 @@ import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState, ty
 import { SnackBar } from '../../components/common/snack_bar';
 import { CloseIcon } from '../../components/icons/app_icons';
 import { errorText } from '../../repository/repository_error';
-import { useNavigator, useStackEntry } from '../../routes/navigator_view';
+import { useClosePage } from '../../routes/navigator_view';
 import { useMeasuredSize } from '../../utils/use_element_size';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import styles from './avatar_crop_page.module.css';
@@ -18,15 +18,6 @@ import {
   wheelFactor,
   zoomAt,
 } from './square_crop_geometry';
-
-/** Closes the page's own stack entry with a result (undefined: no result). */
-export function useClosePage(): (result?: unknown) => void {
-  const navigator = useNavigator();
-  const entry = useStackEntry();
-  return (result) => {
-    if (entry) navigator.remove(entry.id, result);
-  };
-}
 
 export function AvatarCropPage({ imageBytes }: { imageBytes: Uint8Array }) {
   const close = useClosePage();

@@ -102,6 +102,20 @@ export function LoginSheet({ onClose }: { onClose: () => void }) {
   );
 }
 
+function CloseButton({ onClose }: { onClose: () => void }) {
+  return (
+    <button
+      type="button"
+      className={styles.close}
+      data-testid="login-close"
+      aria-label="关闭"
+      onClick={onClose}
+    >
+      <CloseIcon />
+    </button>
+  );
+}
+
 function Spinner({ white }: { white: boolean }) {
   return <span className={`${styles.spinner} ${white ? styles.spinnerWhite : styles.spinnerBrand}`} />;
 }
@@ -199,15 +213,7 @@ function PhoneStep({ onCodeSent, onClose }: { onCodeSent: (phone: string) => voi
       <div className={styles.handle} />
       <div className={styles.header}>
         <h2 className={styles.title}>登录 / 注册</h2>
-        <button
-          type="button"
-          className={styles.close}
-          data-testid="login-close"
-          aria-label="关闭"
-          onClick={onClose}
-        >
-          <CloseIcon />
-        </button>
+        <CloseButton onClose={onClose} />
       </div>
       <p className={styles.subtitle}>请输入您的手机号码</p>
       <PhoneField
@@ -344,15 +350,7 @@ function CodeStep({
           <h2 className={styles.title}>输入验证码</h2>
           <p className={styles.sentTo}>验证码已发送至 {phone}</p>
         </div>
-        <button
-          type="button"
-          className={styles.close}
-          data-testid="login-close"
-          aria-label="关闭"
-          onClick={onClose}
-        >
-          <CloseIcon />
-        </button>
+        <CloseButton onClose={onClose} />
       </div>
       <div className={styles.codeArea}>
         <VerificationCodeField

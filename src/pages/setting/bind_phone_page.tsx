@@ -10,7 +10,7 @@ import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
 import { userNotifierProvider } from '../../providers/user_provider';
 import { errorText } from '../../repository/repository_error';
 import { UserRepository } from '../../repository/user_repository';
-import { useNavigator, useStackEntry } from '../../routes/navigator_view';
+import { useClosePage } from '../../routes/navigator_view';
 import { isValidPhone } from '../../utils/phone_util';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useCountdown } from '../../utils/use_countdown';
@@ -26,8 +26,7 @@ function Spinner() {
 
 export function BindPhonePage() {
   const store = useStore();
-  const navigator = useNavigator();
-  const entry = useStackEntry();
+  const closePage = useClosePage();
   const mounted = useMountedRef(true);
   const dark = useAtomValue(isDarkModeProvider);
   const [text, setText] = useState('');
@@ -66,7 +65,7 @@ export function BindPhonePage() {
     await store.get(userNotifierProvider).refreshUserInfo();
     if (!mounted.current) return;
     ToastView.show('绑定成功');
-    if (entry) navigator.remove(entry.id);
+    closePage();
   };
 
   return (

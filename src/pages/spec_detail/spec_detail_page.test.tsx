@@ -6,6 +6,7 @@ import { encodeJpeg } from '../../platform/image/image_codec';
 import { ImagePicker } from '../../platform/image_picker';
 import { setOneShotMode } from '../../platform/one_shot_worker';
 import type { PermissionOutcome } from '../../platform/permissions';
+import { PortraitEngine } from '../../services/portrait_engine';
 import { buttonByText, click, type Mounted, mount } from '../../testing/page_test_support';
 import { solidImage } from '../../testing/photo_fixtures';
 import { PermissionUtil } from '../../utils/permission_util';
@@ -35,6 +36,7 @@ let camera: PermissionOutcome = 'granted';
 let page: Mounted | null = null;
 
 beforeEach(() => {
+  vi.spyOn(PortraitEngine, 'warm').mockResolvedValue();
   setOneShotMode('inline');
   camera = 'granted';
   dialogs.length = 0;

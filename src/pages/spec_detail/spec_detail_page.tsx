@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { ToastView } from '../../components/common/toast_view';
 import { BackIosIcon, CameraIcon, CheckIcon, PhotoLibraryIcon } from '../../components/icons/app_icons';
 import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
@@ -6,6 +7,7 @@ import { BackgroundReplacementRoute, CameraRoute } from '../../routes/app_router
 import { useRouter } from '../../routes/app_router_holder';
 import { BackgroundReplacementRouteArgs } from '../../routes/args/background_replacement_route_args';
 import { CameraRouteArgs } from '../../routes/args/camera_route_args';
+import { PortraitEngine } from '../../services/portrait_engine';
 import { PermissionUtil } from '../../utils/permission_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import { ShootingTipsBanner } from './shooting_tips_banner';
@@ -58,6 +60,10 @@ function specShortDivider() {
 export function SpecDetailPage({ spec }: { spec: IdPhotoSpecItem }) {
   const router = useRouter();
   const mounted = useMountedRef();
+  // The runtime and both models load while the user reads the page, not after the pick.
+  useEffect(() => {
+    void PortraitEngine.warm();
+  }, []);
 
   const isMounted = () => mounted.current;
   const pickFrom = async (source: 'camera' | 'gallery') => {

@@ -11,10 +11,23 @@ import { BackgroundReplacementState } from '../../providers/background_replaceme
 import { StateNotifier } from '../../providers/state_notifier';
 import { AppRouterHolder } from '../../routes/app_router_holder';
 import type { StackNavigator } from '../../routes/stack_navigator';
-import { FaceDetectionOnnxService } from '../../services/face_detection_onnx_service';
+import { PortraitEngine } from '../../services/portrait_engine';
 import { createTestRoot, settle, type TestRoot, waitFor } from '../../testing/page_test_support';
+import type { CompositeImage } from '../../utils/background_replacement_tool';
 import { PermissionUtil } from '../../utils/permission_util';
 import { BackgroundReplacementPage } from './background_replacement_page';
+
+/** A composite as the engine would hand it over: its PNG bytes are given. */
+function fakeComposite(width: number, height: number, png: Uint8Array): CompositeImage {
+  const pixels = { width, height, data: new Uint8Array(width * height * 4) };
+  return {
+    width,
+    height,
+    preview: null,
+    takeFile: async () => ({ png, pixels, display: null }),
+    closePreview: () => {},
+  } as unknown as CompositeImage;
+}
 
 // A notifier that records the calls and finishes matting when told to.
 class FakeNotifier extends StateNotifier<BackgroundReplacementState> {
@@ -35,7 +48,7 @@ class FakeNotifier extends StateNotifier<BackgroundReplacementState> {
         this.state = ok
           ? new BackgroundReplacementState({
               originalImageBytes: photo,
-              processedImageBytes: new Uint8Array([7, 7]),
+              processedImage: fakeComposite(8, 10, new Uint8Array([7, 7])),
               hasResult: true,
               isMattingReady: true,
             })
@@ -44,6 +57,7 @@ class FakeNotifier extends StateNotifier<BackgroundReplacementState> {
       };
     });
   }
+  async whenColoured() {}
   publish(next: BackgroundReplacementState) {
     this.state = next;
   }
@@ -92,7 +106,8 @@ beforeEach(() => {
   picks = 0;
   faceAnswer = async () => true;
   vi.spyOn(ToastView, 'show').mockImplementation((m: string) => void toasts.push(m));
-  vi.spyOn(FaceDetectionOnnxService.instance, 'detectFace').mockImplementation(() => faceAnswer());
+  vi.spyOn(PortraitEngine, 'detectFace').mockImplementation(() => faceAnswer());
+  vi.spyOn(PortraitEngine, 'warm').mockResolvedValue();
   router = { pop: vi.fn(), push: vi.fn(async () => undefined), showModal: vi.fn(async () => undefined) };
   AppRouterHolder.router = router as unknown as StackNavigator;
   PermissionUtil.setForTesting(new MemoryPermissionBackend(), { confirm: async () => false });
@@ -141,9 +156,14 @@ describe('BackgroundReplacementPage in flow mode', () => {
     await act(async () => testId('swatch-3182ce')?.click());
     expect(button('下一步').disabled).toBe(false);
     await act(async () => button('下一步').click());
-    const pushed = router.push.mock.calls[0][0] as { args: { imageBytes: Uint8Array; spec: unknown } };
+    await waitFor(() => router.push.mock.calls.length > 0);
+    const pushed = router.push.mock.calls[0][0] as {
+      args: { imageBytes: Uint8Array; spec: unknown; decodedImage?: { pixels: { width: number } } };
+    };
     expect(Array.from(pushed.args.imageBytes)).toEqual([7, 7]);
     expect(pushed.args.spec).toBe(spec);
+    // The crop page gets the pixels with the PNG, so it need not decode it again.
+    expect(pushed.args.decodedImage?.pixels.width).toBe(8);
   });
 
   it.each([
@@ -157,20 +177,20 @@ describe('BackgroundReplacementPage in flow mode', () => {
     expect(fake.calls).toEqual([]);
   });
 
-  it('keeps the photo size marks while a new composite of the same photo decodes', async () => {
+  it('keeps the photo size marks while a new composite of the same photo comes', async () => {
     await root.render(inStore(<BackgroundReplacementPage imageBytes={photo} spec={spec} />));
     await waitFor(() => fake.calls.includes('run'));
     const composite = () =>
       new BackgroundReplacementState({
         originalImageBytes: photo,
-        processedImageBytes: encodePng(createImage(8, 10, 3)),
+        processedImage: fakeComposite(8, 10, encodePng(createImage(8, 10, 3))),
         hasResult: true,
         isMattingReady: true,
       });
     await act(async () => fake.publish(composite()));
     await settle();
     expect(host.textContent).toContain('8px');
-    // Synchronously after a re-colour, before its bytes are decoded.
+    // Synchronously after a re-colour.
     act(() => fake.publish(composite()));
     expect(host.textContent).toContain('8px');
     expect(host.textContent).toContain('10px');
@@ -207,6 +227,7 @@ describe('BackgroundReplacementPage in tool mode', () => {
     expect(fake.calls.filter((c) => c.startsWith('color'))).toEqual(['color ff123456']);
     vi.useRealTimers();
     await act(async () => button('保存证件照').click());
+    await waitFor(() => router.push.mock.calls.length > 0);
     const pushed = router.push.mock.calls[0][0] as { args: { imageBytesData: string } };
     expect(pushed.args.imageBytesData).toBe('Bwc=');
   });

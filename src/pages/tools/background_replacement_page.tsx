@@ -2,7 +2,7 @@
 // custom colours, and the way on to the crop page (with a spec) or the result page.
 
 import { useAtomValue } from 'jotai';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { CheckIcon, TuneIcon } from '../../components/icons/app_icons';
 import { PrintTemplateGeneratingOverlay } from '../../components/print_template_generating_overlay';
@@ -17,7 +17,9 @@ import { BackgroundReplacementResultRoute, ImageCropRoute } from '../../routes/a
 import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
 import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
 import { ImageCropRouteArgs } from '../../routes/args/image_crop_route_args';
+import { type EnginePicture, PortraitEngine } from '../../services/portrait_engine';
 import { bytesToBase64 } from '../../utils/base64_util';
+import { markRoad, markRoadAfterPaint, type RoadMark } from '../../utils/road_timing';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import { customPickerStartColor, isCustomColorSelected, presetColors } from './background_colors';
@@ -41,6 +43,9 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
   const flowMode = spec !== undefined && spec !== null;
 
   const mounted = useMountedRef(true);
+  useEffect(() => {
+    void PortraitEngine.warm();
+  }, []);
 
   const { prefillChecking, pickImage } = useBackgroundPhotoPick(notifier, imageBytes, mounted);
 
@@ -55,28 +60,52 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
     if (picked === undefined || picked === null) return;
     console.log(`🎨 用户选择了自定义颜色: ${picked >>> 0}`);
     await delay(300);
-    notifier.applyBackgroundColor(picked >>> 0);
+    await notifier.applyBackgroundColor(picked >>> 0);
   }, [notifier]);
 
-  const saveImage = useCallback(() => {
-    const bytes = notifier.state.processedImageBytes;
-    if (!bytes) return;
-    const router = AppRouterHolder.router;
-    if (!router) return;
-    if (!flowMode) {
-      void router.push(
-        new BackgroundReplacementResultRoute(
-          new BackgroundReplacementResultRouteArgs({ imageBytesData: bytesToBase64(bytes) }),
-        ),
-      );
-    } else {
-      void router.push(new ImageCropRoute(new ImageCropRouteArgs({ imageBytes: bytes, spec })));
+  // The composite's PNG is made in the engine's background; going on waits for it once.
+  const going = useRef(false);
+  const saveImage = useCallback(async () => {
+    markRoad('next-tap');
+    if (!notifier.state.processedImage || going.current) return;
+    going.current = true;
+    try {
+      // A colour tapped just before goes on with the photo, not the one before it.
+      await notifier.whenColoured();
+      const file = await notifier.state.processedImage?.takeFile();
+      const router = AppRouterHolder.router;
+      if (!file || !router || !mounted.current) return;
+      if (!flowMode) {
+        void router.push(
+          new BackgroundReplacementResultRoute(
+            new BackgroundReplacementResultRouteArgs({ imageBytesData: bytesToBase64(file.png) }),
+          ),
+        );
+      } else {
+        void router.push(
+          new ImageCropRoute(
+            new ImageCropRouteArgs({
+              imageBytes: file.png,
+              spec,
+              decodedImage: { pixels: file.pixels, display: file.display },
+            }),
+          ),
+        );
+      }
+    } finally {
+      going.current = false;
     }
   }, [notifier, flowMode, spec]);
 
-  // The composite on display, else the photo; a composite keeps its photo's box.
-  const displayBytes = state.processedImageBytes ?? state.originalImageBytes ?? null;
+  // On display: the composite's preview, else the photo's (the engine decoded it once).
   const photoBytes = state.originalImageBytes ?? null;
+  const photo = useEnginePicture(photoBytes);
+  const composite = state.processedImage;
+  const paintedMark: RoadMark | null = composite
+    ? state.selectedColor == null
+      ? 'cutout-painted'
+      : 'colour-painted'
+    : null;
 
   const choiceDisabled = !state.isMattingReady || state.isSegmenting;
   const buttonEnabled = state.hasResult && !state.isSegmenting && state.selectedColor != null;
@@ -84,7 +113,7 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
 
   const onAreaTap = () => {
     if (state.isSegmenting) return;
-    if (!displayBytes && prefillChecking) return;
+    if (!photoBytes && prefillChecking) return;
     void pickImage();
   };
 
@@ -92,8 +121,10 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
     <div className={styles.page} data-testid="background-replacement-page">
       <AppBar title={flowMode ? '选择背景' : '背景替换'} />
       <MeasuredPreviewArea
-        displayBytes={displayBytes}
+        displayBytes={photoBytes}
         photoBytes={photoBytes}
+        picture={composite ?? photo}
+        onPictureShown={paintedMark ? () => markRoadAfterPaint(paintedMark) : undefined}
         dark={dark}
         boxWidth={screen.sw(260)}
         emptyText="选择图片进行背景替换"
@@ -125,7 +156,10 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
                 disabled={choiceDisabled}
                 aria-label={`背景颜色 #${(c & 0xffffff).toString(16).padStart(6, '0')}`}
                 data-testid={`swatch-${(c & 0xffffff).toString(16).padStart(6, '0')}`}
-                onClick={() => notifier.applyBackgroundColor(c)}
+                onClick={() => {
+                  markRoad('colour-tap');
+                  void notifier.applyBackgroundColor(c);
+                }}
               >
                 {selected && <CheckIcon size={18} />}
               </button>
@@ -155,7 +189,7 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
           type="button"
           className={styles.mainButton}
           disabled={!buttonEnabled}
-          onClick={saveImage}
+          onClick={() => void saveImage()}
           data-testid="background-main-button"
         >
           {flowMode ? '下一步' : '保存证件照'}
@@ -163,4 +197,23 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
       </div>
     </div>
   );
+}
+
+/** The engine's picture of the photo (size and preview); null while it loads or when it fails. */
+function useEnginePicture(bytes: Uint8Array | null): EnginePicture | null {
+  const [picture, setPicture] = useState<{ bytes: Uint8Array; picture: EnginePicture } | null>(null);
+  useEffect(() => {
+    if (!bytes) return;
+    let alive = true;
+    PortraitEngine.load(bytes).then(
+      (p) => {
+        if (alive && p) setPicture({ bytes, picture: p });
+      },
+      () => {},
+    );
+    return () => {
+      alive = false;
+    };
+  }, [bytes]);
+  return picture && picture.bytes === bytes ? picture.picture : null;
 }

@@ -10,7 +10,12 @@ import { type CropFunction, ImageCropEditor } from '../../components/crop_editor
 import { AspectRatioIcon, TouchIcon, ZoomInIcon } from '../../components/icons/app_icons';
 import { showSpecSelectorSheet, useSpecCategoryTabs } from '../../components/id_photo/spec_selector_sheet';
 import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
-import { type ImageCropNotifier, imageCropNotifierProvider } from '../../providers/image_crop_provider';
+import type { DecodedImage } from '../../platform/image/rgba_decode';
+import {
+  type ImageCropNotifier,
+  imageCropNotifierProvider,
+  OriginalImageInfo,
+} from '../../providers/image_crop_provider';
 import { useNotifierState } from '../../providers/state_notifier';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
 import { BackgroundReplacementResultRoute } from '../../routes/app_router.gr';
@@ -25,9 +30,11 @@ import { ProcessingLayer, UploadPreview, usePickIntoCropState } from './photo_pi
 export interface ImageCropPageProps {
   imageBytes?: Uint8Array;
   spec?: IdPhotoSpecItem;
+  /** `imageBytes` decoded, when the page before holds it so. */
+  decodedImage?: DecodedImage;
 }
 
-export function ImageCropPage({ imageBytes, spec }: ImageCropPageProps) {
+export function ImageCropPage({ imageBytes, spec, decodedImage }: ImageCropPageProps) {
   const notifier: ImageCropNotifier = useAtomValue(imageCropNotifierProvider);
   const state = useNotifierState(notifier);
   const dark = useAtomValue(isDarkModeProvider);
@@ -45,7 +52,9 @@ export function ImageCropPage({ imageBytes, spec }: ImageCropPageProps) {
     if (!imageBytes) return;
     queueMicrotask(async () => {
       try {
-        const info = await notifier.getImageInfo(imageBytes);
+        const info = decodedImage
+          ? new OriginalImageInfo(decodedImage.pixels.width, decodedImage.pixels.height)
+          : await notifier.getImageInfo(imageBytes);
         if (!mounted.current) return;
         notifier.setOriginalImage(imageBytes, info);
         if (spec) notifier.setSelectedSpec(spec);
@@ -53,7 +62,7 @@ export function ImageCropPage({ imageBytes, spec }: ImageCropPageProps) {
         console.log(`❌ [ImageCropPage] 图片解析失败: ${String(e)}`);
       }
     });
-  }, [imageBytes, spec, notifier]);
+  }, [imageBytes, spec, notifier, decodedImage]);
 
   const tabController = useSpecCategoryTabs('ImageCropPage');
 
@@ -112,6 +121,7 @@ export function ImageCropPage({ imageBytes, spec }: ImageCropPageProps) {
               imageBytes={state.originalImageBytes}
               imageWidth={state.originalImageInfo?.width ?? null}
               imageHeight={state.originalImageInfo?.height ?? null}
+              decodedImage={state.originalImageBytes === imageBytes ? decodedImage : null}
               onCropReady={(fn) => {
                 cropFunction.current = fn;
               }}

@@ -7,14 +7,25 @@ import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useElementSize } from '../../utils/use_element_size';
 import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
-import { PreviewPicture, useDisplayedImageSize } from './preview_picture';
+import { PreviewBitmap, PreviewPicture, useDisplayedImageSize } from './preview_picture';
 import styles from './tool_page.module.css';
+
+/** A picture decoded already: its size, and a bitmap to show where one exists. */
+export interface ShownPicture {
+  width: number;
+  height: number;
+  preview: ImageBitmap | null;
+}
 
 export interface MeasuredPreviewAreaProps {
   /** The picture on display: what was made, else the photo. */
   displayBytes: Uint8Array | null;
   /** The photo it was made from, whose size a new picture keeps. */
   photoBytes: Uint8Array | null;
+  /** What is on display when it is decoded already: its size and bitmap win over the bytes. */
+  picture?: ShownPicture | null;
+  /** Called when the picture's bitmap has been drawn. */
+  onPictureShown?: () => void;
   dark: boolean;
   /** Preferred box width in pixels. */
   boxWidth: number;
@@ -29,6 +40,8 @@ export interface MeasuredPreviewAreaProps {
 export function MeasuredPreviewArea({
   displayBytes,
   photoBytes,
+  picture = null,
+  onPictureShown,
   dark,
   boxWidth,
   emptyText,
@@ -36,7 +49,8 @@ export function MeasuredPreviewArea({
   onTap,
   testIdPrefix,
 }: MeasuredPreviewAreaProps) {
-  const size = useDisplayedImageSize(displayBytes, photoBytes);
+  const decodedSize = useDisplayedImageSize(picture ? null : displayBytes, photoBytes);
+  const size = picture ?? decodedSize;
   const [areaRef, area] = useElementSize<HTMLDivElement>();
   const ratio = size && size.width >= 1 ? size.height / size.width : 1;
   const box = previewBoxFitByWidth(ratio, boxWidth, area.h, area.w);
@@ -66,7 +80,15 @@ export function MeasuredPreviewArea({
             style={{ left: x0, top: y0, width: box.width, height: box.height }}
             data-testid={`${testIdPrefix}-preview-box`}
           >
-            <PreviewPicture bytes={displayBytes} testId={`${testIdPrefix}-preview-image`} />
+            {picture?.preview ? (
+              <PreviewBitmap
+                bitmap={picture.preview}
+                testId={`${testIdPrefix}-preview-image`}
+                onShown={onPictureShown}
+              />
+            ) : (
+              <PreviewPicture bytes={displayBytes} testId={`${testIdPrefix}-preview-image`} />
+            )}
             {overlay}
           </div>
           {size && size.width >= 1 && size.height >= 1 && (

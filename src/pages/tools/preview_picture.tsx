@@ -1,5 +1,5 @@
 // The picture in a tool page's preview box, and the pixel size the box is fitted to.
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useDecodedImage } from '../../utils/use_decoded_image';
 import { imageSizeOf } from './image_size_of';
 import styles from './tool_page.module.css';
@@ -8,6 +8,36 @@ import styles from './tool_page.module.css';
 export function PreviewPicture({ bytes, testId }: { bytes: Uint8Array; testId: string }) {
   const { image } = useDecodedImage(bytes);
   return image ? <img className={styles.boxImage} src={image.url} alt="" data-testid={testId} /> : null;
+}
+
+/** A decoded picture on display, drawn into a canvas (no file is made for it). */
+export function PreviewBitmap({
+  bitmap,
+  testId,
+  onShown,
+}: {
+  bitmap: ImageBitmap;
+  testId: string;
+  /** Called when the bitmap has been drawn. */
+  onShown?: () => void;
+}) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const onShownRef = useRef(onShown);
+  onShownRef.current = onShown;
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx) return;
+    try {
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      ctx.drawImage(bitmap, 0, 0);
+      onShownRef.current?.();
+    } catch {
+      // a bitmap freed meanwhile: its replacement is on its way
+    }
+  }, [bitmap]);
+  return <canvas ref={ref} className={styles.boxImage} data-testid={testId} />;
 }
 
 export interface DisplayedSize {

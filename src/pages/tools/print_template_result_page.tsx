@@ -10,6 +10,7 @@ import { Gallery } from '../../platform/gallery';
 import { imageCropNotifierProvider } from '../../providers/image_crop_provider';
 import { NO_SPEC_ERROR, printTemplateNotifierProvider } from '../../providers/print_template_provider';
 import { useNotifierState } from '../../providers/state_notifier';
+import { afterPaint } from '../../utils/after_paint';
 import { IdPhotoFlowPopScope, popToIdPhotoFlowEntry } from '../../utils/id_photo_flow_navigation';
 import { PrintLayoutUtil } from '../../utils/print_layout_util';
 import { useScreenUtil } from '../../utils/screen_util';
@@ -71,6 +72,8 @@ export function PrintTemplateResultPage() {
       return;
     }
     try {
+      // The generating look reaches the screen before the worker is started.
+      await afterPaint();
       const sheet = await PrintLayoutUtil.generatePrintTemplate(photo, p.paperSizeInch, spec.size);
       generatingRef.current = false;
       if (!shown()) return;

@@ -5,11 +5,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ToastView } from '../../components/common/toast_view';
 import type { BackgroundReplacementNotifier } from '../../providers/background_replacement_provider';
 import { AppRouterHolder } from '../../routes/app_router_holder';
-import { FaceDetectionOnnxService } from '../../services/face_detection_onnx_service';
+import { PortraitEngine } from '../../services/portrait_engine';
 import { afterPaint } from '../../utils/after_paint';
 import { LogUtil } from '../../utils/log_util';
 import { pickGalleryPhoto } from './gallery_pick';
-import { imageSizeOf } from './image_size_of';
 
 const noFaceText = '未检测到人脸，请选择含有人脸的正面照片';
 const mattingFailedText = '人像分离失败，请换一张图重试';
@@ -42,13 +41,13 @@ export function useBackgroundPhotoPick(
     queueMicrotask(async () => {
       try {
         // A handed-in file that is no image goes back like a failed pick.
-        if (!(await imageSizeOf(imageBytes))) {
+        if (!(await PortraitEngine.load(imageBytes))) {
           if (!mounted.current) return;
           ToastView.show(pickFailedText);
           AppRouterHolder.router?.pop();
           return;
         }
-        const hasFace = await FaceDetectionOnnxService.instance.detectFace(imageBytes);
+        const hasFace = await PortraitEngine.detectFace(imageBytes);
         if (!mounted.current) return;
         setPrefillChecking(false);
         if (!hasFace) {
@@ -77,9 +76,9 @@ export function useBackgroundPhotoPick(
       });
       if (!bytes) return;
       // A file that is no image is a failed pick: the screen keeps what it showed.
-      if (!(await imageSizeOf(bytes))) throw new Error('picked file is no image');
+      if (!(await PortraitEngine.load(bytes))) throw new Error('picked file is no image');
       if (!mounted.current) return;
-      const hasFace = await FaceDetectionOnnxService.instance.detectFace(bytes);
+      const hasFace = await PortraitEngine.detectFace(bytes);
       if (!mounted.current) return;
       if (!hasFace) {
         ToastView.show(noFaceText);

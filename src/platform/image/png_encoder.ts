@@ -1,6 +1,6 @@
 // PNG writer over fflate: one filter pass and a fast deflate. The library's own
 // encoder tries every filter per row in plain loops and needs seconds for a photo.
-import { zlibSync } from 'fflate';
+import { Zlib, zlibSync } from 'fflate';
 import type { MemoryImage } from 'image-in-browser';
 import { rawPixels } from './raw_pixels';
 
@@ -113,4 +113,92 @@ function assemble(ihdr: Uint8Array, idat: Uint8Array): Uint8Array {
     off += p.length;
   }
   return out;
+}
+
+export interface ChunkedEncodeControl {
+  /** Awaited between slices of rows, so the thread can answer other messages. */
+  pause: () => Promise<void>;
+  /** True when the result is no longer wanted; the encoder then stops with null. */
+  cancelled: () => boolean;
+}
+
+/**
+ * An opaque RGBA picture as an RGB PNG, in slices of rows: the same filter and deflate
+ * choices as `encodePngFast`, with a pause after each slice and a way to give up.
+ */
+export async function encodeOpaqueRgbaPngSliced(
+  width: number,
+  height: number,
+  rgba: Uint8Array,
+  control: ChunkedEncodeControl,
+): Promise<Uint8Array | null> {
+  const large = width * height > LARGE_IMAGE;
+  const filter = large ? 2 : 4;
+  const rowLen = width * 3;
+  const parts: Uint8Array[] = [];
+  const z = new Zlib({ level: large ? 1 : 6 });
+  z.ondata = (data) => {
+    parts.push(data);
+  };
+  const rowsPerSlice = Math.max(1, Math.floor(1_500_000 / rowLen));
+  let prev = new Uint8Array(rowLen);
+  let cur = new Uint8Array(rowLen);
+  for (let y0 = 0; y0 < height; y0 += rowsPerSlice) {
+    if (control.cancelled()) return null;
+    const y1 = Math.min(height, y0 + rowsPerSlice);
+    const slice = new Uint8Array((rowLen + 1) * (y1 - y0));
+    for (let y = y0, o = 0; y < y1; y++, o += rowLen + 1) {
+      for (let x = 0, s = y * width * 4, d = 0; x < width; x++, s += 4, d += 3) {
+        cur[d] = rgba[s];
+        cur[d + 1] = rgba[s + 1];
+        cur[d + 2] = rgba[s + 2];
+      }
+      filterRow(slice, o, cur, y === 0 ? null : prev, filter);
+      const t = prev;
+      prev = cur;
+      cur = t;
+    }
+    z.push(slice, y1 === height);
+    if (y1 < height) await control.pause();
+  }
+  if (control.cancelled()) return null;
+  const idatLen = parts.reduce((n, p) => n + p.length, 0);
+  const idat = new Uint8Array(idatLen);
+  let off = 0;
+  for (const p of parts) {
+    idat.set(p, off);
+    off += p.length;
+  }
+  const ihdr = new Uint8Array(13);
+  const dv = new DataView(ihdr.buffer);
+  dv.setUint32(0, width);
+  dv.setUint32(4, height);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  return assemble(ihdr, idat);
+}
+
+/** One RGB row filtered into out at o (its filter byte first); no row above makes it Sub. */
+function filterRow(out: Uint8Array, o: number, row: Uint8Array, above: Uint8Array | null, filter: 2 | 4) {
+  const n = row.length;
+  if (!above) {
+    out[o] = 1;
+    for (let i = 0; i < n; i++) out[o + 1 + i] = (row[i] - (i >= 3 ? row[i - 3] : 0)) & 255;
+    return;
+  }
+  out[o] = filter;
+  if (filter === 2) {
+    for (let i = 0; i < n; i++) out[o + 1 + i] = (row[i] - above[i]) & 255;
+    return;
+  }
+  for (let i = 0; i < n; i++) {
+    const a = i >= 3 ? row[i - 3] : 0;
+    const b = above[i];
+    const c = i >= 3 ? above[i - 3] : 0;
+    const pa = Math.abs(b - c);
+    const pb = Math.abs(a - c);
+    const pc = Math.abs(a + b - 2 * c);
+    const pred = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+    out[o + 1 + i] = (row[i] - pred) & 255;
+  }
 }

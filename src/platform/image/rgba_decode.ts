@@ -9,6 +9,12 @@ export interface RgbaPixels {
   data: Uint8Array;
 }
 
+/** A photo decoded already, with a bitmap to show it by (null: show the encoded bytes). */
+export interface DecodedImage {
+  pixels: RgbaPixels;
+  display: ImageBitmap | null;
+}
+
 export function decodeToRgba(bytes: Uint8Array): RgbaPixels | null {
   const stored = decodeImage(bytes);
   if (!stored) return null;

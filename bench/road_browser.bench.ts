@@ -1,0 +1,188 @@
+// The photo road in Chromium on the production build, as a user waits for it: a gallery
+// pick on a spec's detail page to the cut-out on screen, colour taps, and "下一步" to the
+// crop page's photo. Each run is a fresh browser, so the renderer's peak memory belongs
+// to that run alone. The app marks the steps (performance marks); this reads them.
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchApp, modelsAvailable, rootDir } from '../e2e/harness';
+import { roadMeasures } from '../src/utils/road_timing';
+import type { BenchRow } from './lib';
+import { photoJpeg } from './photo_fixture';
+
+export const title = 'Photo road in Chromium (production build, fresh browser per run)';
+
+const RUNS = Number(process.env.BENCH_ROAD_RUNS ?? 5);
+
+interface Size {
+  label: string;
+  width: number;
+  height: number;
+  runs: number;
+  targets: Record<string, number>;
+}
+
+const [pickName, tapName, nextName] = Object.keys(roadMeasures);
+const longestName = 'longest main-thread task';
+const memoryName = 'renderer peak memory';
+
+const sizes: Size[] = [
+  {
+    label: '1 MP',
+    width: 866,
+    height: 1155,
+    runs: RUNS,
+    targets: { [pickName]: 1000, [tapName]: 100, [nextName]: 150, [longestName]: 100, [memoryName]: 300 },
+  },
+  {
+    label: '12 MP',
+    width: 3000,
+    height: 4000,
+    runs: RUNS,
+    targets: { [pickName]: 2500, [tapName]: 300, [nextName]: 400, [longestName]: 100, [memoryName]: 600 },
+  },
+];
+// 48 MP once: it must go through without a freeze and within 1.2 GB.
+if (process.env.BENCH_ROAD_48MP !== '0') {
+  sizes.push({
+    label: '48 MP',
+    width: 6000,
+    height: 8000,
+    runs: 1,
+    targets: { [longestName]: 100, [memoryName]: 1200 },
+  });
+}
+
+type Figures = Record<string, number>;
+
+/** Peak resident memory (VmHWM) of the renderer processes, in MB. */
+async function rendererPeakMb(cdp: CDPSession): Promise<number> {
+  const info = (await cdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  let peak = 0;
+  for (const p of info.processInfo) {
+    if (p.type !== 'renderer') continue;
+    try {
+      const status = readFileSync(`/proc/${p.id}/status`, 'utf8');
+      const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      peak = Math.max(peak, kb / 1024);
+    } catch {
+      // the process is gone
+    }
+  }
+  return peak;
+}
+
+async function measureCount(page: Page, name: string): Promise<number> {
+  return page.evaluate((n) => performance.getEntriesByName(n, 'measure').length, name);
+}
+
+async function waitForMeasure(page: Page, name: string, count: number, timeout = 240000): Promise<number> {
+  await page.waitForFunction(
+    ([n, c]) => performance.getEntriesByName(n as string, 'measure').length >= (c as number),
+    [name, count] as const,
+    { timeout, polling: 50 },
+  );
+  return page.evaluate(
+    ([n, c]) => performance.getEntriesByName(n as string, 'measure')[(c as number) - 1].duration,
+    [name, count] as const,
+  );
+}
+
+async function runOnce(jpeg: Buffer, withSteps: boolean): Promise<Figures> {
+  const app = await launchApp();
+  try {
+    const { page } = app;
+    const cdp = await app.browser.newBrowserCDPSession();
+    await page.addInitScript(() => {
+      const tasks: [number, number][] = [];
+      (window as unknown as { __longTasks: [number, number][] }).__longTasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) tasks.push([e.startTime, e.duration]);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await page.goto(app.standIn.url);
+    await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30000 });
+    await page.getByTestId('home-page').waitFor({ timeout: 30000 });
+    await page.getByTestId('home-common-specs').locator('[data-spec-id="1001"]').click();
+    const detail = page.getByTestId('spec-detail-page');
+    await detail.waitFor();
+    // A user reads the page a moment before picking.
+    await page.waitForTimeout(3000);
+
+    const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
+    await detail.getByRole('button', { name: '相册选择' }).click();
+    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    const figures: Figures = {};
+    figures[pickName] = await waitForMeasure(page, pickName, 1);
+
+    if (withSteps) {
+      const taps: number[] = [];
+      for (const swatch of ['swatch-3182ce', 'swatch-e53e3e']) {
+        await page.waitForTimeout(500);
+        const before = await measureCount(page, tapName);
+        await page.getByTestId(swatch).click();
+        taps.push(await waitForMeasure(page, tapName, before + 1));
+      }
+      figures[tapName] = Math.max(...taps);
+      await page.waitForTimeout(500);
+      await page.getByTestId('background-main-button').click();
+      figures[nextName] = await waitForMeasure(page, nextName, 1);
+      await page.waitForTimeout(500);
+    } else {
+      await page.waitForTimeout(500);
+    }
+
+    figures[longestName] = await page.evaluate(() => {
+      const picked = performance.getEntriesByName('photo-picked', 'mark')[0]?.startTime ?? 0;
+      const tasks = (window as unknown as { __longTasks: [number, number][] }).__longTasks;
+      return Math.max(0, ...tasks.filter(([t]) => t >= picked).map(([, d]) => d));
+    });
+    figures[memoryName] = await rendererPeakMb(cdp);
+    return figures;
+  } finally {
+    await app.close();
+  }
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+export default async function run(): Promise<BenchRow[]> {
+  if (!modelsAvailable) {
+    return [{ name: 'skipped: the models are not in public/assets/models', medianMs: 0, runs: 0 }];
+  }
+  if (process.env.BENCH_ROAD_BUILD !== '0') {
+    const built = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e'], {
+      cwd: rootDir,
+      stdio: 'ignore',
+    });
+    if (built.status !== 0) throw new Error('the e2e build failed');
+  }
+  const rows: BenchRow[] = [];
+  for (const size of sizes) {
+    const jpeg = Buffer.from(photoJpeg(size.width, size.height));
+    const runs: Figures[] = [];
+    for (let i = 0; i < size.runs; i++) runs.push(await runOnce(jpeg, size.label !== '48 MP'));
+    for (const name of [pickName, tapName, nextName, longestName, memoryName]) {
+      const values = runs.map((r) => r[name]).filter((v) => v !== undefined);
+      if (values.length === 0) continue;
+      const unit = name === memoryName ? 'MB' : 'ms';
+      const target = size.targets[name];
+      rows.push({
+        name: `${size.label}: ${name}`,
+        medianMs: median(values),
+        runs: values.length,
+        unit,
+        target: target === undefined ? undefined : `< ${target} ${unit}`,
+        met: target === undefined ? undefined : median(values) <= target,
+        note: values.map((v) => v.toFixed(0)).join(' '),
+      });
+    }
+  }
+  return rows;
+}

@@ -1,0 +1,152 @@
+// A photo's upright pixels, decoded once: JPEGs by the browser's own decoder where it
+// runs (a worker with createImageBitmap and OffscreenCanvas: the stored grid, no colour
+// conversion), everything else and every other place by the pixel library. The EXIF
+// orientation is applied here, as the library's upright turn does it.
+import { DECODE_PIXEL_BUDGET } from './image_codec';
+import { decodeToRgba, type RgbaPixels } from './rgba_decode';
+
+/**
+ * Byte offset of upright (X, Y) in a stored grid of sw × sh pixels with nc channels, as
+ * base + X * stepX + Y * stepY, for EXIF orientation o, and the upright size.
+ */
+export function orientationSteps(
+  o: number,
+  sw: number,
+  sh: number,
+  nc: number,
+): { base: number; stepX: number; stepY: number; width: number; height: number } {
+  const rs = sw * nc;
+  const lastCol = (sw - 1) * nc;
+  const lastRow = (sh - 1) * rs;
+  const [base, stepX, stepY] = ((): [number, number, number] => {
+    switch (o) {
+      case 2:
+        return [lastCol, -nc, rs];
+      case 3:
+        return [lastCol + lastRow, -nc, -rs];
+      case 4:
+        return [lastRow, nc, -rs];
+      case 5:
+        return [0, rs, nc];
+      case 6:
+        return [lastRow, -rs, nc];
+      case 7:
+        return [lastCol + lastRow, -rs, -nc];
+      case 8:
+        return [lastCol, rs, -nc];
+      default:
+        return [0, nc, rs];
+    }
+  })();
+  const swap = o >= 5 && o <= 8;
+  return { base, stepX, stepY, width: swap ? sh : sw, height: swap ? sw : sh };
+}
+
+/** The RGBA pixels turned upright for EXIF orientation o (the same object for 1). */
+export function orientRgba(p: RgbaPixels, o: number): RgbaPixels {
+  if (o < 2 || o > 8) return p;
+  const { base, stepX, stepY, width, height } = orientationSteps(o, p.width, p.height, 4);
+  const src = new Uint32Array(p.data.buffer, p.data.byteOffset, p.width * p.height);
+  const out = new Uint8Array(width * height * 4);
+  const dst = new Uint32Array(out.buffer);
+  const sx = stepX / 4;
+  const sy = stepY / 4;
+  for (let y = 0, i = 0; y < height; y++) {
+    let s = base / 4 + y * sy;
+    for (let x = 0; x < width; x++, i++, s += sx) dst[i] = src[s];
+  }
+  return { width, height, data: out };
+}
+
+/** The orientation tag (1 to 8) in a JPEG's EXIF block; 1 when there is none. */
+export function jpegOrientationOf(b: Uint8Array): number {
+  let i = 2;
+  while (i + 4 <= b.length && b[i] === 0xff) {
+    const marker = b[i + 1];
+    if (marker === 0xda || marker === 0xd9) break;
+    const len = (b[i + 2] << 8) | b[i + 3];
+    if (marker === 0xe1 && len >= 16 && i + 2 + len <= b.length) {
+      const o = exifOrientation(b, i + 4, i + 2 + len);
+      if (o !== null) return o;
+    }
+    i += 2 + len;
+  }
+  return 1;
+}
+
+function exifOrientation(b: Uint8Array, start: number, end: number): number | null {
+  // "Exif\0\0", then a TIFF header.
+  if (b[start] !== 0x45 || b[start + 1] !== 0x78 || b[start + 2] !== 0x69 || b[start + 3] !== 0x66)
+    return null;
+  const t = start + 6;
+  const little = b[t] === 0x49 && b[t + 1] === 0x49;
+  if (!little && !(b[t] === 0x4d && b[t + 1] === 0x4d)) return null;
+  const u16 = (p: number) => (little ? b[p] | (b[p + 1] << 8) : (b[p] << 8) | b[p + 1]);
+  const u32 = (p: number) =>
+    little
+      ? (b[p] | (b[p + 1] << 8) | (b[p + 2] << 16) | (b[p + 3] << 24)) >>> 0
+      : ((b[p] << 24) | (b[p + 1] << 16) | (b[p + 2] << 8) | b[p + 3]) >>> 0;
+  const ifd = t + u32(t + 4);
+  if (ifd + 2 > end) return null;
+  const count = u16(ifd);
+  for (let k = 0; k < count; k++) {
+    const e = ifd + 2 + k * 12;
+    if (e + 12 > end) return null;
+    if (u16(e) === 0x0112) {
+      const v = u16(e + 8);
+      return v >= 1 && v <= 8 ? v : 1;
+    }
+  }
+  return null;
+}
+
+function isCompleteJpeg(b: Uint8Array): boolean {
+  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return false;
+  // A truncated file lacks its end marker (some writers pad after it).
+  for (let i = b.length - 2; i >= Math.max(2, b.length - 64); i--)
+    if (b[i] === 0xff && b[i + 1] === 0xd9) return true;
+  return false;
+}
+
+function browserDecodes(): boolean {
+  return (
+    typeof createImageBitmap === 'function' &&
+    typeof OffscreenCanvas === 'function' &&
+    typeof (globalThis as { document?: unknown }).document === 'undefined'
+  );
+}
+
+async function browserJpeg(bytes: Uint8Array): Promise<RgbaPixels | null> {
+  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' }), {
+    imageOrientation: 'none',
+    premultiplyAlpha: 'none',
+    colorSpaceConversion: 'none',
+  });
+  try {
+    const { width, height } = bitmap;
+    if (width < 1 || height < 1 || width * height > DECODE_PIXEL_BUDGET) return null;
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return null;
+    ctx.drawImage(bitmap, 0, 0);
+    const data = ctx.getImageData(0, 0, width, height).data;
+    canvas.width = 1;
+    canvas.height = 1;
+    return { width, height, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** Upright straight RGBA of the first frame; null when the bytes are no image (or over budget). */
+export async function decodeUprightRgba(bytes: Uint8Array): Promise<RgbaPixels | null> {
+  if (browserDecodes() && isCompleteJpeg(bytes)) {
+    try {
+      const stored = await browserJpeg(bytes);
+      if (stored) return orientRgba(stored, jpegOrientationOf(bytes));
+    } catch {
+      // the library decides
+    }
+  }
+  return decodeToRgba(bytes);
+}

@@ -1,0 +1,307 @@
+// The working side of the portrait engine: one long-lived worker per page load (inline
+// where no worker runs) that holds the runtime's sessions, the picked photo decoded once,
+// its matte and the latest composite. Screens get small preview bitmaps; the full-size
+// composite leaves as PNG bytes and pixels only when a caller takes it.
+
+import { encodeOpaqueRgbaPngSliced } from '../platform/image/png_encoder';
+import type { RgbaPixels } from '../platform/image/rgba_decode';
+import { decodeUprightRgba } from '../platform/image/upright_pixels';
+import { colourBlend, compositeRows } from '../utils/background_compositing';
+import { modNetMaskWith } from '../utils/background_matting_isolate_part';
+import { FallbackPersonMask } from '../utils/fallback_person_mask';
+import { faceInputFromRgba } from './face_detection_input';
+import { FaceDetectionOnnxService } from './face_detection_onnx_service';
+import { ModNetOnnxService } from './modnet_onnx_service';
+
+/** Longest side of the preview bitmaps; the preview box is 260 units wide on a phone. */
+export const PREVIEW_LONG_SIDE = 1280;
+
+export interface EnginePicture {
+  width: number;
+  height: number;
+  /** A bitmap of at most PREVIEW_LONG_SIDE for display; null where bitmaps do not exist. */
+  preview: ImageBitmap | null;
+}
+
+export interface CompositeFile {
+  /** The composite as an RGB PNG. */
+  png: Uint8Array;
+  /** The same pixels, opaque RGBA. */
+  pixels: RgbaPixels;
+  /** A bitmap of at most DISPLAY_LONG_SIDE for a zoomable view; null where none exists. */
+  display: ImageBitmap | null;
+}
+
+/** Longest side of the bitmap the crop editor shows (it zooms in up to five times). */
+export const DISPLAY_LONG_SIDE = 2048;
+
+/** The matting model's session, made once per thread. */
+let modnet: Promise<ModNetOnnxService | null> | null = null;
+
+/** Forgets the matting session, so the next matting loads the model again (tests). */
+export function resetModnetForTesting(): void {
+  modnet = null;
+}
+
+function modnetService(): Promise<ModNetOnnxService | null> {
+  modnet ??= (async () => {
+    const service = new ModNetOnnxService();
+    try {
+      await service.initialize();
+      console.log('MODNet ONNX背景替换工具初始化成功');
+      return service;
+    } catch (e) {
+      console.log(`MODNet ONNX初始化失败，使用fallback方案: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
+  })();
+  return modnet;
+}
+
+/** Yields to the thread's other messages (a new colour, a take) between slices of work. */
+function pause(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((r) => setTimeout(r, 0));
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(0);
+  });
+}
+
+async function previewOf(p: RgbaPixels, longSide = PREVIEW_LONG_SIDE): Promise<ImageBitmap | null> {
+  if (typeof createImageBitmap !== 'function' || typeof ImageData !== 'function') return null;
+  const scale = Math.min(1, longSide / Math.max(p.width, p.height));
+  const data = new Uint8ClampedArray(p.data.buffer as ArrayBuffer, p.data.byteOffset, p.width * p.height * 4);
+  const image = new ImageData(data, p.width, p.height);
+  try {
+    return await createImageBitmap(image, {
+      resizeWidth: Math.max(1, Math.round(p.width * scale)),
+      resizeHeight: Math.max(1, Math.round(p.height * scale)),
+      resizeQuality: 'high',
+    });
+  } catch {
+    return null;
+  }
+}
+
+/** The pixels of a (small) bitmap; null where no canvas exists. */
+function pixelsOf(bitmap: ImageBitmap): RgbaPixels | null {
+  if (typeof OffscreenCanvas !== 'function') return null;
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) return null;
+  ctx.drawImage(bitmap, 0, 0);
+  const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+  return { width: bitmap.width, height: bitmap.height, data: new Uint8Array(data.buffer) };
+}
+
+/** The matte sampled (bilinear) at a smaller size, for the preview's composite. */
+function matteAt(matte: Uint8Array, w: number, h: number, dw: number, dh: number): Uint8Array {
+  const out = new Uint8Array(dw * dh);
+  const sx = w / dw;
+  const sy = h / dh;
+  for (let y = 0, o = 0; y < dh; y++) {
+    const fy = Math.min(h - 1, Math.max(0, (y + 0.5) * sy - 0.5));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(h - 1, y0 + 1);
+    const ty = fy - y0;
+    for (let x = 0; x < dw; x++, o++) {
+      const fx = Math.min(w - 1, Math.max(0, (x + 0.5) * sx - 0.5));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(w - 1, x0 + 1);
+      const tx = fx - x0;
+      const a = matte[y0 * w + x0] * (1 - tx) + matte[y0 * w + x1] * tx;
+      const b = matte[y1 * w + x0] * (1 - tx) + matte[y1 * w + x1] * tx;
+      out[o] = Math.round(a * (1 - ty) + b * ty);
+    }
+  }
+  return out;
+}
+
+/** Rows composited per slice of the full-size composite. */
+const COMPOSITE_SLICE_PIXELS = 1_000_000;
+
+interface Composite {
+  generation: number;
+  argb: number;
+  /** The full-size composite, written by `job`; handed over by a take. */
+  pixels: RgbaPixels;
+  /** Full-size compositing, then the PNG, in slices; null when a newer colour overtook it. */
+  job: Promise<Uint8Array | null>;
+}
+
+export class PortraitEngineCore {
+  /** The photo being matted and coloured. */
+  private photo: RgbaPixels | null = null;
+  /** A newly loaded photo awaiting its face check; the current cut-out stays usable meanwhile. */
+  private candidate: RgbaPixels | null = null;
+  private candidateSmall: RgbaPixels | null = null;
+  /** The photo and its matte at preview size: a colour tap repaints from these. */
+  private small: { photo: RgbaPixels; matte: Uint8Array } | null = null;
+  private smallPhoto: RgbaPixels | null = null;
+  private matteValues: Uint8Array | null = null;
+  private composite: Composite | null = null;
+  private generation = 0;
+
+  /** Loads the runtime and both models once, so that the first pick finds them ready. */
+  async warm(): Promise<void> {
+    await Promise.all([FaceDetectionOnnxService.instance.initialize(), modnetService()]);
+  }
+
+  /**
+   * Decodes a new photo (upright) and holds it beside the current one until a matting
+   * takes it; null when the bytes are no image.
+   */
+  async load(bytes: Uint8Array): Promise<EnginePicture | null> {
+    this.candidate = null;
+    this.candidateSmall = null;
+    const photo = await decodeUprightRgba(bytes);
+    if (!photo) return null;
+    const preview = await previewOf(photo);
+    this.candidate = photo;
+    this.candidateSmall = preview ? pixelsOf(preview) : null;
+    return { width: photo.width, height: photo.height, preview };
+  }
+
+  /** The face gate on the newest photo; true when it cannot decide (no photo either). */
+  detectFace(): Promise<boolean> {
+    const photo = this.candidate ?? this.photo;
+    return FaceDetectionOnnxService.instance.detectFaceInInput(photo ? faceInputFromRgba(photo) : null);
+  }
+
+  /** Mats the newest photo with the model, or the fallback mask; false without a photo. */
+  async matte(): Promise<boolean> {
+    this.dropMatte();
+    if (this.candidate) {
+      this.photo = this.candidate;
+      this.smallPhoto = this.candidateSmall;
+      this.candidate = null;
+      this.candidateSmall = null;
+    }
+    const photo = this.photo;
+    if (!photo) return false;
+    const picture = { width: photo.width, height: photo.height, channels: 4, data: photo.data };
+    const service = await modnetService();
+    let matte: Uint8Array | null = null;
+    if (service?.session) {
+      try {
+        matte = await modNetMaskWith(service.session, picture);
+      } catch {
+        matte = null;
+      }
+    }
+    matte ??= FallbackPersonMask.createImprovedPersonMask(picture);
+    if (this.photo !== photo) return false;
+    this.matteValues = matte;
+    const sp = this.smallPhoto;
+    this.small = sp
+      ? { photo: sp, matte: matteAt(matte, photo.width, photo.height, sp.width, sp.height) }
+      : null;
+    return true;
+  }
+
+  /**
+   * The held photo over the colour: a preview composited at preview size at once, the
+   * full-size composite and its PNG in the background, ready for a take. Null without a
+   * matte.
+   */
+  async compose(argb: number): Promise<(EnginePicture & { generation: number }) | null> {
+    const photo = this.photo;
+    const matte = this.matteValues;
+    if (!photo || !matte) return null;
+    const generation = ++this.generation;
+    const blend = colourBlend(argb);
+    // The previous composite's buffer is reused when nobody took it.
+    const reuse = this.composite?.pixels;
+    const pixels: RgbaPixels =
+      reuse && reuse.data.length === photo.data.length
+        ? reuse
+        : { width: photo.width, height: photo.height, data: new Uint8Array(photo.data.length) };
+    const composite: Composite = { generation, argb, pixels, job: Promise.resolve(null) };
+    this.composite = composite;
+    let preview: ImageBitmap | null = null;
+    const small = this.small;
+    if (small) {
+      const { width, height } = small.photo;
+      const data = new Uint8Array(width * height * 4);
+      compositeRows(
+        { width, height, channels: 4, data: small.photo.data },
+        { width, height, channels: 1, data: small.matte },
+        blend,
+        { width, height, channels: 4, data },
+      );
+      preview = await previewOf({ width, height, data });
+    }
+    // Started after the preview, so that the tap's answer does not wait for it.
+    composite.job = this.fullSize(composite, blend, photo, matte);
+    if (!small) {
+      await composite.job;
+      preview = await previewOf(pixels);
+    }
+    return { width: photo.width, height: photo.height, preview, generation };
+  }
+
+  /** The composite of `generation` as PNG and pixels, handed over (the engine forgets them). */
+  async take(generation: number): Promise<CompositeFile | null> {
+    const composite = this.composite;
+    if (!composite || composite.generation !== generation) return null;
+    const png = await composite.job;
+    if (!png || this.composite !== composite) return null;
+    const display = await previewOf(composite.pixels, DISPLAY_LONG_SIDE);
+    if (this.composite !== composite) {
+      display?.close();
+      return null;
+    }
+    this.composite = null;
+    return { png, pixels: composite.pixels, display };
+  }
+
+  /** Drops the matte and the composite; the photo stays for a new matting. */
+  dropMatte(): void {
+    this.matteValues = null;
+    this.small = null;
+    this.composite = null;
+    this.generation++;
+  }
+
+  /** Drops everything held for the photo; the sessions stay. */
+  release(): void {
+    this.dropMatte();
+    this.photo = null;
+    this.smallPhoto = null;
+    this.candidate = null;
+    this.candidateSmall = null;
+  }
+
+  /** The held photo and matte (tests). */
+  get held(): { photo: RgbaPixels; matte: Uint8Array } | null {
+    return this.photo && this.matteValues ? { photo: this.photo, matte: this.matteValues } : null;
+  }
+
+  private async fullSize(
+    composite: Composite,
+    blend: ReturnType<typeof colourBlend>,
+    photo: RgbaPixels,
+    matte: Uint8Array,
+  ): Promise<Uint8Array | null> {
+    const { width, height } = photo;
+    const cancelled = () => this.composite !== composite;
+    const rows = Math.max(1, Math.floor(COMPOSITE_SLICE_PIXELS / width));
+    for (let y = 0; y < height; y += rows) {
+      await pause();
+      if (cancelled()) return null;
+      compositeRows(
+        { width, height, channels: 4, data: photo.data },
+        { width, height, channels: 1, data: matte },
+        blend,
+        { width, height, channels: 4, data: composite.pixels.data },
+        y,
+        Math.min(height, y + rows),
+      );
+    }
+    return encodeOpaqueRgbaPngSliced(width, height, composite.pixels.data, { pause, cancelled });
+  }
+}
