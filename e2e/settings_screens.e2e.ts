@@ -334,7 +334,10 @@ describe('settings screens', () => {
     // A failed upload keeps the form; the same tap sends it again.
     app.standIn.api.plan('/cos/*', { status: 500, text: 'no' }, 1);
     await submit.click();
-    await page.getByTestId('toast').getByText(/^图片上传失败/).waitFor();
+    await page
+      .getByTestId('toast')
+      .getByText(/^图片上传失败/)
+      .waitFor();
     expect(app.standIn.api.feedbacks).toHaveLength(0);
     expect(await form.getByTestId('feedback-content').inputValue()).toBe('  裁剪后 尺寸不对  ');
     const uploadedBefore = app.standIn.api.objects.size;
