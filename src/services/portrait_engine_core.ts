@@ -129,8 +129,8 @@ interface Composite {
   argb: number;
   /** The full-size composite, written by `job`; handed over by a take. */
   pixels: RgbaPixels;
-  /** Full-size compositing, then the PNG, in slices; null when a newer colour overtook it. */
-  job: Promise<Uint8Array | null>;
+  /** Full-size compositing, its display bitmap, then the PNG, in slices; null when a newer colour overtook it. */
+  job: Promise<{ png: Uint8Array; display: ImageBitmap | null } | null>;
 }
 
 export class PortraitEngineCore {
@@ -248,15 +248,10 @@ export class PortraitEngineCore {
   async take(generation: number): Promise<CompositeFile | null> {
     const composite = this.composite;
     if (!composite || composite.generation !== generation) return null;
-    const png = await composite.job;
-    if (!png || this.composite !== composite) return null;
-    const display = await previewOf(composite.pixels, DISPLAY_LONG_SIDE);
-    if (this.composite !== composite) {
-      display?.close();
-      return null;
-    }
+    const done = await composite.job;
+    if (!done || this.composite !== composite) return null;
     this.composite = null;
-    return { png, pixels: composite.pixels, display };
+    return { png: done.png, pixels: composite.pixels, display: done.display };
   }
 
   /** Drops the matte and the composite; the photo stays for a new matting. */
@@ -286,7 +281,7 @@ export class PortraitEngineCore {
     blend: ReturnType<typeof colourBlend>,
     photo: RgbaPixels,
     matte: Uint8Array,
-  ): Promise<Uint8Array | null> {
+  ): Promise<{ png: Uint8Array; display: ImageBitmap | null } | null> {
     const { width, height } = photo;
     const cancelled = () => this.composite !== composite;
     const rows = Math.max(1, Math.floor(COMPOSITE_SLICE_PIXELS / width));
@@ -302,6 +297,15 @@ export class PortraitEngineCore {
         Math.min(height, y + rows),
       );
     }
-    return encodeOpaqueRgbaPngSliced(width, height, composite.pixels.data, { pause, cancelled });
+    // The crop page's bitmap first: it is drawn as soon as the page opens.
+    const display = await previewOf(composite.pixels, DISPLAY_LONG_SIDE);
+    const png = cancelled()
+      ? null
+      : await encodeOpaqueRgbaPngSliced(width, height, composite.pixels.data, { pause, cancelled });
+    if (!png) {
+      display?.close();
+      return null;
+    }
+    return { png, display };
   }
 }

@@ -2,6 +2,7 @@
 // encoder tries every filter per row in plain loops and needs seconds for a photo.
 import { Zlib, zlibSync } from 'fflate';
 import type { MemoryImage } from 'image-in-browser';
+import { HuffmanOnlyZlib } from './huffman_deflate';
 import { rawPixels } from './raw_pixels';
 
 const CRC_TABLE = (() => {
@@ -123,8 +124,9 @@ export interface ChunkedEncodeControl {
 }
 
 /**
- * An opaque RGBA picture as an RGB PNG, in slices of rows: the same filter and deflate
- * choices as `encodePngFast`, with a pause after each slice and a way to give up.
+ * An opaque RGBA picture as an RGB PNG, in slices of rows, with a pause after each slice
+ * and a way to give up: small pictures as `encodePngFast` writes them, large ones with
+ * the Up filter and Huffman-only deflate.
  */
 export async function encodeOpaqueRgbaPngSliced(
   width: number,
@@ -136,29 +138,52 @@ export async function encodeOpaqueRgbaPngSliced(
   const filter = large ? 2 : 4;
   const rowLen = width * 3;
   const parts: Uint8Array[] = [];
-  const z = new Zlib({ level: large ? 1 : 6 });
-  z.ondata = (data) => {
-    parts.push(data);
-  };
+  // Large photos: Huffman-only blocks, several times faster than fflate's fastest level.
+  let push: (data: Uint8Array, final: boolean) => void;
+  if (large) {
+    const z = new HuffmanOnlyZlib();
+    push = (data, final) => parts.push(z.push(data, final));
+  } else {
+    const z = new Zlib({ level: 6 });
+    z.ondata = (data) => {
+      parts.push(data);
+    };
+    push = (data, final) => z.push(data, final);
+  }
   const rowsPerSlice = Math.max(1, Math.floor(1_500_000 / rowLen));
-  let prev = new Uint8Array(rowLen);
-  let cur = new Uint8Array(rowLen);
+  const prev = new Uint8Array(rowLen);
+  const cur = new Uint8Array(rowLen);
   for (let y0 = 0; y0 < height; y0 += rowsPerSlice) {
     if (control.cancelled()) return null;
     const y1 = Math.min(height, y0 + rowsPerSlice);
     const slice = new Uint8Array((rowLen + 1) * (y1 - y0));
     for (let y = y0, o = 0; y < y1; y++, o += rowLen + 1) {
+      if (filter === 2 && y > 0) {
+        // Up straight from the RGBA rows: the hot path for photos.
+        slice[o] = 2;
+        const stride = width * 4;
+        for (let x = 0, s = y * stride, d = o + 1; x < width; x++, s += 4, d += 3) {
+          slice[d] = (rgba[s] - rgba[s - stride]) & 255;
+          slice[d + 1] = (rgba[s + 1] - rgba[s + 1 - stride]) & 255;
+          slice[d + 2] = (rgba[s + 2] - rgba[s + 2 - stride]) & 255;
+        }
+        continue;
+      }
       for (let x = 0, s = y * width * 4, d = 0; x < width; x++, s += 4, d += 3) {
         cur[d] = rgba[s];
         cur[d + 1] = rgba[s + 1];
         cur[d + 2] = rgba[s + 2];
       }
+      if (y > 0 && filter === 4) {
+        for (let x = 0, s = (y - 1) * width * 4, d = 0; x < width; x++, s += 4, d += 3) {
+          prev[d] = rgba[s];
+          prev[d + 1] = rgba[s + 1];
+          prev[d + 2] = rgba[s + 2];
+        }
+      }
       filterRow(slice, o, cur, y === 0 ? null : prev, filter);
-      const t = prev;
-      prev = cur;
-      cur = t;
     }
-    z.push(slice, y1 === height);
+    push(slice, y1 === height);
     if (y1 < height) await control.pause();
   }
   if (control.cancelled()) return null;

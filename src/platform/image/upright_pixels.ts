@@ -122,13 +122,16 @@ async function browserJpeg(bytes: Uint8Array): Promise<RgbaPixels | null> {
     premultiplyAlpha: 'none',
     colorSpaceConversion: 'none',
   });
+  const { width, height } = bitmap;
+  // The decoded bitmap, the canvas and the read-back each hold the whole photo: each is
+  // let go as soon as the next holds it, so that at most two exist at once.
   try {
-    const { width, height } = bitmap;
     if (width < 1 || height < 1 || width * height > DECODE_PIXEL_BUDGET) return null;
     const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
     if (!ctx) return null;
     ctx.drawImage(bitmap, 0, 0);
+    bitmap.close();
     const data = ctx.getImageData(0, 0, width, height).data;
     canvas.width = 1;
     canvas.height = 1;
