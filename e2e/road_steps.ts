@@ -70,10 +70,39 @@ export async function pickForOneInch(page: Page, photoFile: string): Promise<voi
   await (await chooser).setFiles(photoFile);
 }
 
+/**
+ * Records from now on each showing of the segmenting overlay, with its veil's blur: a
+ * warm engine mats a small photo faster than a test polls, so the overlay is caught as
+ * the page adds it. Returns a reader of the blurs seen so far.
+ */
+export async function watchSegmentingOverlay(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __overlaysSeen?: string[] };
+    if (w.__overlaysSeen) return;
+    const seen: string[] = [];
+    w.__overlaysSeen = seen;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          if (!(n instanceof HTMLElement)) continue;
+          const overlay = n.matches('[data-testid="segmenting-overlay"]')
+            ? n
+            : n.querySelector('[data-testid="segmenting-overlay"]');
+          const veil = overlay?.querySelector('div');
+          if (overlay) seen.push(veil ? getComputedStyle(veil).backdropFilter : '');
+        }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () =>
+    page.evaluate(() => [...((window as unknown as { __overlaysSeen?: string[] }).__overlaysSeen ?? [])]);
+}
+
 /** From home: the one-inch spec, a gallery pick, a background colour and the crop, to the result page. */
 export async function walkToResult(page: Page, photoFile: string): Promise<void> {
+  const overlays = await watchSegmentingOverlay(page);
+  const before = (await overlays()).length;
   await pickForOneInch(page, photoFile);
-  await page.getByTestId('segmenting-overlay').waitFor({ timeout: 60000 });
+  await expect.poll(async () => (await overlays()).length, { timeout: 60000 }).toBeGreaterThan(before);
   await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
   await page.getByTestId('swatch-3182ce').click();
   const next = page.getByTestId('background-main-button');

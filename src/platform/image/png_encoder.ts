@@ -187,20 +187,36 @@ export async function encodeOpaqueRgbaPngSliced(
     if (y1 < height) await control.pause();
   }
   if (control.cancelled()) return null;
-  const idatLen = parts.reduce((n, p) => n + p.length, 0);
-  const idat = new Uint8Array(idatLen);
-  let off = 0;
-  for (const p of parts) {
-    idat.set(p, off);
-    off += p.length;
-  }
   const ihdr = new Uint8Array(13);
   const dv = new DataView(ihdr.buffer);
   dv.setUint32(0, width);
   dv.setUint32(4, height);
   ihdr[8] = 8;
   ihdr[9] = 2;
-  return assemble(ihdr, idat);
+  return assembleParts(ihdr, parts);
+}
+
+/** The PNG written once into its final buffer, the IDAT gathered from its parts. */
+function assembleParts(ihdr: Uint8Array, parts: Uint8Array[]): Uint8Array {
+  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  const head = chunk('IHDR', ihdr);
+  const end = chunk('IEND', new Uint8Array(0));
+  const idatLen = parts.reduce((n, p) => n + p.length, 0);
+  const out = new Uint8Array(8 + head.length + 12 + idatLen + end.length);
+  out.set(signature, 0);
+  out.set(head, 8);
+  const idat = 8 + head.length;
+  const dv = new DataView(out.buffer);
+  dv.setUint32(idat, idatLen);
+  for (let i = 0; i < 4; i++) out[idat + 4 + i] = 'IDAT'.charCodeAt(i);
+  let off = idat + 8;
+  for (const p of parts) {
+    out.set(p, off);
+    off += p.length;
+  }
+  dv.setUint32(off, crc32(out, idat + 4, off));
+  out.set(end, off + 4);
+  return out;
 }
 
 /** One RGB row filtered into out at o (its filter byte first); no row above makes it Sub. */
