@@ -151,12 +151,16 @@ export async function encodeOpaqueRgbaPngSliced(
     push = (data, final) => z.push(data, final);
   }
   const rowsPerSlice = Math.max(1, Math.floor(1_500_000 / rowLen));
+  let sliceBuffer: Uint8Array | null = null;
   const prev = new Uint8Array(rowLen);
   const cur = new Uint8Array(rowLen);
   for (let y0 = 0; y0 < height; y0 += rowsPerSlice) {
     if (control.cancelled()) return null;
     const y1 = Math.min(height, y0 + rowsPerSlice);
-    const slice = new Uint8Array((rowLen + 1) * (y1 - y0));
+    // The Huffman writer is done with a slice when push returns: one buffer serves all.
+    const slice = large
+      ? (sliceBuffer ??= new Uint8Array((rowLen + 1) * rowsPerSlice)).subarray(0, (rowLen + 1) * (y1 - y0))
+      : new Uint8Array((rowLen + 1) * (y1 - y0));
     for (let y = y0, o = 0; y < y1; y++, o += rowLen + 1) {
       if (filter === 2 && y > 0) {
         // Up straight from the RGBA rows: the hot path for photos.
