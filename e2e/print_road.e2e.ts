@@ -20,7 +20,10 @@ async function toPaperChoice(app: App, photo: string, shots?: string) {
   const screen = page.getByTestId('print-template-page');
   await screen.waitFor();
   await expect.poll(() => screen.getByTestId('print-primary-button').isDisabled()).toBe(true);
-  if (shots) await app.screenshot(`print_template_empty_${shots}`);
+  if (shots) {
+    await page.waitForTimeout(400);
+    await app.screenshot(`print_template_empty_${shots}`);
+  }
   const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
   await screen.getByText('选择图片进行打印').click();
   await (await chooser).setFiles(join(fixturesDir, photo));

@@ -137,3 +137,128 @@ export const PersonFilledIcon = (p: IconProps) =>
     </>,
     true,
   );
+
+export const SunIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'light_mode',
+    <>
+      <circle cx="12" cy="12" r="4" />
+      <path d="M12 2v2M12 20v2M4.9 4.9l1.4 1.4M17.7 17.7l1.4 1.4M2 12h2M20 12h2M4.9 19.1l1.4-1.4M17.7 6.3l1.4-1.4" />
+    </>,
+  );
+
+export const MoonIcon = (p: IconProps) =>
+  svgIcon(p, 'dark_mode', <path d="M20 14.5A8 8 0 0 1 9.5 4a8 8 0 1 0 10.5 10.5z" />);
+
+export const BrightnessAutoIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'brightness_auto',
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M9 16l3-8 3 8M10 13.5h4" />
+    </>,
+  );
+
+export const FeedbackOutlineIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'feedback',
+    <>
+      <path d="M4 4h16v12H8l-4 4z" />
+      <path d="M12 7.5v4M12 13.5v.01" />
+    </>,
+  );
+
+export const GroupsOutlineIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'groups',
+    <>
+      <circle cx="12" cy="8" r="3" />
+      <circle cx="5" cy="10" r="2" />
+      <circle cx="19" cy="10" r="2" />
+      <path d="M6 19c0-3 2.7-5 6-5s6 2 6 5M2 18c0-2 1.3-3.3 3-3.5M22 18c0-2-1.3-3.3-3-3.5" />
+    </>,
+  );
+
+export const DocumentOutlineIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'description',
+    <>
+      <path d="M6 3h8l4 4v14H6z" />
+      <path d="M14 3v4h4M9 12h6M9 16h6" />
+    </>,
+  );
+
+export const PrivacyTipOutlineIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'privacy_tip',
+    <>
+      <path d="M12 3l8 3v6c0 4.5-3.4 8-8 9-4.6-1-8-4.5-8-9V6z" />
+      <path d="M12 11v5M12 8v.01" />
+    </>,
+  );
+
+export const SmartphoneIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'smartphone',
+    <>
+      <rect x="6" y="2" width="12" height="20" rx="2" />
+      <path d="M11 18h2" />
+    </>,
+  );
+
+export const ComputerIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'computer',
+    <>
+      <rect x="3" y="4" width="18" height="12" rx="1.5" />
+      <path d="M2 20h20" />
+    </>,
+  );
+
+export const TabletIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'tablet',
+    <>
+      <rect x="4" y="3" width="16" height="18" rx="2" />
+      <path d="M11 18h2" />
+    </>,
+  );
+
+export const UnknownDeviceIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'device_unknown',
+    <>
+      <rect x="6" y="2" width="12" height="20" rx="2" />
+      <path d="M10 9a2 2 0 1 1 3 1.7c-.6.4-1 .8-1 1.5M12 15v.01" />
+    </>,
+  );
+
+export const ClockIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'access_time',
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 7v5l3 2" />
+    </>,
+  );
+
+export const LogoutIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'logout',
+    <>
+      <path d="M10 4H5v16h5" />
+      <path d="M14 8l4 4-4 4M18 12H9" />
+    </>,
+  );

@@ -2,6 +2,7 @@
 // thin loading bar, and a sandboxed frame. Only http and https addresses are loaded.
 import { useRef, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
+import type { StackNavigator } from '../../routes/stack_navigator';
 import styles from './webview_page.module.css';
 
 /** Whether the web view may go to an address: no address, http and https only. */
@@ -16,6 +17,26 @@ export function isAllowedWebViewUrl(url: string | null | undefined): boolean {
   } catch {
     return false;
   }
+}
+
+/** The address as the parser writes it back, or null when it does not parse. */
+export function tryParseWebUrl(text: string): string | null {
+  try {
+    return new URL(text).href;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Pushes the web view for `url` as a plain page and resolves when it is closed; false
+ * (and nothing pushed) when the address does not parse.
+ */
+export async function openWebView(navigator: StackNavigator, title: string, url: string): Promise<boolean> {
+  const parsed = tryParseWebUrl(url);
+  if (parsed === null) return false;
+  await navigator.pushPage(() => <WebViewPage title={title} url={parsed} />);
+  return true;
 }
 
 export interface WebViewPageProps {

@@ -1,5 +1,6 @@
-import { PlaceholderPage } from '../../components/common/placeholder_page';
+import { WebPages, webHostUrl } from '../../networking/urls';
+import { WebViewPage } from '../common/webview_page';
 
 export function AboutUsPage() {
-  return <PlaceholderPage routeName="AboutUsRoute" title="关于我们" />;
+  return <WebViewPage title="关于我们" url={webHostUrl(WebPages.aboutUs)} />;
 }

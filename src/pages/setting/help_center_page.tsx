@@ -1,5 +1,6 @@
-import { PlaceholderPage } from '../../components/common/placeholder_page';
+import { WebPages, webHostUrl } from '../../networking/urls';
+import { WebViewPage } from '../common/webview_page';
 
 export function HelpCenterPage() {
-  return <PlaceholderPage routeName="HelpCenterRoute" title="帮助中心" />;
+  return <WebViewPage title="帮助中心" url={webHostUrl(WebPages.helpCenter)} />;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clearCacheMessage, userCenterRows } from './user_center_page';
+import { clearCacheMessage } from '../../components/common/use_cache_clearing';
+import { userCenterRows } from './user_center_page';
 
 describe('user centre', () => {
   it.each<[string, { isGuest: boolean } | null, string[]]>([

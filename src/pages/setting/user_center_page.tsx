@@ -1,12 +1,13 @@
 // The signed-in user's account screen: phone binding for a guest, history, devices, the
 // image cache with its clearing, account deletion and logout. Reloads the cache size and
 // the user whenever a page above it is closed.
-import { Dialog } from 'antd-mobile';
 import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { AppBar } from '../../components/common/app_bar';
+import { confirmDialog } from '../../components/common/confirm_dialog';
 import { MenuGroup, MenuRow, RowSpinner } from '../../components/common/menu_row';
 import { ToastView } from '../../components/common/toast_view';
+import { useCacheClearing } from '../../components/common/use_cache_clearing';
 import {
   DeleteOutlineIcon,
   HistoryIcon,
@@ -25,7 +26,6 @@ import { errorText } from '../../repository/repository_error';
 import { UserRepository } from '../../repository/user_repository';
 import { BindPhoneRoute, DeviceListRoute, OperationHistoryRoute } from '../../routes/app_router.gr';
 import { useClosePage, useNavigator, useRouteObserver } from '../../routes/navigator_view';
-import { CacheManager } from '../../utils/cache_manager';
 import { ImageTempManager } from '../../utils/image_temp_manager';
 import { KeyChainUtil } from '../../utils/keychain_util';
 import { LogUtil } from '../../utils/log_util';
@@ -40,23 +40,7 @@ export function userCenterRows(user: Pick<UserModel, 'isGuest'> | null): UserCen
   return user?.isGuest ? ['bindPhone', ...rows] : rows;
 }
 
-export function clearCacheMessage(clearableBytes: number, historyBytes: number): string {
-  const f = ImageTempManager.formatBytes;
-  return `当前占用：临时缓存 ${f(clearableBytes)}，操作历史 ${f(historyBytes)}。\n\n确定清除临时缓存吗？操作历史中的图片不会被删除。`;
-}
-
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-/** The OK/cancel dialog of this page; its OK is destructive. A tap outside counts as cancel. */
-function confirmDialog(title: string, message: string, okText: string): Promise<boolean> {
-  return Dialog.confirm({
-    title,
-    content: <div className={styles.dialogText}>{message}</div>,
-    confirmText: <span className={styles.destructive}>{okText}</span>,
-    cancelText: '取消',
-    closeOnMaskClick: true,
-  });
-}
 
 export function UserCenterPage() {
   const store = useStore();
@@ -65,16 +49,7 @@ export function UserCenterPage() {
   const mounted = useMountedRef(true);
   const { user } = useAtomValue(userStateProvider);
   const dark = useAtomValue(isDarkModeProvider);
-  const [cacheSize, setCacheSize] = useState(0);
-  const [isLoadingCache, setIsLoadingCache] = useState(false);
-
-  const loadCacheSize = async () => {
-    setIsLoadingCache(true);
-    const size = await CacheManager.getCacheSize();
-    if (!mounted.current) return;
-    setCacheSize(size);
-    setIsLoadingCache(false);
-  };
+  const { cacheSize, isLoadingCache, loadCacheSize, showClearCacheDialog } = useCacheClearing(false);
 
   const refreshUser = () => void refreshUserInfoIfLoggedIn(store.get(userNotifierProvider));
 
@@ -89,17 +64,6 @@ export function UserCenterPage() {
       refreshUser();
     },
   });
-
-  const showClearCacheDialog = async () => {
-    const clearable = await CacheManager.getClearableCacheSize();
-    const history = await CacheManager.getHistoryCacheSize();
-    if (!mounted.current) return;
-    if (!(await confirmDialog('清除缓存', clearCacheMessage(clearable, history), '确定'))) return;
-    ToastView.show('正在清除缓存...');
-    const ok = await CacheManager.clearAllCache();
-    if (ok) await loadCacheSize();
-    ToastView.show(ok ? '缓存已清除' : '清除缓存失败');
-  };
 
   const performLogout = async () => {
     LogUtil.info('🚪 开始执行退出登录流程...');

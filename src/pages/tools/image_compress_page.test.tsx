@@ -268,13 +268,16 @@ describe('ImageCompressPage', () => {
   it('leaving the page while compressing shows nothing later', async () => {
     await pick(encodePng(createImage(30, 20, 3)));
     const run = deferred<CompressAnswer>();
-    vi.spyOn(SizeRangeCompressor, 'compress').mockReturnValue(run.promise);
+    const compress = vi.spyOn(SizeRangeCompressor, 'compress').mockReturnValue(run.promise);
     await openSheet();
     await confirmSheet();
     expect(page.q('compressing-overlay')).not.toBeNull();
     await act(async () => page.history.userBack());
     await page.settle();
     expect(page.nav.names).toEqual(['RootRoute']);
+    // Once the page has slid out, its worker is stopped.
+    await page.settle(80);
+    expect(compress.mock.calls[0][3]?.aborted).toBe(true);
     await act(async () => run.resolve({ kind: 'done', bytes: new Uint8Array(3), quality: 1 }));
     await page.settle();
     expect(toasts).toEqual([]);

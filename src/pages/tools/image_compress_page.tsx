@@ -3,12 +3,11 @@
 // worker); "下一步" hands the JPEG to the result page.
 import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { type CSSProperties, useCallback, useRef } from 'react';
+import { type CSSProperties, useCallback, useEffect, useRef } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
 import { ChevronRightIcon, TuneIcon } from '../../components/icons/app_icons';
 import { failureText } from '../../platform/image/image_codec';
-import { ImagePicker } from '../../platform/image_picker';
 import {
   type ImageCompressNotifier,
   imageCompressNotifierProvider,
@@ -19,7 +18,6 @@ import { BackgroundReplacementResultRoute } from '../../routes/app_router.gr';
 import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
 import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
 import { bytesToBase64 } from '../../utils/base64_util';
-import { PermissionUtil } from '../../utils/permission_util';
 import { useScreenUtil } from '../../utils/screen_util';
 import { distanceToRange, SizeRangeCompressor } from '../../utils/size_range_compression';
 import { rangeBarSizeText } from './compression_settings';
@@ -27,7 +25,7 @@ import { CompressionSettingsSheet } from './compression_settings_sheet';
 import styles from './image_compress_page.module.css';
 import { MeasuredPreviewArea } from './measured_preview_area';
 import { ToolInfoBar, usePageShown } from './tool_page_parts';
-import { showToolPermissionDialog } from './tool_permission_dialog';
+import { pickGalleryPhoto } from './tool_permission_dialog';
 
 /** Told when the search kept the closest file because no quality reached the range. */
 export function rangeMissedText(size: number): string {
@@ -41,6 +39,9 @@ export function ImageCompressPage() {
   const screen = useScreenUtil();
   const isShown = usePageShown();
   const picking = useRef(false);
+  // A compression still running when the page goes is stopped with it.
+  const running = useRef<AbortController | null>(null);
+  useEffect(() => () => running.current?.abort(), []);
 
   const shownBytes = state.compressedImageBytes ?? state.originalImageBytes;
 
@@ -48,19 +49,15 @@ export function ImageCompressPage() {
     if (picking.current || notifier.state.originalImageBytes) return;
     picking.current = true;
     try {
-      const status = await PermissionUtil.requestPhotosPermission();
-      if (status === 'denied') {
-        if (isShown()) showToolPermissionDialog('需要访问相册权限来选择照片', true);
-        return;
-      }
-      if (status === 'permanentlyDenied') {
-        if (isShown()) showToolPermissionDialog('请在设置中允许访问相册权限', true);
-        return;
-      }
-      const file = await ImagePicker.pickImage({ source: 'gallery' });
-      if (!file) return;
-      const bytes = await file.readAsBytes();
-      if (bytes.length === 0) throw new Error('文件为空');
+      const bytes = await pickGalleryPhoto(
+        {
+          denied: '需要访问相册权限来选择照片',
+          permanentlyDenied: '请在设置中允许访问相册权限',
+          settingsWhenDenied: true,
+        },
+        isShown,
+      );
+      if (!bytes) return;
       const info = await notifier.getImageInfo(bytes);
       if (!isShown()) return;
       notifier.setOriginalImage(bytes, info);
@@ -82,8 +79,10 @@ export function ImageCompressPage() {
       return;
     }
     notifier.setProcessing(true);
+    const run = new AbortController();
+    running.current = run;
     try {
-      const answer = await SizeRangeCompressor.compress(bytes, min, max);
+      const answer = await SizeRangeCompressor.compress(bytes, min, max, run.signal);
       if (!isShown()) return;
       if (answer.kind === 'unsupported') {
         ToastView.show('图片格式不支持');
@@ -99,6 +98,7 @@ export function ImageCompressPage() {
     } catch (e) {
       if (isShown()) ToastView.show(`压缩失败：${failureText(e)}`);
     } finally {
+      if (running.current === run) running.current = null;
       notifier.setProcessing(false);
     }
   }, [notifier, isShown]);

@@ -8,7 +8,6 @@ import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
 import { useSheetDragDismiss } from '../../components/use_sheet_drag_dismiss';
 import { failureText } from '../../platform/image/image_codec';
-import { ImagePicker } from '../../platform/image_picker';
 import { PLATFORM_DECODE_FAILED } from '../../platform/platform_image_decoder';
 import { sizeTextOfBytes } from '../../providers/image_compress_provider';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
@@ -25,13 +24,12 @@ import {
   ImageFormatExport,
   imageFormatInfo,
 } from '../../utils/image_formats';
-import { PermissionUtil } from '../../utils/permission_util';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useDecodedImage } from '../../utils/use_decoded_image';
 import styles from './image_format_convert_page.module.css';
 import { MeasuredPreviewArea } from './measured_preview_area';
 import { ToolInfoBar, ToolSpinner, usePageShown } from './tool_page_parts';
-import { showToolPermissionDialog } from './tool_permission_dialog';
+import { pickGalleryPhoto } from './tool_permission_dialog';
 
 /** The sheet's height: 58 % of the screen, within 300 to 560 units. */
 export function formatSheetHeight(screenHeight: number): number {
@@ -69,19 +67,15 @@ export function ImageFormatConvertPage() {
     if (picking.current || imageBytesRef.current) return;
     picking.current = true;
     try {
-      const status = await PermissionUtil.requestPhotosPermission();
-      if (status === 'denied') {
-        if (isShown()) showToolPermissionDialog('需要访问相册权限来选择照片', false);
-        return;
-      }
-      if (status === 'permanentlyDenied') {
-        if (isShown()) showToolPermissionDialog('需要在设置中允许访问相册权限', true);
-        return;
-      }
-      const file = await ImagePicker.pickImage({ source: 'gallery' });
-      if (!file) return;
-      const bytes = await file.readAsBytes();
-      if (bytes.length === 0) throw new Error('文件为空');
+      const bytes = await pickGalleryPhoto(
+        {
+          denied: '需要访问相册权限来选择照片',
+          permanentlyDenied: '需要在设置中允许访问相册权限',
+          settingsWhenDenied: false,
+        },
+        isShown,
+      );
+      if (!bytes) return;
       if (!isShown()) return;
       imageBytesRef.current = bytes;
       setImageBytes(bytes);

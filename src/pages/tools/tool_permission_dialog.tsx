@@ -1,5 +1,7 @@
-// The photos-permission explanation of the picking tool pages: an alert on the
-// navigator's stack (so Back closes it) with "取消" and, where offered, "去设置".
+// The photos permission and the gallery pick of the picking tool pages: each page explains
+// a refusal in its own words, in an alert on the navigator's stack (so Back closes it)
+// with "取消" and, where offered, "去设置".
+import { ImagePicker } from '../../platform/image_picker';
 import { showModal } from '../../routes/app_router_holder';
 import { PermissionUtil } from '../../utils/permission_util';
 import styles from './tool_permission_dialog.module.css';
@@ -31,4 +33,37 @@ export function showToolPermissionDialog(message: string, showSettings: boolean)
     ),
     { kind: 'dialog' },
   );
+}
+
+export interface PhotosRefusalTexts {
+  denied: string;
+  permanentlyDenied: string;
+  /** Whether the dialog of a plain refusal offers "去设置" too. */
+  settingsWhenDenied: boolean;
+}
+
+/**
+ * Asks for the photos permission and picks one file as stored: its bytes, or null when
+ * refused (the page's dialog is shown while it is shown) or cancelled. A file that cannot
+ * be read, or an empty one, rejects.
+ */
+export async function pickGalleryPhoto(
+  texts: PhotosRefusalTexts,
+  isShown: () => boolean,
+): Promise<Uint8Array | null> {
+  const status = await PermissionUtil.requestPhotosPermission();
+  if (status === 'denied' || status === 'permanentlyDenied') {
+    const denied = status === 'denied';
+    if (isShown())
+      showToolPermissionDialog(
+        denied ? texts.denied : texts.permanentlyDenied,
+        !denied || texts.settingsWhenDenied,
+      );
+    return null;
+  }
+  const file = await ImagePicker.pickImage({ source: 'gallery' });
+  if (!file) return null;
+  const bytes = await file.readAsBytes();
+  if (bytes.length === 0) throw new Error('文件为空');
+  return bytes;
 }
