@@ -158,8 +158,9 @@ export async function encodeOpaqueRgbaPngSliced(
     if (control.cancelled()) return null;
     const y1 = Math.min(height, y0 + rowsPerSlice);
     // The Huffman writer is done with a slice when push returns: one buffer serves all.
-    const slice = large
-      ? (sliceBuffer ??= new Uint8Array((rowLen + 1) * rowsPerSlice)).subarray(0, (rowLen + 1) * (y1 - y0))
+    if (large) sliceBuffer ??= new Uint8Array((rowLen + 1) * rowsPerSlice);
+    const slice = sliceBuffer
+      ? sliceBuffer.subarray(0, (rowLen + 1) * (y1 - y0))
       : new Uint8Array((rowLen + 1) * (y1 - y0));
     for (let y = y0, o = 0; y < y1; y++, o += rowLen + 1) {
       if (filter === 2 && y > 0) {
