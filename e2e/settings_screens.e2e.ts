@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { decodeImage } from '../src/platform/image/image_codec';
 import { type App, fixturePath, launchApp } from './harness';
 import { appFiles, passConsentToHome, saveToGallery, signInThroughSheet, walkToResult } from './road_steps';
 
@@ -290,5 +291,81 @@ describe('settings screens', () => {
     const secrets = [...app.standIn.api.sessions.values()].flatMap((s) => [s.access, s.refresh, s.deviceId]);
     expect(secrets.length).toBeGreaterThan(0);
     for (const line of app.consoleLines) for (const secret of secrets) expect(line).not.toContain(secret);
+  });
+
+  it("a feedback with two images reaches the service with both uploads in order and the ticket's keys", async () => {
+    app = await launchApp();
+    const { page } = app;
+    await followSystem(app);
+    await page.goto(app.standIn.url);
+    await passConsentToHome(page);
+    await openPath(app, '/general-setting', 'GeneralSettingRoute');
+    await page.getByTestId('general-feedback').click();
+    await topRoute(page, 'FeedbackRoute');
+    const form = page.getByTestId('feedback-page');
+    const submit = form.getByTestId('feedback-submit');
+    const toastSays = (text: string) => page.getByTestId('toast').getByText(text, { exact: true }).waitFor();
+
+    // The checks speak one at a time, content first.
+    await form.getByTestId('feedback-name').fill('  张 三 ');
+    await submit.click();
+    await toastSays('请填写反馈内容');
+    await form.getByTestId('feedback-content').fill('  裁剪后 尺寸不对  ');
+    await submit.click();
+    await toastSays('请选择标签');
+    await form.getByTestId('feedback-tag-其他').click();
+    await form.getByTestId('feedback-tag-尺寸问题').click();
+    await submit.click();
+    await toastSays('请上传图片');
+    for (const photo of ['chelsea.png', 'coffee.png']) {
+      const chooser = page.waitForEvent('filechooser');
+      await form.getByTestId('feedback-add-image').click();
+      await (await chooser).setFiles(fixturePath(photo));
+      await expect.poll(() => form.getByTestId('feedback-add-image').getAttribute('aria-busy')).toBe('false');
+    }
+    await expect.poll(() => form.getByTestId('feedback-thumb').count()).toBe(2);
+    await form.getByTestId('feedback-phone').fill('138a0013800');
+    expect(await form.getByTestId('feedback-phone').inputValue()).toBe('1380013800');
+    await submit.click();
+    await toastSays('请输入正确的手机号');
+    await form.getByTestId('feedback-phone').fill(phone);
+    await shootLightAndDark(app, 'feedback_page', bySystem(app));
+
+    // A failed upload keeps the form; the same tap sends it again.
+    app.standIn.api.plan('/cos/*', { status: 500, text: 'no' }, 1);
+    await submit.click();
+    await page
+      .getByTestId('toast')
+      .getByText(/^图片上传失败/)
+      .waitFor();
+    expect(app.standIn.api.feedbacks).toHaveLength(0);
+    expect(await form.getByTestId('feedback-content').inputValue()).toBe('  裁剪后 尺寸不对  ');
+    const uploadedBefore = app.standIn.api.objects.size;
+
+    await submit.click();
+    await page.getByTestId('loading-text').getByText('提交中...').waitFor();
+    await toastSays('提交成功');
+    await expect.poll(() => page.getByTestId('feedback-page').count()).toBe(0);
+    expect(app.standIn.api.feedbacks).toHaveLength(1);
+    const sent = app.standIn.api.feedbacks[0] as {
+      name: string;
+      phone: string;
+      content: string;
+      image_keys: string[];
+    };
+    expect(sent).toMatchObject({ name: '张 三', phone, content: '【其他、尺寸问题】\n裁剪后 尺寸不对' });
+    const tickets = app.standIn.api.requests.filter((r) => r.path === '/api/v1/feedback/upload_ticket/');
+    expect(tickets.at(-1)?.body).toEqual({ count: 2, exts: ['png', 'png'] });
+    // Both uploads in order, under the keys of the last ticket.
+    const keys = [...app.standIn.api.objects.keys()].slice(uploadedBefore);
+    expect(sent.image_keys).toEqual(keys);
+    const sizes = keys.map((k) => {
+      const img = decodeImage(new Uint8Array(app!.standIn.api.objects.get(k)!.bytes))!;
+      return [img.width, img.height];
+    });
+    expect(sizes).toEqual([
+      [451, 300],
+      [600, 400],
+    ]);
   });
 });
