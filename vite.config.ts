@@ -34,6 +34,36 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+interface ModuleGraph {
+  getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[] } | null;
+}
+
+/**
+ * What the entry loads statically goes into two chunks: our own code (the shell and the
+ * first screens) and the libraries under it (React, the UI kit, the HTTP client). Left to
+ * itself the bundler cuts it into dozens of small shared chunks, and on a slow link each
+ * costs a round trip before the consent page can show.
+ */
+function firstScreenChunk(part: 'app' | 'vendor'): (id: string, graph: ModuleGraph) => string | null {
+  const known = new Map<string, boolean>();
+  const reachesEntry = (id: string, graph: ModuleGraph, seen: Set<string>): boolean => {
+    const cached = known.get(id);
+    if (cached !== undefined) return cached;
+    if (seen.has(id)) return false;
+    seen.add(id);
+    const info = graph.getModuleInfo(id);
+    const result = !!info && (info.isEntry || info.importers.some((i) => reachesEntry(i, graph, seen)));
+    known.set(id, result);
+    return result;
+  };
+  return (id, graph) => {
+    const info = graph.getModuleInfo(id);
+    if (!info || info.isEntry) return null;
+    if (id.includes('/node_modules/') !== (part === 'vendor')) return null;
+    return reachesEntry(id, graph, new Set()) ? part : null;
+  };
+}
+
 export default defineConfig({
   plugins: [react(), contentSecurityPolicyMeta()],
   define: {
@@ -43,6 +73,20 @@ export default defineConfig({
   // bundler from emitting a second, unused copy of the wasm.
   resolve: { conditions: ['onnxruntime-web-use-extern-wasm', ...defaultClientConditions] },
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 4096 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 4096,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // Libraries first, so that our chunk does not take them in as its dependencies.
+            { name: firstScreenChunk('vendor'), priority: 2 },
+            { name: firstScreenChunk('app'), priority: 1 },
+          ],
+        },
+      },
+    },
+  },
   optimizeDeps: { exclude: ['onnxruntime-web'] },
 });

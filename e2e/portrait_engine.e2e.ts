@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type App, fixturePath, launchApp, modelsAvailable } from './harness';
+import { segmentingOverlayShownAndGone, watchSegmentingOverlay } from './road_steps';
 
 async function pickPhoto(page: Page, photo: string) {
   await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30000 });
@@ -42,10 +43,10 @@ describe.skipIf(!modelsAvailable)('portrait engine in the browser', () => {
     });
 
     await page.goto(app.standIn.url);
+    await watchSegmentingOverlay(page);
     await pickPhoto(page, 'astronaut.png');
     await page.getByText('选择背景', { exact: true }).waitFor();
-    await page.getByTestId('segmenting-overlay').waitFor({ timeout: 60000 });
-    await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
+    await segmentingOverlayShownAndGone(page);
     await expect
       .poll(() => app.consoleLines.some((l) => l.includes('MODNet ONNX背景替换工具初始化成功')))
       .toBe(true);

@@ -3,6 +3,43 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
+interface OverlayRecord {
+  seen: boolean;
+  /** The veil's backdrop filter as the page computed it when the overlay first showed. */
+  blur: string | null;
+}
+
+/**
+ * Notes the segmenting overlay whenever it shows. With a warm engine it may stand for
+ * only a moment, too short to be caught by waiting for it after the pick.
+ */
+export async function watchSegmentingOverlay(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const record: OverlayRecord = { seen: false, blur: null };
+    (window as unknown as { __segmentingOverlay: OverlayRecord }).__segmentingOverlay = record;
+    new MutationObserver(() => {
+      const overlay = document.querySelector('[data-testid="segmenting-overlay"]');
+      if (!overlay || record.seen) return;
+      record.seen = true;
+      const veil = overlay.querySelector('div');
+      record.blur = veil ? getComputedStyle(veil).backdropFilter : null;
+    }).observe(document.body, { subtree: true, childList: true });
+  });
+}
+
+/** Waits until the overlay has shown (since the watch began) and is gone again. */
+export async function segmentingOverlayShownAndGone(page: Page): Promise<OverlayRecord> {
+  await page.waitForFunction(
+    () => (window as unknown as { __segmentingOverlay?: OverlayRecord }).__segmentingOverlay?.seen === true,
+    undefined,
+    { timeout: 60000 },
+  );
+  await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
+  return page.evaluate(
+    () => (window as unknown as { __segmentingOverlay: OverlayRecord }).__segmentingOverlay,
+  );
+}
+
 export async function passConsentToHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30000 });
   await page.getByTestId('home-page').waitFor({ timeout: 30000 });
@@ -72,9 +109,9 @@ export async function pickForOneInch(page: Page, photoFile: string): Promise<voi
 
 /** From home: the one-inch spec, a gallery pick, a background colour and the crop, to the result page. */
 export async function walkToResult(page: Page, photoFile: string): Promise<void> {
+  await watchSegmentingOverlay(page);
   await pickForOneInch(page, photoFile);
-  await page.getByTestId('segmenting-overlay').waitFor({ timeout: 60000 });
-  await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
+  await segmentingOverlayShownAndGone(page);
   await page.getByTestId('swatch-3182ce').click();
   const next = page.getByTestId('background-main-button');
   await expect.poll(() => next.isEnabled()).toBe(true);

@@ -10,7 +10,13 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeFakeCameraY4m } from './fake_camera';
 import { type App, artifactsDir, fixturePath, launchApp, modelsAvailable } from './harness';
-import { appFiles, passConsentToHome, signInThroughSheet } from './road_steps';
+import {
+  appFiles,
+  passConsentToHome,
+  segmentingOverlayShownAndGone,
+  signInThroughSheet,
+  watchSegmentingOverlay,
+} from './road_steps';
 
 const phone = '13800138000';
 
@@ -97,19 +103,14 @@ describe.skipIf(!modelsAvailable)('the whole road', () => {
     const { page } = app;
     await page.goto(app.standIn.url);
     await passConsentToHome(page);
+    await watchSegmentingOverlay(page);
     await pickFromDetail(page, 'astronaut.png');
 
     // Background replacement: face check, matting under the overlay, then the grey preview.
     await page.getByText('选择背景', { exact: true }).waitFor();
-    await page.getByTestId('segmenting-overlay').waitFor({ timeout: 60000 });
+    const overlay = await segmentingOverlayShownAndGone(page);
     // The veil blurs the photo in the built app (the CSS minifier must keep the unprefixed filter).
-    const blur = await page
-      .getByTestId('segmenting-overlay')
-      .locator('div')
-      .first()
-      .evaluate((el) => getComputedStyle(el).backdropFilter, undefined, { timeout: 2000 });
-    expect(blur).toBe('blur(16px)');
-    await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
+    expect(overlay.blur).toBe('blur(16px)');
     const next = page.getByTestId('background-main-button');
     expect(await next.isDisabled()).toBe(true);
     // The custom picker's slider thumbs sit on their values; dismissing it changes nothing.

@@ -2,9 +2,12 @@
 // app on one origin, so the app's same-origin API, web pages and banners all answer
 // offline. The development server puts the same handler in front of Vite.
 import { createReadStream, existsSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, gzip as gzipCallback, constants as zlibConstants } from 'node:zlib';
 import { ApiStandIn, type ApiStandInOptions } from '../stand-in/api';
 import { sameOriginPolicy } from './content_security_policy';
 
@@ -17,6 +20,9 @@ export interface AppHandlerOptions {
   /** Answers what neither the API nor the built app does, e.g. the dev server's middleware. */
   fallback?: RequestHandler;
 }
+
+const brotli = promisify(brotliCompress);
+const gzip = promisify(gzipCallback);
 
 const mimeTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -35,7 +41,63 @@ const mimeTypes: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): boolean {
+// Text, code, wasm and models shrink well; pictures are compressed already.
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.svg',
+  '.wasm',
+  '.onnx',
+  '.webmanifest',
+  '.ico',
+]);
+
+/** Vite's output names carry a content hash ("index-CJWfqi_q.js"): such a file never changes. */
+function isHashedAsset(urlPath: string): boolean {
+  return /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(urlPath);
+}
+
+type Encoding = 'br' | 'gzip';
+
+function preferredEncoding(req: IncomingMessage): Encoding | null {
+  const header = String(req.headers['accept-encoding'] ?? '');
+  const offered = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    offered.set(name, q ? Number(q.slice(2)) : 1);
+  }
+  for (const e of ['br', 'gzip'] as const) if ((offered.get(e) ?? 0) > 0) return e;
+  return null;
+}
+
+// Compressed once per file version and kept: the wasm alone takes a moment to compress.
+const compressedCache = new Map<string, Promise<Buffer>>();
+
+function compressedBody(file: string, stamp: string, encoding: Encoding): Promise<Buffer> {
+  const key = `${encoding}:${file}:${stamp}`;
+  let body = compressedCache.get(key);
+  if (!body) {
+    body = readFile(file).then((raw) =>
+      encoding === 'br'
+        ? brotli(raw, {
+            params: {
+              [zlibConstants.BROTLI_PARAM_QUALITY]: raw.length > 1 << 20 ? 5 : 9,
+              [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            },
+          })
+        : gzip(raw, { level: 9 }),
+    );
+    body.catch(() => compressedCache.delete(key));
+    compressedCache.set(key, body);
+  }
+  return body;
+}
+
+async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
   let urlPath: string;
   try {
     urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -51,11 +113,33 @@ function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): b
     file = join(base, 'index.html');
     if (!existsSync(file)) return false;
   }
-  res.writeHead(200, {
-    'Content-Type': mimeTypes[extname(file)] ?? 'application/octet-stream',
+  const info = statSync(file);
+  const ext = extname(file);
+  const stamp = `${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}`;
+  const encoding = compressible.has(ext) ? preferredEncoding(req) : null;
+  const etag = `"${stamp}${encoding ? `-${encoding}` : ''}"`;
+  const headers: Record<string, string> = {
+    'Content-Type': mimeTypes[ext] ?? 'application/octet-stream',
     // On every file of the app, not only the page: a worker runs under its script's policy.
     'Content-Security-Policy': sameOriginPolicy,
-  });
+    // Hashed files are kept for good; everything else (the page, models, the wasm, the
+    // catalogue) is checked again on each use, so a new build reaches the user at once.
+    'Cache-Control': isHashedAsset(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ETag: etag,
+  };
+  if (compressible.has(ext)) headers.Vary = 'Accept-Encoding';
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, headers);
+    res.end();
+    return true;
+  }
+  if (encoding) {
+    const body = await compressedBody(file, stamp, encoding);
+    res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': String(body.length) });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return true;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': String(info.size) });
   if (req.method === 'HEAD') res.end();
   else createReadStream(file).pipe(res);
   return true;
@@ -68,7 +152,7 @@ export function appRequestHandler({ api, staticDir, fallback }: AppHandlerOption
       try {
         if (await api.handle(req, res)) return;
         const read = req.method === 'GET' || req.method === 'HEAD';
-        if (read && staticDir && serveStatic(staticDir, req, res)) return;
+        if (read && staticDir && (await serveStatic(staticDir, req, res))) return;
         if (fallback) return fallback(req, res);
         res.writeHead(404, { 'Content-Type': 'text/plain' });
         res.end('not found');

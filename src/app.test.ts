@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupLoginNavigation } from './app';
 import { TokenHandler } from './networking/token_handler';
 import { UserSessionCallbacks } from './providers/user_session_callbacks';
@@ -20,7 +20,7 @@ afterEach(() => {
 });
 
 describe('token handler callbacks of the root view', () => {
-  it('clear the session and open the login sheet on the root stack', () => {
+  it('clear the session and open the login sheet on the root stack', async () => {
     let cleared = 0;
     const original = UserSessionCallbacks.clearUser;
     UserSessionCallbacks.clearUser = () => {
@@ -35,7 +35,7 @@ describe('token handler callbacks of the root view', () => {
     TokenHandler.loginNavigationCallback?.();
     expect(cleared).toBe(1);
     expect(lines).toContain('✅ User info cleared via TokenHandler callback');
-    expect(router.names).toEqual(['MainTabRoute', '<sheet>']);
+    await vi.waitFor(() => expect(router.names).toEqual(['MainTabRoute', '<sheet>']), { timeout: 10000 });
     UserSessionCallbacks.clearUser = original;
   });
 

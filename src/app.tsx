@@ -14,8 +14,7 @@ import {
 } from 'react';
 import styles from './app.module.css';
 import { configLoading } from './loading_overlay_style';
-import { TokenHandler } from './networking/token_handler';
-import { showLoginSheet } from './pages/login/login_sheet';
+import { TokenCallbacks } from './networking/token_callbacks';
 import { AppExit } from './platform/exit';
 import { Orientation } from './platform/orientation';
 import { flutterThemeProvider } from './providers/torvel_ads_theme_provider';
@@ -23,6 +22,7 @@ import { UserSessionCallbacks } from './providers/user_session_callbacks';
 import { AppRouter } from './routes/app_router';
 import { SplashRoute } from './routes/app_router.gr';
 import { AppRouterHolder } from './routes/app_router_holder';
+import { preloadMainTabs } from './routes/app_router_table';
 import { checkInitialPath, rememberInitialPath } from './routes/initial_path';
 import { NavigatorView } from './routes/navigator_view';
 import { cssColor } from './styles/torvel_id_lumetra_style';
@@ -47,7 +47,7 @@ function createRootRouter(): AppRouter {
 
 /** Registers the token handler's two callbacks; both do nothing once the root view is gone. */
 export function setupLoginNavigation(isMounted: () => boolean = () => rootMounted): void {
-  TokenHandler.clearUserCallback = () => {
+  TokenCallbacks.clearUser = () => {
     if (!isMounted()) return;
     try {
       UserSessionCallbacks.clearUser();
@@ -56,12 +56,15 @@ export function setupLoginNavigation(isMounted: () => boolean = () => rootMounte
       LogUtil.error(`Failed to clear user info: ${String(e)}`);
     }
   };
-  TokenHandler.loginNavigationCallback = () => {
+  TokenCallbacks.openLogin = () => {
     if (!isMounted()) return;
     try {
       const router = AppRouterHolder.router;
       if (!router?.mounted) throw new Error('the root navigator has no context');
-      void showLoginSheet(router);
+      // The sheet's code (and the HTTP client under it) loads when a token error first needs it.
+      void import('./pages/login/login_sheet')
+        .then((m) => m.showLoginSheet(router))
+        .catch((e: unknown) => LogUtil.error(`Failed to show login sheet: ${String(e)}`));
     } catch (e) {
       LogUtil.error(`Failed to show login sheet: ${String(e)}`);
     }
@@ -136,6 +139,9 @@ export function App() {
     () => applyScreenFactors(designFactors(screenWidth, screenHeight)),
     [screenWidth, screenHeight],
   );
+
+  // Fetched behind the first screen, so the tabs are ready when the splash or consent ends.
+  useEffect(() => void preloadMainTabs().catch(() => undefined), []);
 
   useEffect(() => {
     if (exited) router.dispose();

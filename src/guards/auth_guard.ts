@@ -1,6 +1,5 @@
 // Lets a guarded navigation go on only with a stored access token; otherwise stops it
 // and opens the login sheet (the stopped navigation is not resumed after a login).
-import { showLoginSheet } from '../pages/login/login_sheet';
 import type { NavigationResolver, RouteGuard, StackNavigator } from '../routes/stack_navigator';
 import { KeyChainUtil } from '../utils/keychain_util';
 import { LogUtil } from '../utils/log_util';
@@ -19,6 +18,10 @@ export class AuthGuard implements RouteGuard {
       LogUtil.error(`❌ AuthGuard: 检查登录状态时出错: ${String(e)}`);
     }
     resolver.next(false);
-    if (router.mounted) void showLoginSheet(router);
+    if (!router.mounted) return;
+    // The sheet's code loads on first use: the route table, and so the first screen, holds this guard.
+    void import('../pages/login/login_sheet')
+      .then((m) => m.showLoginSheet(router))
+      .catch((e: unknown) => LogUtil.error(`❌ AuthGuard: 登录页面打开失败: ${String(e)}`));
   }
 }

@@ -9,6 +9,7 @@ import { LogUtil } from '../utils/log_util';
 import { failureBody, failureKind, failureMessage, failureStatus } from './http_failure';
 import { maskForLog } from './log_mask';
 import { decodeResponseBody } from './response_body';
+import { TokenCallbacks } from './token_callbacks';
 import { AppUrls } from './urls';
 
 const refreshPath = '/api/v1/auth/refresh/';
@@ -24,9 +25,19 @@ const kindLines: Record<string, string> = {
 
 export const TokenHandler = {
   /** Set once by the root view: resets the user session. */
-  clearUserCallback: null as (() => void) | null,
+  get clearUserCallback(): (() => void) | null {
+    return TokenCallbacks.clearUser;
+  },
+  set clearUserCallback(callback: (() => void) | null) {
+    TokenCallbacks.clearUser = callback;
+  },
   /** Set once by the root view: opens the login sheet on the root navigator. */
-  loginNavigationCallback: null as (() => void) | null,
+  get loginNavigationCallback(): (() => void) | null {
+    return TokenCallbacks.openLogin;
+  },
+  set loginNavigationCallback(callback: (() => void) | null) {
+    TokenCallbacks.openLogin = callback;
+  },
 
   /** Renews the access token; true when a new one was stored. Never fails. */
   async refreshToken(): Promise<boolean> {

@@ -4,7 +4,7 @@
 import { markRoad } from '../utils/road_timing';
 import { isCompleteImage } from './image/image_completeness';
 import { runOneShot } from './one_shot_worker';
-import { type PickLimits, scalePickedImageWithFallback } from './picked_image_scaler';
+import type { PickLimits } from './picked_image_scaler';
 
 export interface PickedFile {
   name: string;
@@ -71,7 +71,9 @@ export const ImagePicker = {
           {
             create: () =>
               new Worker(new URL('../workers/picked_image_worker.ts', import.meta.url), { type: 'module' }),
-            inline: scalePickedImageWithFallback,
+            // Where no worker runs (tests), the scaler and its pixel library load on demand.
+            inline: async (input) =>
+              (await import('./picked_image_scaler')).scalePickedImageWithFallback(input),
           },
           { bytes, limits },
         );

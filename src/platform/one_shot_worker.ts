@@ -34,12 +34,18 @@ export interface OneShotSpec<I, O> {
 
 /**
  * Runs one job. The input crosses by structured clone (a copy), so the caller's own
- * buffers stay usable; a worker that fails to start or throws rejects the promise.
+ * buffers stay usable; a worker that fails to start or throws rejects the promise, and
+ * an aborted `signal` ends the worker and rejects with an AbortError (inline work runs
+ * to its end).
  */
-export function runOneShot<I, O>(spec: OneShotSpec<I, O>, input: I): Promise<O> {
+export function runOneShot<I, O>(spec: OneShotSpec<I, O>, input: I, signal?: AbortSignal): Promise<O> {
   const useWorker = mode === 'worker' || (mode === 'auto' && typeof Worker !== 'undefined' && !isNode());
   if (!useWorker) return Promise.resolve().then(() => spec.inline(input));
   return new Promise<O>((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new DOMException('The work was cancelled', 'AbortError'));
+      return;
+    }
     let worker: Worker;
     try {
       worker = spec.create();
@@ -47,17 +53,27 @@ export function runOneShot<I, O>(spec: OneShotSpec<I, O>, input: I): Promise<O> 
       reject(e);
       return;
     }
-    worker.onmessage = (e: MessageEvent<WorkerAnswer<O>>) => {
+    // A caller that no longer wants the answer stops the work instead of waiting for it.
+    const cancel = () => {
       worker.terminate();
+      reject(new DOMException('The work was cancelled', 'AbortError'));
+    };
+    signal?.addEventListener('abort', cancel, { once: true });
+    const finish = () => {
+      signal?.removeEventListener('abort', cancel);
+      worker.terminate();
+    };
+    worker.onmessage = (e: MessageEvent<WorkerAnswer<O>>) => {
+      finish();
       if (e.data.ok) resolve(e.data.value as O);
       else reject(new Error(e.data.error ?? 'worker failed'));
     };
     worker.onerror = (e: ErrorEvent) => {
-      worker.terminate();
+      finish();
       reject(new Error(e.message || 'worker failed to run'));
     };
     worker.onmessageerror = () => {
-      worker.terminate();
+      finish();
       reject(new Error('worker answer could not be read'));
     };
     worker.postMessage(input);

@@ -1,9 +1,11 @@
 // The in-memory login state: who is signed in, loaded from the profile request.
 import { atom, useAtomValue } from 'jotai';
 import { UserState } from '../models/user_model';
-import { UserRepository } from '../repository/user_repository';
 import { KeyChainUtil } from '../utils/keychain_util';
 import { StateNotifier } from './state_notifier';
+
+// The session is kept from the start, but the HTTP client behind it loads with the first call.
+const userRepository = async () => (await import('../repository/user_repository')).UserRepository;
 
 export class UserNotifier extends StateNotifier<UserState> {
   constructor() {
@@ -15,7 +17,7 @@ export class UserNotifier extends StateNotifier<UserState> {
     if (this.state.isLoading) return;
     this.state = this.state.copyWith({ isLoading: true, error: null });
     try {
-      await UserRepository.getUserInfo({
+      await (await userRepository()).getUserInfo({
         onSuccess: (user) => {
           this.state = this.state.copyWith({ user, isLoading: false, error: null });
         },
@@ -36,7 +38,7 @@ export class UserNotifier extends StateNotifier<UserState> {
     if (this.state.isRefreshing) return;
     this.state = this.state.copyWith({ isRefreshing: true, error: null });
     try {
-      const user = await UserRepository.getUserInfo();
+      const user = await (await userRepository()).getUserInfo();
       if (!this.disposed) this.state = this.state.copyWith({ user, isRefreshing: false, error: null });
     } catch (e) {
       if (!this.disposed) {

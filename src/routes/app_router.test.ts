@@ -239,7 +239,8 @@ describe('AuthGuard', () => {
     const router = makeRouter();
     const result = await router.push(new UserCenterRoute());
     expect(result).toBeUndefined();
-    expect(router.names).toEqual(['MainTabRoute', '<sheet>']);
+    // The sheet's code loads on first use, so it opens a moment after the refusal.
+    await vi.waitFor(() => expect(router.names).toEqual(['MainTabRoute', '<sheet>']), { timeout: 10000 });
     expect(router.top?.dismissible).toBe(false);
     expect(lines).toContain('❌ AuthGuard: 用户未登录，弹出登录页面');
   });
@@ -258,7 +259,7 @@ describe('AuthGuard', () => {
     const router = makeRouter();
     await router.push(new UserCenterRoute());
     expect(lines).toContain('❌ AuthGuard: 检查登录状态时出错: Error: boom');
-    expect(router.names).toEqual(['MainTabRoute', '<sheet>']);
+    await vi.waitFor(() => expect(router.names).toEqual(['MainTabRoute', '<sheet>']), { timeout: 10000 });
     spy.mockRestore();
   });
 

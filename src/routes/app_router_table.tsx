@@ -1,34 +1,7 @@
 // The route table: paths, route classes, pages, guards and transitions.
 import { AuthGuard } from '../guards/auth_guard';
-import { CameraPage } from '../pages/camera/camera_page';
-import { DeviceListPage } from '../pages/device/device_list_page';
-import { FeedbackPage } from '../pages/feedback/feedback_page';
-import { LoginPage } from '../pages/login/login_page';
-import { VerificationCodePage } from '../pages/login/verification_code_page';
-import { MainTabPage } from '../pages/main/main_tab_page';
-import { SearchPage } from '../pages/search/search_page';
-import { AboutUsPage } from '../pages/setting/about_us_page';
-import { AppInfoPage } from '../pages/setting/app_info_page';
-import { BindPhonePage } from '../pages/setting/bind_phone_page';
-import { ChangePasswordPage } from '../pages/setting/change_password_page';
-import { GeneralSettingPage } from '../pages/setting/general_setting_page';
-import { HelpCenterPage } from '../pages/setting/help_center_page';
-import { OperationHistoryPage } from '../pages/setting/operation_history_page';
-import { SettingPage } from '../pages/setting/setting_page';
-import { UserCenterPage } from '../pages/setting/user_center_page';
-import { SpecDetailPage } from '../pages/spec_detail/spec_detail_page';
 import { PrivacyConsentPage } from '../pages/splash/privacy_consent_page';
 import { SplashPage } from '../pages/splash/splash_page';
-import { ThemePage } from '../pages/theme/theme_page';
-import { BackgroundReplacementPage } from '../pages/tools/background_replacement_page';
-import { BackgroundReplacementResultPage } from '../pages/tools/background_replacement_result_page';
-import { ImageCompressPage } from '../pages/tools/image_compress_page';
-import { ImageCropPage } from '../pages/tools/image_crop_page';
-import { ImageFormatConvertPage } from '../pages/tools/image_format_convert_page';
-import { PortraitWhiteningPage } from '../pages/tools/portrait_whitening_page';
-import { PrintTemplatePage } from '../pages/tools/print_template_page';
-import { PrintTemplateResultPage } from '../pages/tools/print_template_result_page';
-import { PrintTemplateSelectPage } from '../pages/tools/print_template_select_page';
 import * as R from './app_router.gr';
 import { BackgroundReplacementResultRouteArgs } from './args/background_replacement_result_route_args';
 import { BackgroundReplacementRouteArgs } from './args/background_replacement_route_args';
@@ -37,8 +10,73 @@ import { ImageCropRouteArgs } from './args/image_crop_route_args';
 import { photoArgsCodec, resultArgsCodec } from './args/kept_route_args';
 import type { SpecDetailRouteArgs } from './args/spec_detail_route_args';
 import type { VerificationCodeRouteArgs } from './args/verification_code_route_args';
+import { lazyPage } from './lazy_page';
 import type { PageRouteInfo } from './route_info';
 import type { RouteDef } from './stack_navigator';
+
+// Every page but the splash and the consent page loads on demand.
+const MainTabPage = lazyPage(() => import('../pages/main/main_tab_page'), 'MainTabPage');
+const CameraPage = lazyPage(() => import('../pages/camera/camera_page'), 'CameraPage');
+const DeviceListPage = lazyPage(() => import('../pages/device/device_list_page'), 'DeviceListPage');
+const FeedbackPage = lazyPage(() => import('../pages/feedback/feedback_page'), 'FeedbackPage');
+const LoginPage = lazyPage(() => import('../pages/login/login_page'), 'LoginPage');
+const VerificationCodePage = lazyPage(
+  () => import('../pages/login/verification_code_page'),
+  'VerificationCodePage',
+);
+const SearchPage = lazyPage(() => import('../pages/search/search_page'), 'SearchPage');
+const AboutUsPage = lazyPage(() => import('../pages/setting/about_us_page'), 'AboutUsPage');
+const AppInfoPage = lazyPage(() => import('../pages/setting/app_info_page'), 'AppInfoPage');
+const BindPhonePage = lazyPage(() => import('../pages/setting/bind_phone_page'), 'BindPhonePage');
+const ChangePasswordPage = lazyPage(
+  () => import('../pages/setting/change_password_page'),
+  'ChangePasswordPage',
+);
+const GeneralSettingPage = lazyPage(
+  () => import('../pages/setting/general_setting_page'),
+  'GeneralSettingPage',
+);
+const HelpCenterPage = lazyPage(() => import('../pages/setting/help_center_page'), 'HelpCenterPage');
+const OperationHistoryPage = lazyPage(
+  () => import('../pages/setting/operation_history_page'),
+  'OperationHistoryPage',
+);
+const SettingPage = lazyPage(() => import('../pages/setting/setting_page'), 'SettingPage');
+const UserCenterPage = lazyPage(() => import('../pages/setting/user_center_page'), 'UserCenterPage');
+const SpecDetailPage = lazyPage(() => import('../pages/spec_detail/spec_detail_page'), 'SpecDetailPage');
+const ThemePage = lazyPage(() => import('../pages/theme/theme_page'), 'ThemePage');
+const BackgroundReplacementPage = lazyPage(
+  () => import('../pages/tools/background_replacement_page'),
+  'BackgroundReplacementPage',
+);
+const BackgroundReplacementResultPage = lazyPage(
+  () => import('../pages/tools/background_replacement_result_page'),
+  'BackgroundReplacementResultPage',
+);
+const ImageCompressPage = lazyPage(() => import('../pages/tools/image_compress_page'), 'ImageCompressPage');
+const ImageCropPage = lazyPage(() => import('../pages/tools/image_crop_page'), 'ImageCropPage');
+const ImageFormatConvertPage = lazyPage(
+  () => import('../pages/tools/image_format_convert_page'),
+  'ImageFormatConvertPage',
+);
+const PortraitWhiteningPage = lazyPage(
+  () => import('../pages/tools/portrait_whitening_page'),
+  'PortraitWhiteningPage',
+);
+const PrintTemplatePage = lazyPage(() => import('../pages/tools/print_template_page'), 'PrintTemplatePage');
+const PrintTemplateResultPage = lazyPage(
+  () => import('../pages/tools/print_template_result_page'),
+  'PrintTemplateResultPage',
+);
+const PrintTemplateSelectPage = lazyPage(
+  () => import('../pages/tools/print_template_select_page'),
+  'PrintTemplateSelectPage',
+);
+
+/** The tabs come right after the splash or the consent: their code is fetched at start. */
+export function preloadMainTabs(): Promise<void> {
+  return MainTabPage.preload();
+}
 
 function argsOf<A>(route: PageRouteInfo): A {
   return route.args as A;

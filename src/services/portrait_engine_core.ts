@@ -73,29 +73,61 @@ function pause(): Promise<void> {
 
 async function previewOf(p: RgbaPixels, longSide = PREVIEW_LONG_SIDE): Promise<ImageBitmap | null> {
   if (typeof createImageBitmap !== 'function' || typeof ImageData !== 'function') return null;
-  const scale = Math.min(1, longSide / Math.max(p.width, p.height));
-  const data = new Uint8ClampedArray(p.data.buffer as ArrayBuffer, p.data.byteOffset, p.width * p.height * 4);
-  const image = new ImageData(data, p.width, p.height);
+  // Scaled here first: a bitmap of the full picture would be one more full-size copy.
+  return bitmapOf(downscaleRgba(p, longSide));
+}
+
+async function bitmapOf(small: RgbaPixels): Promise<ImageBitmap | null> {
+  if (typeof createImageBitmap !== 'function' || typeof ImageData !== 'function') return null;
+  const data = new Uint8ClampedArray(
+    small.data.buffer as ArrayBuffer,
+    small.data.byteOffset,
+    small.data.length,
+  );
   try {
-    return await createImageBitmap(image, {
-      resizeWidth: Math.max(1, Math.round(p.width * scale)),
-      resizeHeight: Math.max(1, Math.round(p.height * scale)),
-      resizeQuality: 'high',
-    });
+    return await createImageBitmap(new ImageData(data, small.width, small.height));
   } catch {
     return null;
   }
 }
 
-/** The pixels of a (small) bitmap; null where no canvas exists. */
-function pixelsOf(bitmap: ImageBitmap): RgbaPixels | null {
-  if (typeof OffscreenCanvas !== 'function') return null;
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  if (!ctx) return null;
-  ctx.drawImage(bitmap, 0, 0);
-  const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
-  return { width: bitmap.width, height: bitmap.height, data: new Uint8Array(data.buffer) };
+/** The picture reduced (area average) so that its longer side is at most `longSide`. */
+export function downscaleRgba(p: RgbaPixels, longSide: number): RgbaPixels {
+  const scale = Math.min(1, longSide / Math.max(p.width, p.height));
+  if (scale === 1) return p;
+  const w = Math.max(1, Math.round(p.width * scale));
+  const h = Math.max(1, Math.round(p.height * scale));
+  const out = new Uint8Array(w * h * 4);
+  const xs = new Int32Array(w + 1);
+  for (let x = 0; x <= w; x++) xs[x] = Math.min(p.width, Math.round((x * p.width) / w));
+  const sums = new Float64Array(w * 4);
+  const src = p.data;
+  for (let y = 0, o = 0; y < h; y++) {
+    const y0 = Math.round((y * p.height) / h);
+    const y1 = Math.max(y0 + 1, Math.min(p.height, Math.round(((y + 1) * p.height) / h)));
+    sums.fill(0);
+    for (let sy = y0; sy < y1; sy++) {
+      const row = sy * p.width * 4;
+      for (let x = 0; x < w; x++) {
+        const k = x * 4;
+        for (let sx = xs[x], end = Math.max(xs[x] + 1, xs[x + 1]); sx < end; sx++) {
+          const i = row + sx * 4;
+          sums[k] += src[i];
+          sums[k + 1] += src[i + 1];
+          sums[k + 2] += src[i + 2];
+          sums[k + 3] += src[i + 3];
+        }
+      }
+    }
+    for (let x = 0; x < w; x++, o += 4) {
+      const n = (y1 - y0) * (Math.max(xs[x] + 1, xs[x + 1]) - xs[x]);
+      out[o] = Math.round(sums[x * 4] / n);
+      out[o + 1] = Math.round(sums[x * 4 + 1] / n);
+      out[o + 2] = Math.round(sums[x * 4 + 2] / n);
+      out[o + 3] = Math.round(sums[x * 4 + 3] / n);
+    }
+  }
+  return { width: w, height: h, data: out };
 }
 
 /** The matte sampled (bilinear) at a smaller size, for the preview's composite. */
@@ -129,8 +161,8 @@ interface Composite {
   argb: number;
   /** The full-size composite, written by `job`; handed over by a take. */
   pixels: RgbaPixels;
-  /** Full-size compositing, then the PNG, in slices; null when a newer colour overtook it. */
-  job: Promise<Uint8Array | null>;
+  /** Full-size compositing, its display bitmap, then the PNG, in slices; null when a newer colour overtook it. */
+  job: Promise<{ png: Uint8Array; display: ImageBitmap | null } | null>;
 }
 
 export class PortraitEngineCore {
@@ -160,9 +192,10 @@ export class PortraitEngineCore {
     this.candidateSmall = null;
     const photo = await decodeUprightRgba(bytes);
     if (!photo) return null;
-    const preview = await previewOf(photo);
+    const small = downscaleRgba(photo, PREVIEW_LONG_SIDE);
+    const preview = await bitmapOf(small);
     this.candidate = photo;
-    this.candidateSmall = preview ? pixelsOf(preview) : null;
+    this.candidateSmall = preview ? small : null;
     return { width: photo.width, height: photo.height, preview };
   }
 
@@ -248,15 +281,10 @@ export class PortraitEngineCore {
   async take(generation: number): Promise<CompositeFile | null> {
     const composite = this.composite;
     if (!composite || composite.generation !== generation) return null;
-    const png = await composite.job;
-    if (!png || this.composite !== composite) return null;
-    const display = await previewOf(composite.pixels, DISPLAY_LONG_SIDE);
-    if (this.composite !== composite) {
-      display?.close();
-      return null;
-    }
+    const done = await composite.job;
+    if (!done || this.composite !== composite) return null;
     this.composite = null;
-    return { png, pixels: composite.pixels, display };
+    return { png: done.png, pixels: composite.pixels, display: done.display };
   }
 
   /** Drops the matte and the composite; the photo stays for a new matting. */
@@ -286,7 +314,7 @@ export class PortraitEngineCore {
     blend: ReturnType<typeof colourBlend>,
     photo: RgbaPixels,
     matte: Uint8Array,
-  ): Promise<Uint8Array | null> {
+  ): Promise<{ png: Uint8Array; display: ImageBitmap | null } | null> {
     const { width, height } = photo;
     const cancelled = () => this.composite !== composite;
     const rows = Math.max(1, Math.floor(COMPOSITE_SLICE_PIXELS / width));
@@ -302,6 +330,15 @@ export class PortraitEngineCore {
         Math.min(height, y + rows),
       );
     }
-    return encodeOpaqueRgbaPngSliced(width, height, composite.pixels.data, { pause, cancelled });
+    // The crop page's bitmap first: it is drawn as soon as the page opens.
+    const display = await previewOf(composite.pixels, DISPLAY_LONG_SIDE);
+    const png = cancelled()
+      ? null
+      : await encodeOpaqueRgbaPngSliced(width, height, composite.pixels.data, { pause, cancelled });
+    if (!png) {
+      display?.close();
+      return null;
+    }
+    return { png, display };
   }
 }

@@ -96,7 +96,12 @@ export function compressPickedPhoto(job: CompressJob): CompressAnswer {
 
 export const SizeRangeCompressor = {
   /** Runs the decode and the search off the UI thread; the caller's bytes stay usable. */
-  compress(bytes: Uint8Array, minBytes: number, maxBytes: number): Promise<CompressAnswer> {
+  compress(
+    bytes: Uint8Array,
+    minBytes: number,
+    maxBytes: number,
+    signal?: AbortSignal,
+  ): Promise<CompressAnswer> {
     return runOneShot<CompressJob, CompressAnswer>(
       {
         create: () =>
@@ -106,6 +111,7 @@ export const SizeRangeCompressor = {
         inline: compressPickedPhoto,
       },
       { bytes, minBytes, maxBytes },
+      signal,
     );
   },
 };

@@ -3,14 +3,13 @@
 // callbacks and reloads the profile; the avatar shown changes only with `avatarUrl`.
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useRef, useState } from 'react';
-import { AvatarCameraPage } from '../../pages/avatar/avatar_camera_page';
-import { AvatarCropPage } from '../../pages/avatar/avatar_crop_page';
-import { avatarImage } from '../../pages/avatar/avatar_image';
+import type { AvatarImageJob } from '../../pages/avatar/avatar_image';
 import { fileSystem, joinPath } from '../../platform/file_system';
 import { ImagePicker } from '../../platform/image_picker';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
 import { errorText } from '../../repository/repository_error';
 import { UserRepository } from '../../repository/user_repository';
+import { lazyPage } from '../../routes/lazy_page';
 import { useNavigator } from '../../routes/navigator_view';
 import { LogUtil } from '../../utils/log_util';
 import { PermissionUtil } from '../../utils/permission_util';
@@ -21,6 +20,13 @@ import { useSheetDragDismiss } from '../use_sheet_drag_dismiss';
 import styles from './avatar_upload_widget.module.css';
 import { DefaultAvatar } from './default_avatar';
 import { ToastView } from './toast_view';
+
+// The user tab shows this control, so its pages and the pixel work load only when used.
+const AvatarCameraPage = lazyPage(() => import('../../pages/avatar/avatar_camera_page'), 'AvatarCameraPage');
+const AvatarCropPage = lazyPage(() => import('../../pages/avatar/avatar_crop_page'), 'AvatarCropPage');
+async function avatarImage(job: AvatarImageJob): Promise<Uint8Array | null> {
+  return (await import('../../pages/avatar/avatar_image')).avatarImage(job);
+}
 
 export interface AvatarUploadWidgetProps {
   avatarUrl: string | null | undefined;

@@ -222,3 +222,43 @@ export const ComputerIcon = (p: IconProps) =>
       <path d="M2 20h20" />
     </>,
   );
+
+export const TabletIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'tablet',
+    <>
+      <rect x="4" y="3" width="16" height="18" rx="2" />
+      <path d="M11 18h2" />
+    </>,
+  );
+
+export const UnknownDeviceIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'device_unknown',
+    <>
+      <rect x="6" y="2" width="12" height="20" rx="2" />
+      <path d="M10 9a2 2 0 1 1 3 1.7c-.6.4-1 .8-1 1.5M12 15v.01" />
+    </>,
+  );
+
+export const ClockIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'access_time',
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 7v5l3 2" />
+    </>,
+  );
+
+export const LogoutIcon = (p: IconProps) =>
+  svgIcon(
+    p,
+    'logout',
+    <>
+      <path d="M10 4H5v16h5" />
+      <path d="M14 8l4 4-4 4M18 12H9" />
+    </>,
+  );

@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { SystemUi } from '../../platform/system_ui';
 import { currentThemeProvider } from '../../providers/torvel_ads_theme_provider';
 import { listenMainTab } from '../../routes/app_router_holder';
+import { preloadPagesWhenIdle } from '../../routes/lazy_page';
 import { usePageActive } from '../../routes/navigator_view';
 import { cssColor, withOpacity } from '../../styles/torvel_id_lumetra_style';
 import { HomePage } from '../home/home_page';
@@ -41,6 +42,9 @@ export function MainTabPage() {
       }),
     [],
   );
+
+  // The other pages' code arrives while the user looks at the tabs, so a tap finds it loaded.
+  useEffect(() => preloadPagesWhenIdle(), []);
 
   useEffect(() => {
     if (active) SystemUi.setThemeColor(cssColor(theme.backgroundColor));

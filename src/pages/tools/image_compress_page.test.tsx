@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastView } from '../../components/common/toast_view';
 import { createImage, decodeImage, encodeJpeg, encodePng, rawPixels } from '../../platform/image/image_codec';
 import { ImagePicker } from '../../platform/image_picker';
@@ -29,6 +29,9 @@ let pickFile: () => File | null;
 let undoLayout: () => void;
 
 const sniffShown = (b: Uint8Array) => b[0] === 0x89 || (b[0] === 0xff && b[1] === 0xd8);
+
+// The picker loads its scaler on first use; loaded once here, a pick settles like any other work.
+beforeAll(() => import('../../platform/picked_image_scaler'));
 
 beforeEach(async () => {
   undoLayout = withPhoneLayout();
@@ -268,13 +271,16 @@ describe('ImageCompressPage', () => {
   it('leaving the page while compressing shows nothing later', async () => {
     await pick(encodePng(createImage(30, 20, 3)));
     const run = deferred<CompressAnswer>();
-    vi.spyOn(SizeRangeCompressor, 'compress').mockReturnValue(run.promise);
+    const compress = vi.spyOn(SizeRangeCompressor, 'compress').mockReturnValue(run.promise);
     await openSheet();
     await confirmSheet();
     expect(page.q('compressing-overlay')).not.toBeNull();
     await act(async () => page.history.userBack());
     await page.settle();
     expect(page.nav.names).toEqual(['RootRoute']);
+    // Once the page has slid out, its worker is stopped.
+    await page.settle(80);
+    expect(compress.mock.calls[0][3]?.aborted).toBe(true);
     await act(async () => run.resolve({ kind: 'done', bytes: new Uint8Array(3), quality: 1 }));
     await page.settle();
     expect(toasts).toEqual([]);

@@ -3,7 +3,7 @@
 // worker); "下一步" hands the JPEG to the result page.
 import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { type CSSProperties, useCallback, useRef } from 'react';
+import { type CSSProperties, useCallback, useEffect, useRef } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
 import { ChevronRightIcon, TuneIcon } from '../../components/icons/app_icons';
@@ -39,6 +39,9 @@ export function ImageCompressPage() {
   const screen = useScreenUtil();
   const isShown = usePageShown();
   const picking = useRef(false);
+  // A compression still running when the page goes is stopped with it.
+  const running = useRef<AbortController | null>(null);
+  useEffect(() => () => running.current?.abort(), []);
 
   const shownBytes = state.compressedImageBytes ?? state.originalImageBytes;
 
@@ -76,8 +79,10 @@ export function ImageCompressPage() {
       return;
     }
     notifier.setProcessing(true);
+    const run = new AbortController();
+    running.current = run;
     try {
-      const answer = await SizeRangeCompressor.compress(bytes, min, max);
+      const answer = await SizeRangeCompressor.compress(bytes, min, max, run.signal);
       if (!isShown()) return;
       if (answer.kind === 'unsupported') {
         ToastView.show('图片格式不支持');
@@ -93,6 +98,7 @@ export function ImageCompressPage() {
     } catch (e) {
       if (isShown()) ToastView.show(`压缩失败：${failureText(e)}`);
     } finally {
+      if (running.current === run) running.current = null;
       notifier.setProcessing(false);
     }
   }, [notifier, isShown]);

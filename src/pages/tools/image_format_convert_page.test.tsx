@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastView } from '../../components/common/toast_view';
 import { createImage, decodeImage, encodeJpeg, encodePng, encoders } from '../../platform/image/image_codec';
 import { ImagePicker } from '../../platform/image_picker';
@@ -29,6 +29,9 @@ let pickFile: () => File | null;
 let released: string[];
 let decodes: number;
 let undoLayout: () => void;
+
+// The picker loads its scaler on first use; loaded once here, a pick settles like any other work.
+beforeAll(() => import('../../platform/picked_image_scaler'));
 
 beforeEach(async () => {
   undoLayout = withPhoneLayout();

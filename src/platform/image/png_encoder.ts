@@ -2,6 +2,7 @@
 // encoder tries every filter per row in plain loops and needs seconds for a photo.
 import { Zlib, zlibSync } from 'fflate';
 import type { MemoryImage } from 'image-in-browser';
+import { HuffmanOnlyZlib } from './huffman_deflate';
 import { rawPixels } from './raw_pixels';
 
 const CRC_TABLE = (() => {
@@ -123,8 +124,9 @@ export interface ChunkedEncodeControl {
 }
 
 /**
- * An opaque RGBA picture as an RGB PNG, in slices of rows: the same filter and deflate
- * choices as `encodePngFast`, with a pause after each slice and a way to give up.
+ * An opaque RGBA picture as an RGB PNG, in slices of rows, with a pause after each slice
+ * and a way to give up: small pictures as `encodePngFast` writes them, large ones with
+ * the Up filter and Huffman-only deflate.
  */
 export async function encodeOpaqueRgbaPngSliced(
   width: number,
@@ -136,46 +138,90 @@ export async function encodeOpaqueRgbaPngSliced(
   const filter = large ? 2 : 4;
   const rowLen = width * 3;
   const parts: Uint8Array[] = [];
-  const z = new Zlib({ level: large ? 1 : 6 });
-  z.ondata = (data) => {
-    parts.push(data);
-  };
+  // Large photos: Huffman-only blocks, several times faster than fflate's fastest level.
+  let push: (data: Uint8Array, final: boolean) => void;
+  if (large) {
+    const z = new HuffmanOnlyZlib();
+    push = (data, final) => parts.push(z.push(data, final));
+  } else {
+    const z = new Zlib({ level: 6 });
+    z.ondata = (data) => {
+      parts.push(data);
+    };
+    push = (data, final) => z.push(data, final);
+  }
   const rowsPerSlice = Math.max(1, Math.floor(1_500_000 / rowLen));
-  let prev = new Uint8Array(rowLen);
-  let cur = new Uint8Array(rowLen);
+  let sliceBuffer: Uint8Array | null = null;
+  const prev = new Uint8Array(rowLen);
+  const cur = new Uint8Array(rowLen);
   for (let y0 = 0; y0 < height; y0 += rowsPerSlice) {
     if (control.cancelled()) return null;
     const y1 = Math.min(height, y0 + rowsPerSlice);
-    const slice = new Uint8Array((rowLen + 1) * (y1 - y0));
+    // The Huffman writer is done with a slice when push returns: one buffer serves all.
+    if (large) sliceBuffer ??= new Uint8Array((rowLen + 1) * rowsPerSlice);
+    const slice = sliceBuffer
+      ? sliceBuffer.subarray(0, (rowLen + 1) * (y1 - y0))
+      : new Uint8Array((rowLen + 1) * (y1 - y0));
     for (let y = y0, o = 0; y < y1; y++, o += rowLen + 1) {
+      if (filter === 2 && y > 0) {
+        // Up straight from the RGBA rows: the hot path for photos.
+        slice[o] = 2;
+        const stride = width * 4;
+        for (let x = 0, s = y * stride, d = o + 1; x < width; x++, s += 4, d += 3) {
+          slice[d] = (rgba[s] - rgba[s - stride]) & 255;
+          slice[d + 1] = (rgba[s + 1] - rgba[s + 1 - stride]) & 255;
+          slice[d + 2] = (rgba[s + 2] - rgba[s + 2 - stride]) & 255;
+        }
+        continue;
+      }
       for (let x = 0, s = y * width * 4, d = 0; x < width; x++, s += 4, d += 3) {
         cur[d] = rgba[s];
         cur[d + 1] = rgba[s + 1];
         cur[d + 2] = rgba[s + 2];
       }
+      if (y > 0 && filter === 4) {
+        for (let x = 0, s = (y - 1) * width * 4, d = 0; x < width; x++, s += 4, d += 3) {
+          prev[d] = rgba[s];
+          prev[d + 1] = rgba[s + 1];
+          prev[d + 2] = rgba[s + 2];
+        }
+      }
       filterRow(slice, o, cur, y === 0 ? null : prev, filter);
-      const t = prev;
-      prev = cur;
-      cur = t;
     }
-    z.push(slice, y1 === height);
+    push(slice, y1 === height);
     if (y1 < height) await control.pause();
   }
   if (control.cancelled()) return null;
-  const idatLen = parts.reduce((n, p) => n + p.length, 0);
-  const idat = new Uint8Array(idatLen);
-  let off = 0;
-  for (const p of parts) {
-    idat.set(p, off);
-    off += p.length;
-  }
   const ihdr = new Uint8Array(13);
   const dv = new DataView(ihdr.buffer);
   dv.setUint32(0, width);
   dv.setUint32(4, height);
   ihdr[8] = 8;
   ihdr[9] = 2;
-  return assemble(ihdr, idat);
+  return assembleParts(ihdr, parts);
+}
+
+/** The PNG written once into its final buffer, the IDAT gathered from its parts. */
+function assembleParts(ihdr: Uint8Array, parts: Uint8Array[]): Uint8Array {
+  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  const head = chunk('IHDR', ihdr);
+  const end = chunk('IEND', new Uint8Array(0));
+  const idatLen = parts.reduce((n, p) => n + p.length, 0);
+  const out = new Uint8Array(8 + head.length + 12 + idatLen + end.length);
+  out.set(signature, 0);
+  out.set(head, 8);
+  const idat = 8 + head.length;
+  const dv = new DataView(out.buffer);
+  dv.setUint32(idat, idatLen);
+  for (let i = 0; i < 4; i++) out[idat + 4 + i] = 'IDAT'.charCodeAt(i);
+  let off = idat + 8;
+  for (const p of parts) {
+    out.set(p, off);
+    off += p.length;
+  }
+  dv.setUint32(off, crc32(out, idat + 4, off));
+  out.set(end, off + 4);
+  return out;
 }
 
 /** One RGB row filtered into out at o (its filter byte first); no row above makes it Sub. */

@@ -122,17 +122,24 @@ async function browserJpeg(bytes: Uint8Array): Promise<RgbaPixels | null> {
     premultiplyAlpha: 'none',
     colorSpaceConversion: 'none',
   });
+  const { width, height } = bitmap;
+  // Read back through a canvas a strip at a time: a canvas of the whole photo would hold
+  // a third full-size copy beside the decoded bitmap and the pixels.
   try {
-    const { width, height } = bitmap;
     if (width < 1 || height < 1 || width * height > DECODE_PIXEL_BUDGET) return null;
-    const canvas = new OffscreenCanvas(width, height);
+    const strip = Math.max(1, Math.min(height, Math.floor(4_000_000 / width)));
+    const canvas = new OffscreenCanvas(width, strip);
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
     if (!ctx) return null;
-    ctx.drawImage(bitmap, 0, 0);
-    const data = ctx.getImageData(0, 0, width, height).data;
-    canvas.width = 1;
-    canvas.height = 1;
-    return { width, height, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
+    const data = new Uint8Array(width * height * 4);
+    for (let y = 0; y < height; y += strip) {
+      const h = Math.min(strip, height - y);
+      ctx.clearRect(0, 0, width, strip);
+      ctx.drawImage(bitmap, 0, y, width, h, 0, 0, width, h);
+      const part = ctx.getImageData(0, 0, width, h).data;
+      data.set(new Uint8Array(part.buffer, part.byteOffset, width * h * 4), y * width * 4);
+    }
+    return { width, height, data };
   } finally {
     bitmap.close();
   }
