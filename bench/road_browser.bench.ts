@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchApp, modelsAvailable, rootDir } from '../e2e/harness';
+import { passConsentToHome, pickForOneInch } from '../e2e/road_steps';
 import { roadMeasures } from '../src/utils/road_timing';
 import type { BenchRow } from './lib';
 import { photoJpeg } from './photo_fixture';
@@ -103,17 +104,9 @@ async function runOnce(jpeg: Buffer, withSteps: boolean): Promise<Figures> {
       }).observe({ type: 'longtask', buffered: true });
     });
     await page.goto(app.standIn.url);
-    await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30000 });
-    await page.getByTestId('home-page').waitFor({ timeout: 30000 });
-    await page.getByTestId('home-common-specs').locator('[data-spec-id="1001"]').click();
-    const detail = page.getByTestId('spec-detail-page');
-    await detail.waitFor();
-    // A user reads the page a moment before picking.
-    await page.waitForTimeout(3000);
-
-    const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
-    await detail.getByRole('button', { name: '相册选择' }).click();
-    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await passConsentToHome(page);
+    // A user reads the detail page a moment before picking.
+    await pickForOneInch(page, { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: jpeg }, 3000);
     const figures: Figures = {};
     figures[pickName] = await waitForMeasure(page, pickName, 1);
 

@@ -6,19 +6,14 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodeImage, encodePng, MemoryImage } from 'image-in-browser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, artifactsDir, fixturesDir, launchApp, modelsAvailable, rootDir } from './harness';
+import { type App, artifactsDir, fixturePath, launchApp, modelsAvailable, rootDir } from './harness';
+import { passConsentToHome, pickForOneInch } from './road_steps';
 
 const referencePath = join(rootDir, 'e2e', 'fixtures', 'road_result_1inch_blue.png');
 
 async function walk(app: App, colours: string[]): Promise<Uint8Array> {
   const { page } = app;
-  await page.getByTestId('home-common-specs').locator('[data-spec-id="1001"]').click();
-  const detail = page.getByTestId('spec-detail-page');
-  await detail.waitFor();
-  const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
-  await detail.getByRole('button', { name: '相册选择' }).click();
-  await (await chooser).setFiles(join(fixturesDir, 'astronaut.png'));
-  await app.screenshot('road_result_picked');
+  await pickForOneInch(page, fixturePath('astronaut.png'));
   const next = page.getByTestId('background-main-button');
   for (const c of colours) {
     await page.getByTestId(`swatch-${c}`).click({ timeout: 120000 });
@@ -60,8 +55,7 @@ describe.skipIf(!modelsAvailable)('the road result', () => {
   beforeAll(async () => {
     app = await launchApp();
     await app.page.goto(app.standIn.url);
-    await app.page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30000 });
-    await app.page.getByTestId('home-page').waitFor({ timeout: 30000 });
+    await passConsentToHome(app.page);
   });
   afterAll(async () => {
     mkdirSync(artifactsDir, { recursive: true });

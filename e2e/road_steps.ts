@@ -1,6 +1,6 @@
 // Steps that several roads share: consent, the code login through the sheet, and a
 // listing of the app's files.
-import type { Page } from 'playwright-core';
+import type { FileChooser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 interface OverlayRecord {
@@ -98,10 +98,16 @@ export async function followColourScheme(page: Page, scheme: 'light' | 'dark'): 
 }
 
 /** From home: the one-inch spec's detail page, and a photo picked from the gallery there. */
-export async function pickForOneInch(page: Page, photoFile: string): Promise<void> {
+export async function pickForOneInch(
+  page: Page,
+  photoFile: Parameters<FileChooser['setFiles']>[0],
+  /** How long the user reads the detail page before picking. */
+  readMs = 0,
+): Promise<void> {
   await page.getByTestId('home-common-specs').locator('[data-spec-id="1001"]').click();
   const detail = page.getByTestId('spec-detail-page');
   await detail.waitFor();
+  if (readMs > 0) await page.waitForTimeout(readMs);
   const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
   await detail.getByRole('button', { name: '相册选择' }).click();
   await (await chooser).setFiles(photoFile);
