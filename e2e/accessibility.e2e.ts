@@ -115,6 +115,12 @@ describe('accessibility of every screen', () => {
       await page.goBack();
       await page.getByTestId('home-page').waitFor();
 
+      await page.getByTestId('home-common-specs').locator('[data-spec-id="1001"]').click();
+      await topPage(page, 'spec-detail-page');
+      await s.check('spec detail');
+      await page.goBack();
+      await page.getByTestId('home-page').waitFor();
+
       await pickForOneInch(page, fixturePath('astronaut.png'));
       await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
       await s.check('background');
@@ -244,5 +250,124 @@ describe('accessibility of every screen', () => {
     await s.check('print result');
 
     expect(s.report()).toBe('');
+  });
+
+  it('the account pages, signed out and as a guest', { timeout: 300000 }, async () => {
+    const { page } = app;
+    const s = screens(page);
+    await openHome(app);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByTestId('user-page').waitFor();
+    await page.getByTestId('user-login-header').or(page.getByTestId('user-header')).first().waitFor();
+    if (await page.getByTestId('user-header').isVisible()) {
+      // Signed in by an earlier road: the user centre of a phone account, and a logout.
+      await s.check('user tab, signed in');
+      await page.getByTestId('user-menu-user-center').click();
+      await topPage(page, 'user-center-page');
+      await page.getByTestId('user-center-cache-size').waitFor();
+      await s.check('user centre, phone account');
+      await page.getByTestId('user-center-logout').click();
+      await page.locator('.adm-dialog').getByRole('button', { name: '确定', exact: true }).click();
+      await page.getByTestId('user-login-header').waitFor({ timeout: 30000 });
+    }
+    await s.check('user tab, signed out');
+    await page.getByTestId('user-login-header').click();
+    const sheet = page.getByTestId('login-sheet');
+    await sheet.waitFor();
+    await sheet.getByTestId('login-consent-box').click();
+    await sheet.getByTestId('login-guest').click();
+    await page.locator('.adm-dialog').getByRole('button', { name: '继续' }).click();
+    await sheet.waitFor({ state: 'detached', timeout: 30000 });
+    await page.getByTestId('user-header').waitFor();
+    await s.check('user tab, guest');
+
+    await page.getByTestId('user-menu-user-center').click();
+    await topPage(page, 'user-center-page');
+    await page.getByTestId('user-center-cache-size').waitFor();
+    await s.check('user centre');
+    await page.getByTestId('user-center-bind-phone').click();
+    await topPage(page, 'bind-phone-page');
+    await s.check('bind phone');
+    await page.getByTestId('bind-phone-input').fill('13900139022');
+    await page.getByTestId('bind-send-code').click();
+    await page.getByTestId('bind-code-step').waitFor();
+    await s.check('bind phone, code step');
+
+    // The other account pages, each loaded by its address (the guest stays signed in).
+    for (const [path, testId] of [
+      ['/change-password', 'change-password-page'],
+      ['/setting', 'setting-page'],
+      ['/general-setting', 'general-setting-page'],
+      ['/app-info', 'app-info-page'],
+      ['/theme', 'theme-page'],
+      ['/operation-history', 'operation-history-page'],
+      ['/device-list', 'device-list-page'],
+      ['/feedback', 'feedback-page'],
+      ['/login', 'login-page'],
+    ]) {
+      await page.goto(`${app.standIn.url}${path}`);
+      await topPage(page, testId);
+      await s.check(path, 800);
+    }
+
+    expect(s.report()).toBe('');
+  });
+
+  it('pinch zoom works on the pages; the crop editor, the colour picker and the sheets keep their own gestures', async () => {
+    const { page } = app;
+    const cdp = await page.context().newCDPSession(page);
+    const scale = () => page.evaluate(() => window.visualViewport?.scale ?? 1);
+    // Headless Chromium zooms on a synthesized pinch from a trackpad, not from a touch screen;
+    // the page's viewport settings decide both the same way.
+    const pinch = (x: number, y: number, scaleFactor: number) =>
+      cdp.send('Input.synthesizePinchGesture', { x, y, scaleFactor, gestureSourceType: 'mouse' });
+    const touchAction = (testId: string) =>
+      page
+        .getByTestId(testId)
+        .first()
+        .evaluate((el) => getComputedStyle(el).touchAction);
+    await openHome(app);
+    // Pages take vertical drags and pinches; no double-tap zoom anywhere.
+    expect(await touchAction('navigator')).toBe('pan-y pinch-zoom');
+    await page.getByTestId('home-common-specs').locator('[data-spec-id="1001"]').click();
+    await topPage(page, 'spec-detail-page');
+    await page.waitForTimeout(500);
+    await app.screenshot('zoom_spec_detail_100');
+    await pinch(187, 300, 2);
+    await expect.poll(scale).toBeGreaterThan(1.8);
+    await page.waitForTimeout(300);
+    await app.screenshot('zoom_spec_detail_200');
+    await pinch(187, 300, 0.5);
+    await expect.poll(scale).toBeLessThan(1.05);
+    await backHome(page);
+
+    await page.getByTestId('hot-print').click();
+    await topPage(page, 'print-template-page');
+    await pickThrough(page, 'crop-upload-preview', 'astronaut.png');
+    await page.getByText('选择证件照规格', { exact: true }).click();
+    const specSheet = page.getByTestId('spec-selector-sheet');
+    await specSheet.waitFor();
+    expect(
+      await specSheet
+        .getByTestId('sheet-drag-header')
+        .or(specSheet.locator('[class*="_dragHeader_"]'))
+        .first()
+        .evaluate((el) => getComputedStyle(el).touchAction),
+    ).toBe('none');
+    await specSheet.getByTestId('spec-card-1001').first().click();
+    await page.getByTestId('crop-viewer').waitFor({ timeout: 30000 });
+    // The crop editor's drags, pinches and double taps are its own.
+    expect(await touchAction('crop-viewer')).toBe('none');
+    await backHome(page);
+
+    if (modelsAvailable) {
+      await pickForOneInch(page, fixturePath('astronaut.png'));
+      await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
+      await page.getByTestId('swatch-custom').click();
+      await page.getByTestId('custom-color-picker').waitFor();
+      expect(await touchAction('sheet-drag-header')).toBe('none');
+      await page.keyboard.press('Escape');
+      await backHome(page);
+    }
   });
 });

@@ -28,6 +28,11 @@ export const contrastExceptions: readonly { name: string; selector: string }[] =
   },
   { name: 'spec rows: size and pixels at 55 %', selector: '[data-testid="spec-row"] [class*="_meta_"]' },
   {
+    name: 'spec detail: the feature texts and the metric labels at 45 %, "相册选择" in brand on its tint',
+    selector:
+      '[data-testid="spec-detail-page"] [class*="_feature_"] > span, [data-testid="spec-detail-page"] [class*="_metricLabel_"], [data-testid="spec-detail-page"] [class*="_actionSecondary_"]',
+  },
+  {
     name: 'category tabs: unselected labels at 55 %',
     selector: '[data-testid="spec-category-page"] [role="tab"][aria-selected="false"]',
   },
@@ -55,6 +60,32 @@ export const contrastExceptions: readonly { name: string; selector: string }[] =
     selector: '[data-testid="spec-selector-sheet"] [class*="_cardPixels_"]',
   },
   { name: 'login code step: the grey count-down line', selector: '[data-testid="login-resend-line"]' },
+  {
+    name: 'account menu rows: subtitles at 55 %',
+    selector: 'button > [class*="_texts_"] > [class*="_subtitle_"]',
+  },
+  { name: 'user centre and settings: the grey cache size', selector: '[data-testid$="-cache-size"]' },
+  {
+    name: 'bind phone: "修改手机号" in brand colour, the 70 % sent-to line, the grey count-down',
+    selector: '[data-testid="bind-change-phone"], [class*="_sentTo_"], [data-testid="bind-resend-line"]',
+  },
+  {
+    name: 'change password: the rules not yet met, in grey',
+    selector: '[class*="_rule_"][data-met="false"]',
+  },
+  {
+    name: 'operation history: the grey empty text',
+    selector: '[data-testid="operation-history-page"] [class*="_emptyText_"]',
+  },
+  {
+    name: 'device list: the grey device lines',
+    selector: '[data-testid="device-list-page"] [class*="_grey_"]',
+  },
+  {
+    name: 'feedback: the grey note under the pictures',
+    selector: '[data-testid="feedback-page"] [class*="_note_"]',
+  },
+  { name: 'stand-alone login: the grey agreement line', selector: '[data-testid="login-page-agreement"]' },
   {
     name: 'result page: the unselected format at 55 %',
     selector: '[data-testid="format-segment"] [role="tab"][aria-selected="false"]',
