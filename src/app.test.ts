@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupLoginNavigation } from './app';
 import { TokenHandler } from './networking/token_handler';
 import { UserSessionCallbacks } from './providers/user_session_callbacks';
@@ -9,6 +9,9 @@ import { MemoryHistoryAdapter } from './routes/history_adapter';
 import { LogUtil } from './utils/log_util';
 
 let lines: string[];
+// The login sheet loads on first use; loaded once here, opening it takes a moment only.
+beforeAll(() => import('./pages/login/login_sheet'));
+
 beforeEach(() => {
   lines = [];
   const sink = (m: string) => lines.push(m);

@@ -72,7 +72,8 @@ export function setupLoginNavigation(isMounted: () => boolean = () => rootMounte
 }
 
 const textFieldSelector = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]';
-const interactiveSelector = `${textFieldSelector}, button, a, label, [role="button"]`;
+// A field drawn over a hidden text field (the code boxes) marks itself with data-keeps-keyboard.
+const interactiveSelector = `${textFieldSelector}, button, a, label, [role="button"], [data-keeps-keyboard]`;
 
 /** Takes the focus away from a focused text field when the tap lands elsewhere. */
 export function hideKeyboard(e: Pick<MouseEvent, 'target'>): void {

@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { appNetworkUi } from './app_network_ui';
+import { liveRegion } from './components/common/live_region';
 import { NetworkUiHolder } from './networking/network_ui';
 import { FileSystemHolder } from './platform/file_system';
 import { appStore } from './providers/app_store';
@@ -25,6 +26,8 @@ async function main(): Promise<void> {
   // The static splash of index.html stays until the splash route removes it.
   await DeviceUtil.init();
   NetworkUiHolder.set(appNetworkUi);
+  // Before the first message: a screen reader reads changes of a region it already knows.
+  liveRegion();
   createRoot(document.getElementById('root') as HTMLElement).render(
     <StrictMode>
       <Provider store={appStore}>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IdPhotoSpecItem } from '../models/id_photo_spec_model';
 import { MemoryFileSystem } from '../platform/file_system';
 import { MemorySecureStore } from '../platform/secure_store';
@@ -28,6 +28,9 @@ const flush = () => new Promise((ok) => setTimeout(ok, 0));
 
 let secure: MemorySecureStore;
 let lines: string[];
+// The login sheet loads on first use; loaded once here, opening it takes a moment only.
+beforeAll(() => import('../pages/login/login_sheet'));
+
 beforeEach(() => {
   secure = new MemorySecureStore();
   KeyChainUtil.setSecureStoreForTesting(secure);

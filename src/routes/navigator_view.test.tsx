@@ -89,4 +89,33 @@ describe('NavigatorView', () => {
     act(() => backdrop().click());
     expect(nav.names).toEqual(['A', '<dialog>']);
   });
+
+  it('announces a modal as a dialog named by its label or heading, focuses it, and gives the focus back', async () => {
+    const opener = button('A');
+    opener.focus();
+    const dialog = () => container.querySelector('[role="dialog"]') as HTMLElement | null;
+    act(() => void nav.showModal(() => <h2>选择规格</h2>));
+    expect(dialog()?.getAttribute('aria-modal')).toBe('true');
+    const heading = container.querySelector('h2') as HTMLElement;
+    expect(dialog()?.getAttribute('aria-labelledby')).toBe(heading.id);
+    expect(document.activeElement).toBe(dialog());
+    act(() => nav.pop());
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(document.activeElement).toBe(opener);
+
+    // A named one; Escape closes it only where a tap outside would.
+    act(
+      () =>
+        void nav.showModal(() => <input data-testid="field" />, { label: '需要权限', dismissible: false }),
+    );
+    expect(dialog()?.getAttribute('aria-label')).toBe('需要权限');
+    const pressEscape = () =>
+      act(() => dialog()?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
+    pressEscape();
+    expect(nav.names).toEqual(['A', '<sheet>']);
+    act(() => nav.pop());
+    act(() => void nav.showModal(() => <span />));
+    pressEscape();
+    expect(nav.names).toEqual(['A']);
+  });
 });

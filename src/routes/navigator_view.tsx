@@ -159,20 +159,15 @@ export function NavigatorView({ navigator, wrapPage }: NavigatorViewProps) {
             else elements.current.delete(entry.id);
           };
           if (entry.kind !== 'page') {
-            const close = () => navigator.remove(entry.id);
             return (
-              <div
+              <ModalLayer
                 key={entry.id}
-                ref={setRef}
-                className={`${styles.modal} ${isExiting ? styles.modalExit : ''}`}
-                inert={!interactive}
-                data-nav-kind={entry.kind}
-              >
-                <div className={styles.backdrop} onClick={() => entry.dismissible && close()} />
-                <div className={entry.kind === 'sheet' ? styles.sheet : styles.dialog}>
-                  <EntryContent entry={entry} navigator={navigator} />
-                </div>
-              </div>
+                entry={entry}
+                navigator={navigator}
+                setRef={setRef}
+                interactive={interactive}
+                exiting={isExiting}
+              />
             );
           }
           const pagesAbove = isExiting ? 0 : pageIds.length - 1 - pageIds.indexOf(entry.id);
@@ -202,6 +197,81 @@ export function NavigatorView({ navigator, wrapPage }: NavigatorViewProps) {
         })}
       </div>
     </NavigatorContext.Provider>
+  );
+}
+
+interface ModalLayerProps {
+  entry: StackEntry;
+  navigator: StackNavigator;
+  setRef: (el: HTMLDivElement | null) => void;
+  interactive: boolean;
+  exiting: boolean;
+}
+
+const headingSelector = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
+let headingIds = 0;
+
+/**
+ * A sheet or dialog: announced as a modal dialog named by its label or its first heading;
+ * it takes the focus when it opens and gives it back to where it was when it closes.
+ * Escape closes it where a tap outside would.
+ */
+function ModalLayer({ entry, navigator, setRef, interactive, exiting }: ModalLayerProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const [labelledBy, setLabelledBy] = useState<string | undefined>(undefined);
+  const close = () => {
+    if (entry.dismissible) navigator.remove(entry.id);
+  };
+
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (!entry.label) {
+      const heading = box.querySelector<HTMLElement>(headingSelector);
+      if (heading) {
+        if (!heading.id) heading.id = `modal-heading-${++headingIds}`;
+        setLabelledBy(heading.id);
+      }
+    }
+    if (!box.contains(document.activeElement)) box.focus({ preventScroll: true });
+    // Later than the commit that removes the layer, when the page below is no longer inert;
+    // a focus that something else took meanwhile stays where it is.
+    return () => {
+      setTimeout(() => {
+        if (box.isConnected || !opener?.isConnected || opener.closest('[inert]')) return;
+        const focused = document.activeElement;
+        if (!focused || focused === document.body) opener.focus({ preventScroll: true });
+      });
+    };
+  }, [entry]);
+
+  return (
+    <div
+      ref={setRef}
+      className={`${styles.modal} ${exiting ? styles.modalExit : ''}`}
+      inert={!interactive}
+      data-nav-kind={entry.kind}
+    >
+      {/* A pointer's shortcut; Escape on the dialog is the key for it. */}
+      <div className={styles.backdrop} aria-hidden="true" onClick={close} />
+      <div
+        ref={boxRef}
+        className={entry.kind === 'sheet' ? styles.sheet : styles.dialog}
+        role="dialog"
+        aria-modal="true"
+        aria-label={entry.label}
+        aria-labelledby={entry.label ? undefined : labelledBy}
+        tabIndex={-1}
+        onKeyDown={(e) => {
+          if (e.key !== 'Escape') return;
+          e.stopPropagation();
+          close();
+        }}
+      >
+        <EntryContent entry={entry} navigator={navigator} />
+      </div>
+    </div>
   );
 }
 

@@ -40,6 +40,8 @@ export interface ModalOptions {
   kind?: ModalKind;
   /** A tap outside closes it (default true). */
   dismissible?: boolean;
+  /** What a screen reader announces it as; without it, the first heading inside names it. */
+  label?: string;
 }
 
 export type WillPop = () => boolean | Promise<boolean>;
@@ -53,6 +55,8 @@ export interface StackEntry {
   readonly route?: PageRouteInfo;
   readonly transition: TransitionKind;
   readonly dismissible: boolean;
+  /** A modal entry's accessible name (else its first heading names it). */
+  readonly label?: string;
   readonly render: (close: (result?: unknown) => void) => ReactNode;
   /** Handlers that may refuse a system back or swipe; registered by the page. */
   readonly willPop: Set<WillPop>;
@@ -190,6 +194,7 @@ export class StackNavigator {
       path: this.top?.path ?? '/',
       transition: 'none',
       dismissible: options.dismissible ?? true,
+      label: options.label,
       render: (close) => render(close as (result?: T) => void),
       willPop: new Set(),
     };

@@ -25,6 +25,8 @@ export interface VerificationCodeFieldProps {
   focusedBorder: CodeBoxBorder;
   cursorColor: string;
   boxSize: number;
+  /** The field's name for screen readers. */
+  label?: string;
 }
 
 const longPressMs = 500;
@@ -131,7 +133,7 @@ export function VerificationCodeField(props: VerificationCodeFieldProps) {
       <div
         key={`digit_box_${i}`}
         data-testid={`digit_box_${i}`}
-        role="button"
+        data-box={i}
         className={styles.box}
         style={{
           width: boxSize,
@@ -144,7 +146,6 @@ export function VerificationCodeField(props: VerificationCodeFieldProps) {
           fontWeight: props.textStyle?.fontWeight,
           color: props.textStyle?.color,
         }}
-        onClick={() => handleBoxTap(i)}
       >
         {i < text.length ? (
           text[i]
@@ -161,6 +162,7 @@ export function VerificationCodeField(props: VerificationCodeFieldProps) {
         ref={input}
         className={styles.input}
         data-testid="code-input"
+        aria-label={props.label ?? '验证码'}
         type="text"
         inputMode="numeric"
         autoComplete="one-time-code"
@@ -180,9 +182,16 @@ export function VerificationCodeField(props: VerificationCodeFieldProps) {
           handleTextChanged(filtered);
         }}
       />
+      {/* The boxes draw the hidden field's digits: a reader reads the field itself. */}
       <div
         className={styles.row}
         data-testid="code-boxes"
+        aria-hidden="true"
+        data-keeps-keyboard
+        onClick={(e) => {
+          const box = (e.target as HTMLElement).closest<HTMLElement>('[data-box]');
+          if (box) handleBoxTap(Number(box.dataset.box));
+        }}
         onPointerDown={(e) => {
           // The hidden field keeps the focus while the boxes are pressed.
           e.preventDefault();
@@ -202,30 +211,35 @@ export function VerificationCodeField(props: VerificationCodeFieldProps) {
       </div>
       {menu &&
         createPortal(
-          <div
-            className={styles.pasteLayer}
-            onPointerDown={() => {
-              pressedInMenu.current = true;
-            }}
-            onClick={(e) => {
-              if (!ownTap(e)) return;
-              setMenu(null);
-            }}
-          >
+          <>
+            {/* A tap beside the menu closes it (Escape does not reach a pointer-only layer). */}
+            <div
+              className={styles.pasteLayer}
+              aria-hidden="true"
+              onPointerDown={() => {
+                pressedInMenu.current = true;
+              }}
+              onClick={(e) => {
+                if (!ownTap(e)) return;
+                setMenu(null);
+              }}
+            />
             <button
               type="button"
               className={styles.pasteMenu}
               data-testid="code-paste"
               style={{ left: menu.x, top: menu.y }}
+              onPointerDown={() => {
+                pressedInMenu.current = true;
+              }}
               onClick={(e) => {
-                e.stopPropagation();
                 if (!ownTap(e)) return;
                 void paste();
               }}
             >
               粘贴
             </button>
-          </div>,
+          </>,
           document.body,
         )}
     </div>

@@ -7,6 +7,8 @@ export interface BannerImageProps {
   fit?: CSSProperties['objectFit'];
   width?: number | string;
   height?: number | string;
+  /** What the picture shows, for screen readers; without it the picture is decoration. */
+  alt?: string;
   errorBuilder: (error: unknown) => ReactNode;
 }
 
@@ -15,7 +17,14 @@ export function isNetworkPath(path: string): boolean {
   return path.startsWith('http://') || path.startsWith('https://');
 }
 
-export function BannerImage({ path, fit = 'cover', width = '100%', height, errorBuilder }: BannerImageProps) {
+export function BannerImage({
+  path,
+  fit = 'cover',
+  width = '100%',
+  height,
+  alt = '',
+  errorBuilder,
+}: BannerImageProps) {
   const [state, setState] = useState<{
     path: string;
     status: 'loading' | 'loaded' | 'failed';
@@ -38,7 +47,7 @@ export function BannerImage({ path, fit = 'cover', width = '100%', height, error
       <img
         className={`${styles.image} ${network ? styles.fade : ''} ${current.status === 'loaded' ? styles.shown : ''}`}
         src={src}
-        alt=""
+        alt={alt}
         style={{ objectFit: fit }}
         onLoad={() => setState({ path, status: 'loaded' })}
         onError={(e) => setState({ path, status: 'failed', error: e })}

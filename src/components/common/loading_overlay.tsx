@@ -2,6 +2,7 @@
 // once). Its look is set by `configLoading` from the theme.
 import { Toast } from 'antd-mobile';
 import type { CSSProperties } from 'react';
+import { liveRegion } from './live_region';
 import styles from './loading_overlay.module.css';
 
 export interface OverlayStyle {
@@ -79,6 +80,7 @@ export const LoadingOverlay = {
   showToast(message: string): void {
     showing = 'toast';
     Toast.show({
+      getContainer: liveRegion,
       content: <span data-testid="toast">{message}</span>,
       duration: 2000,
       maskClickable: false,

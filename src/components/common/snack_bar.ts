@@ -1,5 +1,7 @@
 // A Material-style snack bar at the bottom of the screen: one at a time, a newer one
 // replaces the one on screen.
+import { liveRegion } from './live_region';
+
 export interface SnackBarOptions {
   /** Background colour; the default is the dark grey of a plain snack bar. */
   background?: string;
@@ -34,7 +36,6 @@ export const SnackBar = {
     if (typeof document === 'undefined') return;
     remove();
     const el = document.createElement('div');
-    el.setAttribute('role', 'status');
     el.dataset.testid = 'snack-bar';
     el.textContent = message;
     const above = bottomBarTop();
@@ -54,7 +55,7 @@ export const SnackBar = {
       transform: 'translateY(100%)',
       opacity: '0',
     } satisfies Partial<CSSStyleDeclaration>);
-    document.body.appendChild(el);
+    liveRegion().appendChild(el);
     requestAnimationFrame(() => {
       el.style.transform = 'translateY(0)';
       el.style.opacity = '1';

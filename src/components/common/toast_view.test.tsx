@@ -26,6 +26,20 @@ describe('ToastView', () => {
     expect(LoadingOverlay.toastPosition).toBe('center');
   });
 
+  it('a toast is drawn inside the live region, readable (not under a hidden mask), and the focus stays', async () => {
+    const field = document.body.appendChild(document.createElement('input'));
+    field.focus();
+    await act(async () => ToastView.show('图片已保存到相册'));
+    const region = document.querySelector('[data-testid="live-region"]');
+    expect(region?.getAttribute('role')).toBe('status');
+    const toast = region?.querySelector('[data-testid="toast"]');
+    expect(toast?.textContent).toBe('图片已保存到相册');
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(toast?.closest('[aria-hidden="true"]')).toBeNull();
+    expect(document.activeElement).toBe(field);
+    field.remove();
+  });
+
   it('the dark theme styles the overlay box, text and mask', () => {
     configLoading(TorvelAdsDarkTheme.themeData.toThemeData());
     expect(LoadingOverlay.style).toMatchObject({

@@ -41,11 +41,15 @@ const brand = '#4366F8';
 const errorRed = '#EB0F2A';
 
 const bannerPaths = [1, 2, 3, 4].map((i) => `/banner/banner_${i}.webp`);
+/** What each banner picture shows as its title, for screen readers. */
+const bannerTitles = ['青屿证件照', '证件照排版打印', '一键换底色', '证件照裁剪'];
 
 interface HotEntry {
   picture: string;
   infoTitle?: string;
   infoSubtitle?: string;
+  /** The text a caption-less picture shows, for screen readers. */
+  pictureText?: string;
 }
 const hotOneInch: HotEntry = {
   picture: '/assets/image/hot_1.webp',
@@ -57,8 +61,8 @@ const hotTwoInch: HotEntry = {
   infoTitle: '2寸',
   infoSubtitle: '35×49mm',
 };
-const hotBackground: HotEntry = { picture: '/assets/image/hot_3.webp' };
-const hotPrint: HotEntry = { picture: '/assets/image/hot_4.webp' };
+const hotBackground: HotEntry = { picture: '/assets/image/hot_3.webp', pictureText: '换背景' };
+const hotPrint: HotEntry = { picture: '/assets/image/hot_4.webp', pictureText: '排版打印' };
 
 const tools: { title: string; Icon: ComponentType<IconProps>; colour: string; path: string }[] = [
   { title: '人像美白', Icon: FaceRetouchingIcon, colour: '#E91E63', path: '/portrait-whitening' },
@@ -119,21 +123,21 @@ function BannerSection({ onTap }: { onTap: (page: number) => void }) {
       >
         {bannerPaths.map((path, page) => (
           <Swiper.Item key={path}>
-            <div
-              className={styles.bannerPage}
-              data-testid={`home-banner-page-${page}`}
-              onClick={page === 0 ? undefined : () => onTap(page)}
-            >
-              <BannerImage
-                path={staticUrl(path)}
-                fit="cover"
-                errorBuilder={() => (
-                  <div className={styles.bannerFallback}>
-                    <ImageNotSupportedIcon size={40} color="#fff" />
-                  </div>
-                )}
-              />
-            </div>
+            {page === 0 ? (
+              <div className={styles.bannerPage} data-testid={`home-banner-page-${page}`}>
+                <BannerPicture path={path} alt={bannerTitles[page]} />
+              </div>
+            ) : (
+              <button
+                type="button"
+                className={`${styles.bannerPage} ${styles.bannerButton}`}
+                data-testid={`home-banner-page-${page}`}
+                aria-label={bannerTitles[page]}
+                onClick={() => onTap(page)}
+              >
+                <BannerPicture path={path} />
+              </button>
+            )}
           </Swiper.Item>
         ))}
       </Swiper>
@@ -146,11 +150,32 @@ function BannerSection({ onTap }: { onTap: (page: number) => void }) {
   );
 }
 
+function BannerPicture({ path, alt }: { path: string; alt?: string }) {
+  return (
+    <BannerImage
+      path={staticUrl(path)}
+      fit="cover"
+      alt={alt}
+      errorBuilder={() => (
+        <div className={styles.bannerFallback}>
+          <ImageNotSupportedIcon size={40} color="#fff" />
+        </div>
+      )}
+    />
+  );
+}
+
 function HotColorBlock({ entry, onTap, testId }: { entry: HotEntry; onTap: () => void; testId: string }) {
   const caption = hotCaption(entry);
   const whiteBox = () => <div className={styles.whiteBox} />;
   return (
-    <button type="button" className={styles.hotBlock} onClick={onTap} data-testid={testId}>
+    <button
+      type="button"
+      className={styles.hotBlock}
+      onClick={onTap}
+      data-testid={testId}
+      aria-label={caption === '' ? entry.pictureText : undefined}
+    >
       {caption !== '' ? (
         <>
           <div className={styles.hotPicture}>

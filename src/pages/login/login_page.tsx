@@ -53,43 +53,40 @@ export function LoginPage() {
         testId="login-page-phone"
         clearTestId="login-page-clear"
       />
-      {/* biome-ignore lint/a11y/useSemanticElements: the row holds links that open their own pages */}
-      <div
-        className={styles.agreement}
-        role="checkbox"
-        aria-checked={agreed}
-        tabIndex={0}
-        data-testid="login-page-agreement"
-        onClick={() => setAgreed((a) => !a)}
-        onKeyDown={(e) => {
-          if (e.key === ' ' || e.key === 'Enter') setAgreed((a) => !a);
-        }}
-      >
-        <span className={`${styles.box} ${agreed ? styles.boxTicked : ''}`}>
+      {/* The whole row ticks the box; its two links open their pages instead. */}
+      <label className={styles.agreement} data-testid="login-page-agreement">
+        <input
+          type="checkbox"
+          className={styles.agreementInput}
+          checked={agreed}
+          onChange={(e) => setAgreed(e.target.checked)}
+        />
+        <span className={`${styles.box} ${agreed ? styles.boxTicked : ''}`} aria-hidden="true">
           {agreed && <CheckIcon size={12} />}
         </span>
         注册即代表同意
-        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the row's own keys tick the box */}
-        <span
+        <button
+          type="button"
           className={styles.link}
           onClick={(e) => {
-            e.stopPropagation();
+            e.preventDefault();
             openDocument('用户协议', WebPages.userAgreement);
           }}
         >
           《用户协议》
-        </span>
-        和{/* biome-ignore lint/a11y/useKeyWithClickEvents: the row's own keys tick the box */}
-        <span
+        </button>
+        和
+        <button
+          type="button"
           className={styles.link}
           onClick={(e) => {
-            e.stopPropagation();
+            e.preventDefault();
             openDocument('隐私政策', WebPages.privacyPolicy);
           }}
         >
           《隐私政策》
-        </span>
-      </div>
+        </button>
+      </label>
       <button
         type="button"
         className={styles.button}

@@ -226,43 +226,51 @@ function PhoneStep({ onCodeSent, onClose }: { onCodeSent: (phone: string) => voi
         testId="login-phone-input"
         clearTestId="login-phone-clear"
       />
-      <div
+      {/* The whole row toggles the agreement; its two links open their pages instead. */}
+      <label
         className={`${styles.consent} ${isSending ? styles.consentDisabled : ''}`}
         data-testid="login-consent"
-        onClick={() => {
-          if (!isSending) setAgreed((a) => !a);
-        }}
       >
+        <input
+          type="checkbox"
+          className={styles.consentInput}
+          checked={agreed}
+          disabled={isSending}
+          onChange={(e) => setAgreed(e.target.checked)}
+        />
         <span
           className={`${styles.check} ${agreed ? styles.checkOn : ''}`}
           data-testid="login-consent-box"
           data-checked={agreed}
+          aria-hidden="true"
         >
           {agreed && <CheckIcon size={12} />}
         </span>
         <span>注册即代表同意</span>
-        <span
+        <button
+          type="button"
           className={styles.link}
           data-testid="login-user-agreement"
           onClick={(e) => {
-            e.stopPropagation();
+            e.preventDefault();
             openWebView('用户协议', webHostUrl(WebPages.userAgreement));
           }}
         >
           《用户协议》
-        </span>
+        </button>
         <span>和</span>
-        <span
+        <button
+          type="button"
           className={styles.link}
           data-testid="login-privacy-policy"
           onClick={(e) => {
-            e.stopPropagation();
+            e.preventDefault();
             openWebView('隐私政策', webHostUrl(WebPages.privacyPolicy));
           }}
         >
           《隐私政策》
-        </span>
-      </div>
+        </button>
+      </label>
       <button
         type="button"
         className={styles.primary}

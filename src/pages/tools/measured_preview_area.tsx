@@ -6,7 +6,7 @@ import { AddPhotoIcon } from '../../components/icons/app_icons';
 import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
 import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useElementSize } from '../../utils/use_element_size';
-import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
+import { PreviewBoxLabels, PreviewBoxLines, previewAreaName } from './preview_box_frame';
 import { PreviewBitmap, PreviewPicture, useDisplayedImageSize } from './preview_picture';
 import styles from './tool_page.module.css';
 
@@ -51,20 +51,25 @@ export function MeasuredPreviewArea({
 }: MeasuredPreviewAreaProps) {
   const decodedSize = useDisplayedImageSize(picture ? null : displayBytes, photoBytes);
   const size = picture ?? decodedSize;
-  const [areaRef, area] = useElementSize<HTMLDivElement>();
+  const [areaRef, area] = useElementSize<HTMLButtonElement>();
   const ratio = size && size.width >= 1 ? size.height / size.width : 1;
   const box = previewBoxFitByWidth(ratio, boxWidth, area.h, area.w);
   const x0 = (area.w - box.width) / 2;
   const y0 = (area.h - box.height) / 2;
   const ink = dark ? 'rgba(0,0,0,0.87)' : '#fff';
   return (
-    <div
+    <button
+      type="button"
       ref={areaRef}
-      className={styles.area}
+      className={`${styles.area} ${styles.tapArea}`}
       onClick={onTap}
-      onKeyDown={undefined}
-      role="button"
-      tabIndex={-1}
+      aria-label={
+        displayBytes
+          ? size && size.width >= 1 && size.height >= 1
+            ? previewAreaName(emptyText, `${size.width}px`, `${size.height}px`)
+            : emptyText
+          : undefined
+      }
       data-testid={`${testIdPrefix}-image-area`}
     >
       {!displayBytes ? (
@@ -107,6 +112,6 @@ export function MeasuredPreviewArea({
           )}
         </>
       )}
-    </div>
+    </button>
   );
 }

@@ -11,7 +11,8 @@ import { useDecodedImage } from '../../utils/use_decoded_image';
 import { useElementSize } from '../../utils/use_element_size';
 import { pickGalleryPhoto } from './gallery_pick';
 import styles from './image_crop_page.module.css';
-import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
+import { PreviewBoxLabels, PreviewBoxLines, previewAreaName } from './preview_box_frame';
+import toolStyles from './tool_page.module.css';
 
 /** Veils its box while a crop runs. */
 export function ProcessingLayer({ opacity }: { opacity: number }) {
@@ -53,7 +54,7 @@ export function UploadPreview({
   boxWidth,
   onPick,
 }: UploadPreviewProps) {
-  const [ref, area] = useElementSize<HTMLDivElement>();
+  const [ref, area] = useElementSize<HTMLButtonElement>();
   const { image: preview } = useDecodedImage(bytes);
   const shown = preview && preview.bytes === bytes ? preview : null;
   const pw = shown?.width ?? info?.width ?? 0;
@@ -64,14 +65,19 @@ export function UploadPreview({
   const y0 = (area.h - box.height) / 2;
   const ink = dark ? 'rgba(0,0,0,0.87)' : '#fff';
   return (
-    <div
+    <button
+      type="button"
       ref={ref}
-      className={styles.main}
+      className={`${styles.main} ${toolStyles.tapArea}`}
       style={{ position: 'absolute', inset: 0 }}
       onClick={onPick}
-      onKeyDown={undefined}
-      role="button"
-      tabIndex={-1}
+      aria-label={
+        bytes
+          ? pw >= 1 && ph >= 1
+            ? previewAreaName(emptyText, `${Math.trunc(pw)}px`, `${Math.trunc(ph)}px`)
+            : emptyText
+          : undefined
+      }
       data-testid="crop-upload-preview"
     >
       {!bytes ? (
@@ -102,7 +108,7 @@ export function UploadPreview({
           )}
         </>
       )}
-    </div>
+    </button>
   );
 }
 

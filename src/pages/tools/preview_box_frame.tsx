@@ -72,3 +72,11 @@ export function PreviewBoxLabels({
     </>
   );
 }
+
+/**
+ * The name of a picture area that picks a photo when tapped: what the tap does, then the two
+ * size labels as they stand on screen, so that the name holds the visible text.
+ */
+export function previewAreaName(action: string, across?: string, down?: string): string {
+  return across && down ? `${action} ${across}${down}` : action;
+}

@@ -9,8 +9,8 @@ import styles from './tool_permission_dialog.module.css';
 export function showToolPermissionDialog(message: string, showSettings: boolean): void {
   void showModal<void>(
     (close) => (
-      <div className={styles.dialog} role="alertdialog" aria-label="需要权限" data-testid="permission-dialog">
-        <div className={styles.title}>需要权限</div>
+      <div className={styles.dialog} data-testid="permission-dialog">
+        <h2 className={styles.title}>需要权限</h2>
         <div className={styles.message}>{message}</div>
         <div className={styles.actions}>
           <button type="button" className={styles.action} onClick={() => close()}>

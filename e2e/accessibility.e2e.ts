@@ -1,0 +1,248 @@
+// Every screen of every road checked with axe-core's WCAG 2 A and AA rules in Chromium,
+// as a screen-reader user meets them; the named grey secondary texts are the only
+// elements left out, and of the colour-contrast rule only.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeViolations, describeViolations } from './axe_check';
+import { makeFakeCameraY4m } from './fake_camera';
+import { type App, fixturePath, launchApp, modelsAvailable } from './harness';
+import { passConsentToHome, pickForOneInch, signInThroughSheet } from './road_steps';
+
+/** Collects the violations of the screens a test visits; the test fails with all of them at once. */
+function screens(page: Page) {
+  const found: string[] = [];
+  return {
+    async check(screen: string, settle = 400) {
+      // Entry animations (slides, fades) end first: axe reads the colours as they are drawn.
+      await page.waitForTimeout(settle);
+      const v = await axeViolations(page);
+      if (v.length > 0) found.push(describeViolations(screen, v));
+    },
+    report: () => found.join('\n'),
+  };
+}
+
+const topPage = (page: Page, testId: string) =>
+  page.locator(`[data-route][data-top="true"] [data-testid="${testId}"]`).waitFor({ timeout: 30000 });
+
+/** Picks a file through the chooser that a tap on `area` opens. */
+async function pickThrough(page: Page, area: string, photo: string) {
+  const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
+  await page.locator(`[data-route][data-top="true"] [data-testid="${area}"]`).click();
+  await (await chooser).setFiles(fixturePath(photo));
+}
+
+/** A home tool by its caption, opened on top. */
+async function openTool(page: Page, caption: string, testId: string) {
+  await page.getByTestId('home-tools').getByText(caption, { exact: true }).click();
+  await topPage(page, testId);
+}
+
+/** Loads the app and passes the consent page when it shows. */
+async function openHome(app: App) {
+  const { page } = app;
+  await page.goto(app.standIn.url);
+  const consent = page.getByTestId('privacy-consent');
+  await consent.or(page.getByTestId('home-page')).first().waitFor({ timeout: 30000 });
+  if (await consent.isVisible()) await passConsentToHome(page);
+  await page.getByTestId('home-page').waitFor();
+}
+
+/** Back (as many times as it takes) to the main tabs. */
+async function backHome(page: Page) {
+  const home = page.locator('[data-route="MainTabRoute"][data-top="true"]');
+  for (let i = 0; i < 4 && (await home.count()) === 0; i++) {
+    await page.goBack();
+    await page.waitForTimeout(400);
+  }
+  await home.waitFor();
+}
+
+/** From home: the one-inch spec, a gallery pick, the cut-out and a colour, to the crop page. */
+async function toCrop(page: Page, photo: string) {
+  await pickForOneInch(page, fixturePath(photo));
+  await page.getByTestId('background-main-button').waitFor({ timeout: 60000 });
+  await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
+  await page.getByTestId('swatch-3182ce').click();
+  const next = page.getByTestId('background-main-button');
+  await expect.poll(() => next.isEnabled(), { timeout: 30000 }).toBe(true);
+  await next.click();
+  await page.getByTestId('crop-viewer').waitFor({ timeout: 30000 });
+}
+
+describe('accessibility of every screen', () => {
+  let app: App;
+
+  beforeAll(async () => {
+    app = await launchApp({ fakeVideo: makeFakeCameraY4m('astronaut.png').path });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it.skipIf(!modelsAvailable)(
+    'the photo road: consent, home, category, search, detail, camera, background, crop, result, login sheet',
+    { timeout: 300000 },
+    async () => {
+      const { page } = app;
+      const s = screens(page);
+      await page.goto(app.standIn.url);
+      await page.getByTestId('privacy-consent').waitFor({ timeout: 30000 });
+      await s.check('consent');
+      await passConsentToHome(page);
+      await s.check('home', 800);
+
+      await page.getByRole('tab', { name: '规格' }).click();
+      await page.getByTestId('category-panel').waitFor();
+      await s.check('category');
+      await page.getByRole('tab', { name: '首页' }).click();
+
+      await page.getByTestId('home-page').getByRole('button', { name: /搜索/ }).first().click();
+      await topPage(page, 'search-page');
+      await page.getByTestId('search-field').fill('护照');
+      await page.getByTestId('search-results').waitFor();
+      await s.check('search');
+      await page.goBack();
+      await page.getByTestId('home-page').waitFor();
+
+      await page.getByTestId('home-camera').click();
+      await page.getByTestId('camera-spec-sheet').waitFor();
+      await s.check('camera spec sheet');
+      await page.getByTestId('camera-spec-sheet').locator('button').first().click();
+      await page.getByTestId('camera-shutter').waitFor({ timeout: 20000 });
+      await s.check('camera', 1000);
+      await page.goBack();
+      await page.getByTestId('home-page').waitFor();
+
+      await pickForOneInch(page, fixturePath('astronaut.png'));
+      await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
+      await s.check('background');
+      await page.getByTestId('swatch-custom').click();
+      await page.getByTestId('custom-color-picker').waitFor();
+      await s.check('custom colour picker');
+      // Escape closes the sheet, and the focus is back on the swatch that opened it.
+      await page.keyboard.press('Escape');
+      await page.getByTestId('custom-color-picker').waitFor({ state: 'detached' });
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+        .toBe('swatch-custom');
+      await page.goBack();
+      await page.goBack();
+      await page.getByTestId('home-page').waitFor();
+
+      await toCrop(page, 'astronaut.png');
+      await s.check('crop');
+      await page.getByTestId('crop-primary-button').click();
+      await page.getByTestId('result-info').waitFor();
+      await s.check('result');
+      await page.getByText('保存', { exact: true }).click();
+      await page.getByTestId('login-sheet').waitFor();
+      await s.check('login sheet');
+      await page.getByTestId('login-phone-input').fill('13800138022');
+      await page.getByTestId('login-consent-box').click();
+      await page.getByTestId('login-send-code').click();
+      await page.getByTestId('login-code-step').waitFor();
+      await s.check('login sheet, code step');
+      await page.getByTestId('login-close').click();
+      await page.getByTestId('login-sheet').waitFor({ state: 'detached' });
+
+      // The road again in the same page load, signed in this time.
+      await page.getByTestId('result-page').getByRole('button', { name: '返回' }).click();
+      await page.getByTestId('home-page').waitFor();
+      await toCrop(page, 'camera.png');
+      await page.getByTestId('crop-primary-button').click();
+      await page.getByTestId('result-info').waitFor();
+      await page.getByText('保存', { exact: true }).click();
+      await signInThroughSheet(page, app.standIn.url, '13800138022');
+      await s.check('result, second road, signed in');
+
+      expect(s.report()).toBe('');
+    },
+  );
+
+  it('the tool and print pages, each empty and with a photo, with their sheets', {
+    timeout: 300000,
+  }, async () => {
+    const { page } = app;
+    const s = screens(page);
+    await openHome(app);
+
+    await openTool(page, '证件照压缩', 'image-compress-page');
+    await s.check('compress, empty');
+    await pickThrough(page, 'compress-image-area', 'astronaut.png');
+    await page.getByTestId('compress-info').waitFor({ timeout: 30000 });
+    await s.check('compress, picked');
+    await page
+      .getByTestId('compress-settings-button')
+      .or(page.getByTestId('compress-range-bar'))
+      .first()
+      .click();
+    await page.getByTestId('compression-settings-sheet').waitFor();
+    await s.check('compression settings sheet');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('compression-settings-sheet').waitFor({ state: 'detached' });
+    await backHome(page);
+
+    await openTool(page, '格式转换', 'image-format-convert-page');
+    await s.check('convert, empty');
+    await pickThrough(page, 'convert-image-area', 'astronaut.png');
+    await page.getByTestId('convert-info').waitFor({ timeout: 30000 });
+    await s.check('convert, picked');
+    await page.getByTestId('convert-choose-format').click();
+    await page.getByTestId('format-sheet').waitFor();
+    await s.check('format sheet');
+    await page.getByTestId('format-card').filter({ hasText: 'PNG' }).first().click();
+    await page.getByTestId('result-page').waitFor({ timeout: 30000 });
+    await s.check('convert result');
+    await backHome(page);
+
+    await openTool(page, '裁剪', 'image-crop-page');
+    await s.check('crop tool, empty');
+    await backHome(page);
+
+    await openTool(page, '人像美白', 'portrait-whitening-page');
+    await s.check('whitening, empty');
+    if (modelsAvailable) {
+      await pickThrough(page, 'whitening-image-area', 'astronaut.png');
+      await page.getByTestId('whitening-overlay').waitFor({ state: 'detached', timeout: 120000 });
+      await expect
+        .poll(() => page.getByTestId('whitening-save-button').isEnabled(), { timeout: 60000 })
+        .toBe(true);
+      await s.check('whitening, picked');
+    }
+    await backHome(page);
+
+    await page.getByTestId('hot-background').click();
+    await topPage(page, 'background-replacement-page');
+    await s.check('background tool, empty');
+    await backHome(page);
+
+    await page.getByTestId('hot-print').click();
+    await topPage(page, 'print-template-page');
+    await s.check('print, empty');
+    await pickThrough(page, 'crop-upload-preview', 'astronaut.png');
+    await page.getByText('选择证件照规格', { exact: true }).click();
+    const specSheet = page.getByTestId('spec-selector-sheet');
+    await specSheet.waitFor();
+    await s.check('spec selector sheet');
+    await specSheet.getByTestId('spec-card-1001').first().click();
+    await specSheet.waitFor({ state: 'detached' });
+    await page.getByTestId('crop-viewer').waitFor({ timeout: 30000 });
+    await s.check('print, cropping');
+    await page.getByText('下一步', { exact: true }).click();
+    await topPage(page, 'print-template-select-page');
+    await s.check('paper choice');
+    await page.getByTestId('print-select-button').click();
+    await page.getByTestId('paper-sheet').waitFor();
+    await s.check('paper sheet');
+    await page.getByTestId('paper-card-6').click();
+    await page.getByTestId('print-sheet-image').waitFor({ timeout: 60000 });
+    await s.check('paper choice, sheet laid out');
+    await page.getByTestId('print-select-button').click();
+    await page.getByTestId('print-result-page').getByTestId('print-result-sheet').waitFor({ timeout: 30000 });
+    await s.check('print result');
+
+    expect(s.report()).toBe('');
+  });
+});
