@@ -1,12 +1,12 @@
-// The format conversion's one-shot worker as the browser loads it from the build:
-// a PNG made in the page converts to JPEG, and a refusal comes back as its text.
+// The one-shot image worker as the browser loads it from the build, asked for a format
+// conversion: a PNG made in the page converts to JPEG, and a refusal comes back as its text.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type App, launchApp, rootDir } from './harness';
 
 const assets = join(rootDir, 'dist-e2e', 'assets');
-const convertWorker = readdirSync(assets).find((f) => /^image_convert_worker-.*\.js$/.test(f));
+const convertWorker = readdirSync(assets).find((f) => /^image_jobs_worker-.*\.js$/.test(f));
 
 interface Answer {
   ok: boolean;
@@ -40,7 +40,7 @@ describe('engine workers in the browser', () => {
           const answer = await new Promise<unknown>((resolve, reject) => {
             worker.onmessage = (e) => resolve(e.data);
             worker.onerror = (e) => reject(new Error(e.message || 'worker failed to run'));
-            worker.postMessage({ bytes, format });
+            worker.postMessage({ job: 'convert', input: { bytes, format } });
           });
           worker.terminate();
           const a = answer as { ok: boolean; value?: { bytes?: Uint8Array } };

@@ -216,13 +216,14 @@ describe('the print road', () => {
     const failing = 'self.onmessage = () => self.postMessage({ ok: false, error: "无法解码图片" });';
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
-    await page.route('**/print_layout_worker*', async (route) => {
-      await held;
-      await route.fulfill({ status: 200, contentType: 'text/javascript', body: failing });
-    });
     await page.goto(app.standIn.url);
     await passConsentToHome(page);
     await toPaperChoice(app, 'astronaut.png');
+    // The image jobs share one worker file: it fails from here on, when only the layout runs.
+    await page.route('**/image_jobs_worker*', async (route) => {
+      await held;
+      await route.fulfill({ status: 200, contentType: 'text/javascript', body: failing });
+    });
     await page.getByTestId('print-select-button').click();
     await page.getByTestId('paper-card-6').click();
 
@@ -297,7 +298,7 @@ describe('the print road', () => {
     expect(app.consoleLines.some((l) => l.includes('❌ 生成打印模板失败: 无法解码图片'))).toBe(true);
     await app.screenshot('print_template_select_failed_light');
 
-    await page.unroute('**/print_layout_worker*');
+    await page.unroute('**/image_jobs_worker*');
     await failed.getByText('重试', { exact: true }).click();
     await page.getByTestId('print-sheet-image').waitFor({ timeout: 60000 });
     expect(await page.getByTestId('print-select-button').isEnabled()).toBe(true);

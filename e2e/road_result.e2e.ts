@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodeImage, encodePng, MemoryImage } from 'image-in-browser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cropImage, fixtureImage, orientedJpeg } from '../src/testing/photo_fixtures';
 import { type App, artifactsDir, fixturePath, launchApp, modelsAvailable, rootDir } from './harness';
 import { passConsentToHome, pickForOneInch } from './road_steps';
 
@@ -51,6 +52,23 @@ function rgbaOf(png: Uint8Array) {
 }
 
 describe.skipIf(!modelsAvailable)('the road result', () => {
+  it('shows a portrait JPEG tagged 6 upright, at its upright size', async () => {
+    // The browser decodes JPEGs for the engine: the tag must be applied as the library does.
+    const portrait = cropImage(fixtureImage('astronaut.png'), 56, 0, 400, 512);
+    const jpeg = Buffer.from(orientedJpeg(portrait, 6));
+    const { page } = app;
+    await pickForOneInch(page, { name: 'turned.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await page.getByTestId('swatch-3182ce').click({ timeout: 120000 });
+    await page.waitForTimeout(300);
+    // Upright the photo is 400 wide and 512 high: the box is taller than wide.
+    const box = await page.getByTestId('background-preview-box').boundingBox();
+    expect(box && box.height > box.width).toBe(true);
+    await app.screenshot('road_result_turned_jpeg');
+    await page.getByTestId('background-replacement-page').getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('spec-detail-page').getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('home-page').waitFor();
+  });
+
   let app: App;
   beforeAll(async () => {
     app = await launchApp();

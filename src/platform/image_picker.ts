@@ -3,7 +3,7 @@
 
 import { markRoad } from '../utils/road_timing';
 import { isCompleteImage } from './image/image_completeness';
-import { runOneShot } from './one_shot_worker';
+import { imageJobsWorker, runOneShot } from './one_shot_worker';
 import type { PickLimits } from './picked_image_scaler';
 
 export interface PickedFile {
@@ -69,8 +69,8 @@ export const ImagePicker = {
         if (!isCompleteImage(bytes)) throw new Error(INCOMPLETE_IMAGE_TEXT);
         return runOneShot(
           {
-            create: () =>
-              new Worker(new URL('../workers/picked_image_worker.ts', import.meta.url), { type: 'module' }),
+            create: imageJobsWorker,
+            job: 'pick',
             // Where no worker runs (tests), the scaler and its pixel library load on demand.
             inline: async (input) =>
               (await import('./picked_image_scaler')).scalePickedImageWithFallback(input),

@@ -30,6 +30,19 @@ export interface OneShotSpec<I, O> {
   create: () => Worker;
   /** The function the worker's entry runs, used where no worker can be made. */
   inline: (input: I) => Promise<O> | O;
+  /** For a worker serving several jobs (`serveOneShotJobs`): which one this is. */
+  job?: ImageJobName;
+}
+
+/** The jobs of the shared image worker. */
+export type ImageJobName = 'convert' | 'printLayout' | 'sizeRange' | 'avatar' | 'pick' | 'cropDecode';
+
+/**
+ * The one worker file of the one-shot image jobs. They all need the pixel library, which a
+ * worker file of each would ship again and again.
+ */
+export function imageJobsWorker(): Worker {
+  return new Worker(new URL('../workers/image_jobs_worker.ts', import.meta.url), { type: 'module' });
 }
 
 /**
@@ -76,7 +89,7 @@ export function runOneShot<I, O>(spec: OneShotSpec<I, O>, input: I, signal?: Abo
       finish();
       reject(new Error('worker answer could not be read'));
     };
-    worker.postMessage(input);
+    worker.postMessage(spec.job === undefined ? input : { job: spec.job, input });
   });
 }
 
@@ -90,6 +103,15 @@ function transferablesOf(value: unknown): Transferable[] {
   };
   visit(value, 0);
   return [...out];
+}
+
+/** The body of a worker file serving several jobs: each message names its job. */
+export function serveOneShotJobs(jobs: { [K in ImageJobName]?: (input: never) => unknown }): void {
+  serveOneShot(async (message: { job: ImageJobName; input: never }) => {
+    const run = jobs[message.job];
+    if (!run) throw new Error(`no such job: ${message.job}`);
+    return run(message.input);
+  });
 }
 
 /** The body of a worker entry file: answers one message with `fn`'s result. */

@@ -8,7 +8,7 @@ import {
   exifBlockOf,
   failureText,
 } from '../platform/image/image_codec';
-import { runOneShot } from '../platform/one_shot_worker';
+import { imageJobsWorker, runOneShot } from '../platform/one_shot_worker';
 import { ImageFormat } from './image_formats';
 
 export { IMAGE_FORMATS, ImageFormat, ImageFormatExport } from './image_formats';
@@ -169,8 +169,8 @@ export const ImageFormatConvertTool = {
     try {
       const answer = await runOneShot<ConvertJob, ConvertAnswer>(
         {
-          create: () =>
-            new Worker(new URL('../workers/image_convert_worker.ts', import.meta.url), { type: 'module' }),
+          create: imageJobsWorker,
+          job: 'convert',
           inline: convertInPlace,
         },
         { bytes, format },

@@ -9,7 +9,7 @@ import {
   Transform,
 } from '../platform/image/image_codec';
 import { drawOnto, fillImage, rotate90Clockwise } from '../platform/image/pixel_ops';
-import { runOneShot } from '../platform/one_shot_worker';
+import { imageJobsWorker, runOneShot } from '../platform/one_shot_worker';
 import { roundHalfAwayFromZero as round } from './number_util';
 import { parseSizeText } from './size_text_parser';
 
@@ -176,8 +176,8 @@ export const PrintLayoutUtil = {
   ): Promise<Uint8Array> {
     return runOneShot<PrintTemplateArgs, Uint8Array>(
       {
-        create: () =>
-          new Worker(new URL('../workers/print_layout_worker.ts', import.meta.url), { type: 'module' }),
+        create: imageJobsWorker,
+        job: 'printLayout',
         inline: renderPrintTemplate,
       },
       { photoBytes, paperSizeInch, photoSizeMm },

@@ -4,7 +4,7 @@
 // one-shot worker, so the page can paint its overlay and stay responsive.
 
 import { decodeImage, encodeJpeg, failureText, type MemoryImage } from '../platform/image/image_codec';
-import { runOneShot } from '../platform/one_shot_worker';
+import { imageJobsWorker, runOneShot } from '../platform/one_shot_worker';
 import { roundHalfAwayFromZero } from './number_util';
 
 /** The chosen JPEG and the quality that produced it. */
@@ -104,10 +104,8 @@ export const SizeRangeCompressor = {
   ): Promise<CompressAnswer> {
     return runOneShot<CompressJob, CompressAnswer>(
       {
-        create: () =>
-          new Worker(new URL('../workers/size_range_compress_worker.ts', import.meta.url), {
-            type: 'module',
-          }),
+        create: imageJobsWorker,
+        job: 'sizeRange',
         inline: compressPickedPhoto,
       },
       { bytes, minBytes, maxBytes },

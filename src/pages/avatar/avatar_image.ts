@@ -11,7 +11,7 @@ import {
   rawPixels,
   toUint8Image,
 } from '../../platform/image/image_codec';
-import { runOneShot } from '../../platform/one_shot_worker';
+import { imageJobsWorker, runOneShot } from '../../platform/one_shot_worker';
 
 export const avatarJpegQuality = 95;
 export const compressQuality = 90;
@@ -111,8 +111,8 @@ export function runAvatarImageJob(job: AvatarImageJob): Uint8Array | null {
 export function avatarImage(job: AvatarImageJob): Promise<Uint8Array | null> {
   return runOneShot(
     {
-      create: () =>
-        new Worker(new URL('../../workers/avatar_image_worker.ts', import.meta.url), { type: 'module' }),
+      create: imageJobsWorker,
+      job: 'avatar',
       inline: runAvatarImageJob,
     },
     job,

@@ -1,8 +1,8 @@
 // A photo's upright pixels, decoded once: JPEGs by the browser's own decoder where it
-// runs (a worker with createImageBitmap and OffscreenCanvas: the stored grid, no colour
-// conversion), everything else and every other place by the pixel library. The EXIF
-// orientation is applied here, as the library's upright turn does it.
-import { DECODE_PIXEL_BUDGET } from './image_codec';
+// runs (a worker with createImageBitmap and OffscreenCanvas, no colour conversion),
+// everything else and every other place by the pixel library. The EXIF orientation is
+// applied here as the library's upright turn does it, unless the browser did already.
+import { createImage, DECODE_PIXEL_BUDGET, encodeJpeg } from './image_codec';
 import { decodeToRgba, type RgbaPixels } from './rgba_decode';
 
 /**
@@ -42,19 +42,66 @@ export function orientationSteps(
   return { base, stepX, stepY, width: swap ? sh : sw, height: swap ? sw : sh };
 }
 
+/**
+ * Where stored pixel (x, y) of a w × h grid lands upright, for EXIF orientation o: the
+ * upright pixel index is base + x * perX + y * perY, in an upright grid `width` wide.
+ */
+function uprightPlacement(
+  o: number,
+  w: number,
+  h: number,
+): { width: number; height: number; base: number; perX: number; perY: number } {
+  const swap = o >= 5 && o <= 8;
+  const uw = swap ? h : w;
+  const uh = swap ? w : h;
+  // Upright (X, Y) of stored (x, y), as an affine map; the index is Y * uw + X.
+  const [bx, xx, xy, by, yx, yy] = ((): number[] => {
+    switch (o) {
+      case 2:
+        return [w - 1, -1, 0, 0, 0, 1];
+      case 3:
+        return [w - 1, -1, 0, h - 1, 0, -1];
+      case 4:
+        return [0, 1, 0, h - 1, 0, -1];
+      case 5:
+        return [0, 0, 1, 0, 1, 0];
+      case 6:
+        return [h - 1, 0, -1, 0, 1, 0];
+      case 7:
+        return [h - 1, 0, -1, w - 1, -1, 0];
+      case 8:
+        return [0, 0, 1, w - 1, -1, 0];
+      default:
+        return [0, 1, 0, 0, 0, 1];
+    }
+  })();
+  return { width: uw, height: uh, base: by * uw + bx, perX: yx * uw + xx, perY: yy * uw + xy };
+}
+
+/** Copies stored rows y0.. of RGBA `rows` (w wide) to their upright places in `out`. */
+function placeRows(
+  rows: Uint8Array,
+  w: number,
+  y0: number,
+  count: number,
+  out: Uint32Array,
+  o: number,
+  h: number,
+) {
+  const { base, perX, perY } = uprightPlacement(o, w, h);
+  const src = new Uint32Array(rows.buffer, rows.byteOffset, w * count);
+  for (let y = 0, i = 0; y < count; y++) {
+    let d = base + (y0 + y) * perY;
+    for (let x = 0; x < w; x++, i++, d += perX) out[d] = src[i];
+  }
+}
+
 /** The RGBA pixels turned upright for EXIF orientation o (the same object for 1). */
 export function orientRgba(p: RgbaPixels, o: number): RgbaPixels {
   if (o < 2 || o > 8) return p;
-  const { base, stepX, stepY, width, height } = orientationSteps(o, p.width, p.height, 4);
-  const src = new Uint32Array(p.data.buffer, p.data.byteOffset, p.width * p.height);
+  const { width, height } = uprightPlacement(o, p.width, p.height);
   const out = new Uint8Array(width * height * 4);
-  const dst = new Uint32Array(out.buffer);
-  const sx = stepX / 4;
-  const sy = stepY / 4;
-  for (let y = 0, i = 0; y < height; y++) {
-    let s = base / 4 + y * sy;
-    for (let x = 0; x < width; x++, i++, s += sx) dst[i] = src[s];
-  }
+  placeRows(p.data, p.width, 0, p.height, new Uint32Array(out.buffer), o, p.height);
   return { width, height, data: out };
 }
 
@@ -116,12 +163,42 @@ function browserDecodes(): boolean {
   );
 }
 
-async function browserJpeg(bytes: Uint8Array): Promise<RgbaPixels | null> {
-  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' }), {
-    imageOrientation: 'none',
-    premultiplyAlpha: 'none',
-    colorSpaceConversion: 'none',
-  });
+const bitmapOptions: ImageBitmapOptions = {
+  imageOrientation: 'none',
+  premultiplyAlpha: 'none',
+  colorSpaceConversion: 'none',
+};
+
+let turnsItself: Promise<boolean> | null = null;
+
+/**
+ * Whether this browser's decoder applies the EXIF orientation although asked not to
+ * (current Chromium treats imageOrientation 'none' as 'from-image'): a 2 × 1 JPEG tagged
+ * 6 comes back 1 × 2 then.
+ */
+function browserTurnsByTag(): Promise<boolean> {
+  turnsItself ??= (async () => {
+    // biome-ignore format: one TIFF header and one IFD entry, orientation 6
+    const exif = new Uint8Array([0x49, 0x49, 0x2a, 0, 8, 0, 0, 0, 1, 0, 0x12, 0x01, 3, 0, 1, 0, 0, 0, 6, 0, 0, 0, 0, 0, 0, 0]);
+    const probe = encodeJpeg(createImage(2, 1, 3), 90, exif);
+    const bitmap = await createImageBitmap(
+      new Blob([probe as BlobPart], { type: 'image/jpeg' }),
+      bitmapOptions,
+    );
+    const turned = bitmap.width === 1 && bitmap.height === 2;
+    bitmap.close();
+    return turned;
+  })();
+  return turnsItself;
+}
+
+async function browserJpeg(bytes: Uint8Array, tag: number): Promise<RgbaPixels | null> {
+  // A browser that turned the photo already leaves nothing to turn.
+  const o = (await browserTurnsByTag()) ? 1 : tag;
+  const bitmap = await createImageBitmap(
+    new Blob([bytes as BlobPart], { type: 'image/jpeg' }),
+    bitmapOptions,
+  );
   const { width, height } = bitmap;
   // Read back through a canvas a strip at a time: a canvas of the whole photo would hold
   // a third full-size copy beside the decoded bitmap and the pixels.
@@ -131,15 +208,18 @@ async function browserJpeg(bytes: Uint8Array): Promise<RgbaPixels | null> {
     const canvas = new OffscreenCanvas(width, strip);
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
     if (!ctx) return null;
+    // Each strip goes straight to its upright place: no stored-grid copy to turn after.
+    const upright = uprightPlacement(o, width, height);
     const data = new Uint8Array(width * height * 4);
+    const out = new Uint32Array(data.buffer);
     for (let y = 0; y < height; y += strip) {
       const h = Math.min(strip, height - y);
       ctx.clearRect(0, 0, width, strip);
       ctx.drawImage(bitmap, 0, y, width, h, 0, 0, width, h);
       const part = ctx.getImageData(0, 0, width, h).data;
-      data.set(new Uint8Array(part.buffer, part.byteOffset, width * h * 4), y * width * 4);
+      placeRows(new Uint8Array(part.buffer, part.byteOffset, width * h * 4), width, y, h, out, o, height);
     }
-    return { width, height, data };
+    return { width: upright.width, height: upright.height, data };
   } finally {
     bitmap.close();
   }
@@ -149,8 +229,8 @@ async function browserJpeg(bytes: Uint8Array): Promise<RgbaPixels | null> {
 export async function decodeUprightRgba(bytes: Uint8Array): Promise<RgbaPixels | null> {
   if (browserDecodes() && isCompleteJpeg(bytes)) {
     try {
-      const stored = await browserJpeg(bytes);
-      if (stored) return orientRgba(stored, jpegOrientationOf(bytes));
+      const upright = await browserJpeg(bytes, jpegOrientationOf(bytes));
+      if (upright) return upright;
     } catch {
       // the library decides
     }

@@ -1,4 +1,0 @@
-import { serveOneShot } from '../platform/one_shot_worker';
-import { scalePickedImageWithFallback } from '../platform/picked_image_scaler';
-
-serveOneShot(scalePickedImageWithFallback);
