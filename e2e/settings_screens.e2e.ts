@@ -342,6 +342,8 @@ describe('settings screens', () => {
     expect(await form.getByTestId('feedback-content').inputValue()).toBe('  裁剪后 尺寸不对  ');
     const uploadedBefore = app.standIn.api.objects.size;
 
+    // A slow answer, so the overlay can be seen.
+    app.standIn.api.plan('/api/v1/feedback/upload_ticket/', { delayMs: 1500, passThrough: true });
     await submit.click();
     await page.getByTestId('loading-text').getByText('提交中...').waitFor();
     await toastSays('提交成功');

@@ -24,6 +24,9 @@ import {
 } from './feedback_form';
 import styles from './feedback_page.module.css';
 
+/** Keeps the names of picks in the same millisecond apart (they key the thumbnails). */
+let pickCount = 0;
+
 /** The extension of the picker's output: PNG stays PNG, the rest is JPEG; null for what is no image. */
 function imageExtension(b: Uint8Array): 'png' | 'jpg' | null {
   if (b.length >= 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) return 'png';
@@ -90,7 +93,7 @@ export function FeedbackPage() {
       const bytes = await picked.readAsBytes();
       const ext = imageExtension(bytes);
       if (ext === null) throw new Error('the picked file is no image');
-      const file = new File([bytes as BlobPart], `feedback_${Date.now()}.${ext}`, {
+      const file = new File([bytes as BlobPart], `feedback_${Date.now()}_${pickCount++}.${ext}`, {
         type: ext === 'png' ? 'image/png' : 'image/jpeg',
       });
       if (mounted.current) setImages((list) => (list.length < maxFeedbackImages ? [...list, file] : list));
@@ -225,7 +228,7 @@ export function FeedbackPage() {
             <div className={styles.uploads}>
               {images.map((f, i) => (
                 <Thumb
-                  key={`${f.name}/${f.lastModified}/${f.size}`}
+                  key={f.name}
                   file={f}
                   index={i}
                   onRemove={() => setImages((list) => list.filter((_, j) => j !== i))}
