@@ -35,7 +35,8 @@ export interface OneShotSpec<I, O> {
 }
 
 /** The jobs of the shared image worker. */
-export type ImageJobName = 'convert' | 'printLayout' | 'sizeRange' | 'avatar' | 'pick' | 'cropDecode';
+export type ImageJobName =
+  'convert' | 'printLayout' | 'sizeRange' | 'avatar' | 'pick' | 'cropDecode' | 'faceInput';
 
 /**
  * The one worker file of the one-shot image jobs. They all need the pixel library, which a

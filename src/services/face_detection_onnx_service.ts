@@ -3,7 +3,7 @@
 import type * as OrtModule from 'onnxruntime-web';
 import { AssetBundle } from '../platform/asset_bundle';
 import { assignScoresAndBoxes, flattenDoubles, hasFaceAfterNms } from '../platform/face_box_decoder';
-import { runOneShot } from '../platform/one_shot_worker';
+import { imageJobsWorker, runOneShot } from '../platform/one_shot_worker';
 import { createSessionFromBytes, getOrt, type OrtSession } from '../platform/onnx_runtime';
 import {
   FACE_INPUT_HEIGHT,
@@ -24,8 +24,8 @@ async function prepareInput(imageBytes: Uint8Array): Promise<FaceDetectionInput 
   try {
     return await runOneShot(
       {
-        create: () =>
-          new Worker(new URL('../workers/face_input_worker.ts', import.meta.url), { type: 'module' }),
+        create: imageJobsWorker,
+        job: 'faceInput',
         inline: prepareFaceDetectionInput,
       },
       imageBytes,

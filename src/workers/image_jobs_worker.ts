@@ -3,6 +3,7 @@ import { runAvatarImageJob } from '../pages/avatar/avatar_image';
 import { decodeToRgba } from '../platform/image/rgba_decode';
 import { serveOneShotJobs } from '../platform/one_shot_worker';
 import { scalePickedImageWithFallback } from '../platform/picked_image_scaler';
+import { prepareFaceDetectionInput } from '../services/face_detection_input';
 import { convertInPlace } from '../utils/image_format_convert_tool';
 import { renderPrintTemplate } from '../utils/print_layout_util';
 import { compressPickedPhoto } from '../utils/size_range_compression';
@@ -14,4 +15,5 @@ serveOneShotJobs({
   avatar: runAvatarImageJob,
   pick: scalePickedImageWithFallback,
   cropDecode: decodeToRgba,
+  faceInput: prepareFaceDetectionInput,
 });
