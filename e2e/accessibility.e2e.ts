@@ -292,7 +292,12 @@ describe('accessibility of every screen', () => {
     await sheet.waitFor();
     await sheet.getByTestId('login-consent-box').click();
     await sheet.getByTestId('login-guest').click();
-    await page.locator('.adm-dialog').getByRole('button', { name: '继续' }).click();
+    const guestDialog = page.getByRole('dialog', { name: '游客登录' });
+    await guestDialog.waitFor();
+    // The dialog takes the focus once it has opened.
+    await expect.poll(() => guestDialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    await s.check('guest login dialog');
+    await guestDialog.getByRole('button', { name: '继续' }).click();
     await sheet.waitFor({ state: 'detached', timeout: 30000 });
     await page.getByTestId('user-header').waitFor();
     await s.check('user tab, guest');
