@@ -29,8 +29,9 @@ function sizeRow(name: string, bytes: number, limit: number, unit: 'KB' | 'MB', 
   return {
     name,
     medianMs: bytes / scale,
+    unit,
     runs: 1,
-    target: `< ${limit} ${unit} (figure in ${unit})`,
+    target: `< ${limit} ${unit}`,
     met: bytes <= limit * scale,
     note,
   };

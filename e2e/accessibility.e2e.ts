@@ -17,6 +17,17 @@ function screens(page: Page) {
       await page.waitForTimeout(settle);
       const v = await axeViolations(page);
       if (v.length > 0) found.push(describeViolations(screen, v));
+      // Every open sheet or dialog is announced with a name.
+      const unnamed = await page.evaluate(() =>
+        [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')]
+          .filter((d) => {
+            const ids = d.getAttribute('aria-labelledby')?.split(' ') ?? [];
+            const byIds = ids.map((id) => document.getElementById(id)?.textContent?.trim() ?? '').join('');
+            return !d.getAttribute('aria-label')?.trim() && !byIds;
+          })
+          .map((d) => d.innerHTML.slice(0, 120)),
+      );
+      for (const html of unnamed) found.push(`${screen}: a dialog without a name\n  ${html}`);
     },
     report: () => found.join('\n'),
   };
@@ -90,6 +101,11 @@ describe('accessibility of every screen', () => {
       await page.goto(app.standIn.url);
       await page.getByTestId('privacy-consent').waitFor({ timeout: 30000 });
       await s.check('consent');
+      await page.getByTestId('privacy-consent').getByRole('button', { name: '《用户协议》' }).first().click();
+      await page.locator('[data-top="true"] [data-testid="webview-page"]').waitFor();
+      await s.check('web view (user agreement)');
+      await page.goBack();
+      await page.getByTestId('privacy-consent').waitFor();
       await passConsentToHome(page);
       await s.check('home', 800);
 
@@ -276,10 +292,20 @@ describe('accessibility of every screen', () => {
     await sheet.waitFor();
     await sheet.getByTestId('login-consent-box').click();
     await sheet.getByTestId('login-guest').click();
-    await page.locator('.adm-dialog').getByRole('button', { name: '继续' }).click();
+    const guestDialog = page.getByRole('dialog', { name: '游客登录' });
+    await guestDialog.waitFor();
+    // The dialog takes the focus once it has opened.
+    await expect.poll(() => guestDialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    await s.check('guest login dialog');
+    await guestDialog.getByRole('button', { name: '继续' }).click();
     await sheet.waitFor({ state: 'detached', timeout: 30000 });
     await page.getByTestId('user-header').waitFor();
     await s.check('user tab, guest');
+    await page.getByTestId('avatar-upload').click();
+    await page.getByTestId('avatar-source-sheet').waitFor();
+    await s.check('avatar source sheet');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('avatar-source-sheet').waitFor({ state: 'detached' });
 
     await page.getByTestId('user-menu-user-center').click();
     await topPage(page, 'user-center-page');

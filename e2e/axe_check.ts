@@ -66,6 +66,10 @@ export const contrastExceptions: readonly { name: string; selector: string }[] =
   },
   { name: 'user centre and settings: the grey cache size', selector: '[data-testid$="-cache-size"]' },
   {
+    name: 'avatar source sheet: option subtitles at 55 %',
+    selector: '[data-testid="avatar-source-sheet"] [class*="_optionSubtitle_"]',
+  },
+  {
     name: 'bind phone: "修改手机号" in brand colour, the 70 % sent-to line, the grey count-down',
     selector: '[data-testid="bind-change-phone"], [class*="_sentTo_"], [data-testid="bind-resend-line"]',
   },

@@ -45,6 +45,7 @@ export const browserPermissionBackend: PermissionBackend = {
   async openAppSettings() {
     const { Dialog } = await import('antd-mobile');
     await Dialog.alert({
+      'aria-label': '权限设置',
       title: '权限设置',
       content: '请在浏览器地址栏左侧的网站设置中允许本站使用相机，然后重新打开本页面。',
       confirmText: '知道了',

@@ -29,6 +29,18 @@ function Counter({ name }: { name: string }) {
   );
 }
 
+/** A sheet of two steps, each with its own heading. */
+function Steps() {
+  const [step, setStep] = useState(1);
+  return step === 1 ? (
+    <button type="button" data-testid="next" onClick={() => setStep(2)}>
+      <h2>登录 / 注册</h2>
+    </button>
+  ) : (
+    <h2>输入验证码</h2>
+  );
+}
+
 let container: HTMLElement;
 let root: TestRoot;
 let nav: StackNavigator;
@@ -102,6 +114,14 @@ describe('NavigatorView', () => {
     act(() => nav.pop());
     await act(() => new Promise((r) => setTimeout(r, 10)));
     expect(document.activeElement).toBe(opener);
+
+    // A sheet whose next step brings its own heading is named by that one.
+    act(() => void nav.showModal(() => <Steps />));
+    act(() => (container.querySelector('[data-testid="next"]') as HTMLElement).click());
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    const named = () => document.getElementById(dialog()?.getAttribute('aria-labelledby') ?? '')?.textContent;
+    expect(named()).toBe('输入验证码');
+    act(() => nav.pop());
 
     // A named one; Escape closes it only where a tap outside would.
     act(

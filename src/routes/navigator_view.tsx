@@ -218,7 +218,6 @@ let headingIds = 0;
  */
 function ModalLayer({ entry, navigator, setRef, interactive, exiting }: ModalLayerProps) {
   const boxRef = useRef<HTMLDivElement>(null);
-  const [labelledBy, setLabelledBy] = useState<string | undefined>(undefined);
   const close = () => {
     if (entry.dismissible) navigator.remove(entry.id);
   };
@@ -227,17 +226,23 @@ function ModalLayer({ entry, navigator, setRef, interactive, exiting }: ModalLay
     const box = boxRef.current;
     if (!box) return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    if (!entry.label) {
+    // Named by its first heading, also when its content changes (a sheet's next step).
+    const nameByHeading = () => {
       const heading = box.querySelector<HTMLElement>(headingSelector);
-      if (heading) {
-        if (!heading.id) heading.id = `modal-heading-${++headingIds}`;
-        setLabelledBy(heading.id);
-      }
+      if (!heading) return box.removeAttribute('aria-labelledby');
+      if (!heading.id) heading.id = `modal-heading-${++headingIds}`;
+      if (box.getAttribute('aria-labelledby') !== heading.id) box.setAttribute('aria-labelledby', heading.id);
+    };
+    const headings = entry.label ? null : new MutationObserver(nameByHeading);
+    if (headings) {
+      nameByHeading();
+      headings.observe(box, { childList: true, subtree: true });
     }
     if (!box.contains(document.activeElement)) box.focus({ preventScroll: true });
     // Later than the commit that removes the layer, when the page below is no longer inert;
     // a focus that something else took meanwhile stays where it is.
     return () => {
+      headings?.disconnect();
       setTimeout(() => {
         if (box.isConnected || !opener?.isConnected || opener.closest('[inert]')) return;
         const focused = document.activeElement;
@@ -261,7 +266,6 @@ function ModalLayer({ entry, navigator, setRef, interactive, exiting }: ModalLay
         role="dialog"
         aria-modal="true"
         aria-label={entry.label}
-        aria-labelledby={entry.label ? undefined : labelledBy}
         tabIndex={-1}
         onKeyDown={(e) => {
           if (e.key !== 'Escape') return;

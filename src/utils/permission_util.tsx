@@ -6,6 +6,7 @@ import {
   type PermissionBackend,
   type PermissionOutcome,
 } from '../platform/permissions';
+import { dialogA11y } from './dialog_a11y';
 
 export const cameraPermissionMessage = '需要访问相机权限来拍摄证件照';
 
@@ -19,7 +20,7 @@ export interface PermissionDialog {
 
 const antdDialog: PermissionDialog = {
   confirm: (title, content, confirmText, cancelText) =>
-    Dialog.confirm({ title, content, confirmText, cancelText }),
+    Dialog.confirm({ ...dialogA11y(title), title, content, confirmText, cancelText }),
 };
 
 let backend: PermissionBackend = browserPermissionBackend;

@@ -274,7 +274,7 @@ export function AvatarUploadWidget({
           }}
         />
       ),
-      { kind: 'sheet' },
+      { kind: 'sheet', label: '选择头像' },
     );
   };
 

@@ -1,5 +1,6 @@
 // The OK/cancel confirmation of the account screens; a tap outside counts as cancel.
 import { Dialog } from 'antd-mobile';
+import { dialogA11y } from '../../utils/dialog_a11y';
 import styles from './confirm_dialog.module.css';
 
 /** Resolves true on OK. Removals and exits pass `destructive` for a red OK. */
@@ -10,6 +11,7 @@ export function confirmDialog(
   destructive = true,
 ): Promise<boolean> {
   return Dialog.confirm({
+    ...dialogA11y(title),
     title,
     content: <div className={styles.text}>{message}</div>,
     confirmText: destructive ? <span className={styles.destructive}>{okText}</span> : okText,
@@ -21,6 +23,7 @@ export function confirmDialog(
 /** A one-button notice; resolves when it is closed. */
 export function alertDialog(title: string, message: string): Promise<void> {
   return Dialog.alert({
+    ...dialogA11y(title),
     title,
     content: <div className={styles.text}>{message}</div>,
     confirmText: '确定',

@@ -77,7 +77,7 @@ export function useSpecCategoryTabs(owner: string): TabController | null {
 export function showSpecSelectorSheet(tabController: TabController | null): Promise<void> {
   return showModal<void>(
     (close) => <SpecSelectorContent tabController={tabController} onClose={() => close()} />,
-    { kind: 'sheet' },
+    { kind: 'sheet', label: '选择证件照规格' },
   ).then(() => undefined);
 }
 

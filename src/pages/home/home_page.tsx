@@ -266,7 +266,7 @@ export function HomePage() {
     void (async () => {
       const chosen = await showModal<IdPhotoSpecItem>(
         (close) => <CameraSpecSheet specs={specs} onChoose={(spec) => close(spec)} />,
-        { kind: 'sheet' },
+        { kind: 'sheet', label: '选择证件照规格' },
       );
       if (chosen) void router.push(new CameraRoute(new CameraRouteArgs({ spec: chosen })));
     })();

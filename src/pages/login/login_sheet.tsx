@@ -15,6 +15,7 @@ import { SMSRepository } from '../../repository/sms_repository';
 import { AppRouterHolder } from '../../routes/app_router_holder';
 import { useNavigator } from '../../routes/navigator_view';
 import type { StackNavigator } from '../../routes/stack_navigator';
+import { dialogA11y } from '../../utils/dialog_a11y';
 import { KeyChainUtil } from '../../utils/keychain_util';
 import { LogUtil } from '../../utils/log_util';
 import { isValidPhone } from '../../utils/phone_util';
@@ -160,6 +161,7 @@ function PhoneStep({ onCodeSent, onClose }: { onCodeSent: (phone: string) => voi
     const f = flags.current;
     if (!f.agreed || f.isGuestLoading || f.isSending) return;
     const go = await Dialog.confirm({
+      ...dialogA11y('游客登录'),
       title: '游客登录',
       content: (
         <div style={{ whiteSpace: 'pre-line' }}>

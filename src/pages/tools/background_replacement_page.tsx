@@ -55,7 +55,7 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
       (close) => (
         <CustomColorPicker initialColor={initial} onConfirm={(c) => close(c)} onDismiss={() => close()} />
       ),
-      { kind: 'sheet' },
+      { kind: 'sheet', label: '自定义颜色' },
     );
     if (picked === undefined || picked === null) return;
     console.log(`🎨 用户选择了自定义颜色: ${picked >>> 0}`);

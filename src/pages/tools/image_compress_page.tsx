@@ -119,7 +119,7 @@ export function ImageCompressPage() {
           }}
         />
       ),
-      { kind: 'sheet' },
+      { kind: 'sheet', label: '设置压缩值' },
     );
   }, [notifier, compressImage]);
 

@@ -93,7 +93,11 @@ export function ImageFormatConvertPage() {
       if (!bytes || !isShown()) return;
       const router = AppRouterHolder.router;
       if (!router) return;
-      void router.showModal<void>(() => <ConvertingDialog />, { kind: 'dialog', dismissible: false });
+      void router.showModal<void>(() => <ConvertingDialog />, {
+        kind: 'dialog',
+        dismissible: false,
+        label: '正在转换…',
+      });
       const dialogId = router.top?.id;
       closeDialog.current = () => {
         if (dialogId !== undefined) router.remove(dialogId);
@@ -134,7 +138,7 @@ export function ImageFormatConvertPage() {
           }}
         />
       ),
-      { kind: 'sheet' },
+      { kind: 'sheet', label: '选择导出格式' },
     );
   }, [screen.screenHeight, convertAndOpenResult]);
 

@@ -72,6 +72,7 @@ export function PrintTemplateSelectPage() {
     if (printNotifier.state.isGenerating) return;
     void showModal<void>((close) => <PaperSheet notifier={printNotifier} onClose={() => close()} />, {
       kind: 'sheet',
+      label: '选择打印纸类型',
     });
   };
   const retry = () => {
