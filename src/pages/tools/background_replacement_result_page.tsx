@@ -19,14 +19,13 @@ import { IdPhotoFlowPopScope, popToIdPhotoFlowEntry } from '../../utils/id_photo
 import { ImageFormatConvertTool } from '../../utils/image_format_convert_tool';
 import { ImageFormat, imageFormatInfo, imageFormatOf } from '../../utils/image_formats';
 import { roundHalfAwayFromZero } from '../../utils/number_util';
-import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useScreenUtil } from '../../utils/screen_util';
 import { parseSizeText } from '../../utils/size_text_parser';
 import { useElementSize } from '../../utils/use_element_size';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import styles from './background_replacement_result_page.module.css';
 import { imageSizeOf } from './image_size_of';
-import { PreviewBoxLabels, PreviewBoxLines } from './preview_box_frame';
+import { PreviewBoxLabels, PreviewBoxLines, placePreviewBox } from './preview_box_frame';
 import { detectImageFormat, formatFileSizeDecimal, ResultFormatSwitcher } from './result_format_switcher';
 import { saveResultImage, shareResultImage } from './result_image_actions';
 
@@ -174,9 +173,7 @@ export function BackgroundReplacementResultPage({
   }
 
   const ratio = infoDecoded && infoDecoded.width >= 1 ? infoDecoded.height / infoDecoded.width : 1;
-  const box = previewBoxFitByWidth(ratio, screen.sw(260), area.h, area.w);
-  const x0 = (area.w - box.width) / 2;
-  const y0 = (area.h - box.height) / 2;
+  const { x0, y0, ...box } = placePreviewBox(ratio, screen.sw(260), area);
   const ink = dark ? '#000' : '#fff';
   const spec = cropState.selectedSpec ?? null;
   const mm = spec ? dimensionLabels(spec.size, 'mm') : null;

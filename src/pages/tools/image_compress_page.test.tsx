@@ -1,21 +1,14 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ToastView } from '../../components/common/toast_view';
 import { createImage, decodeImage, encodeJpeg, encodePng, rawPixels } from '../../platform/image/image_codec';
-import { ImagePicker } from '../../platform/image_picker';
 import { setOneShotMode } from '../../platform/one_shot_worker';
-import { MemoryPermissionBackend } from '../../platform/permissions';
+import type { MemoryPermissionBackend } from '../../platform/permissions';
 import { PlatformImageDecoder } from '../../platform/platform_image_decoder';
 import type { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
-import {
-  deferred,
-  mountOnNavigator,
-  type NavigatedPage,
-  withPhoneLayout,
-} from '../../testing/navigator_test_support';
+import { deferred, mountOnNavigator, type NavigatedPage } from '../../testing/navigator_test_support';
+import { installPhotoPickRig, type PhotoPickRig } from '../../testing/photo_pick_test_support';
 import { base64ToBytes } from '../../utils/base64_util';
-import { PermissionUtil } from '../../utils/permission_util';
 import { type CompressAnswer, SizeRangeCompressor } from '../../utils/size_range_compression';
 import { ImageCompressPage, rangeMissedText } from './image_compress_page';
 
@@ -24,9 +17,7 @@ setOneShotMode('inline');
 let page: NavigatedPage;
 let toasts: string[];
 let permissions: MemoryPermissionBackend;
-let picks: number;
-let pickFile: () => File | null;
-let undoLayout: () => void;
+let rig: PhotoPickRig;
 
 const sniffShown = (b: Uint8Array) => b[0] === 0x89 || (b[0] === 0xff && b[1] === 0xd8);
 
@@ -34,18 +25,8 @@ const sniffShown = (b: Uint8Array) => b[0] === 0x89 || (b[0] === 0xff && b[1] ==
 beforeAll(() => import('../../platform/picked_image_scaler'));
 
 beforeEach(async () => {
-  undoLayout = withPhoneLayout();
-  toasts = [];
-  picks = 0;
-  vi.spyOn(ToastView, 'show').mockImplementation((m: string) => void toasts.push(m));
-  permissions = new MemoryPermissionBackend();
-  PermissionUtil.setForTesting(permissions);
-  ImagePicker.setBackendForTesting({
-    choose: async () => {
-      picks++;
-      return pickFile();
-    },
-  });
+  rig = installPhotoPickRig();
+  ({ toasts, permissions } = rig);
   // The platform decoder shows PNG and JPEG; a "webp" here is one it shows and the codec does not read.
   const platformSize = async (b: Uint8Array) => {
     if (b[0] === 0x52) return { width: 7, height: 7 };
@@ -65,12 +46,9 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await page.unmount();
-  vi.restoreAllMocks();
-  PermissionUtil.setForTesting(null);
-  ImagePicker.setBackendForTesting(null);
   PlatformImageDecoder.setReaderForTesting(null);
   PlatformImageDecoder.setDisplayForTesting(null);
-  undoLayout();
+  rig.restore();
 });
 
 function noisyJpeg(w: number, h: number): Uint8Array {
@@ -85,7 +63,7 @@ function noisyJpeg(w: number, h: number): Uint8Array {
 }
 
 async function pick(bytes: Uint8Array) {
-  pickFile = () => new File([bytes as BlobPart], 'photo');
+  rig.pickFile = () => new File([bytes as BlobPart], 'photo');
   await act(async () => page.q('compress-image-area')!.click());
   await page.settle();
 }
@@ -115,7 +93,7 @@ describe('ImageCompressPage', () => {
     expect(page.q('compress-image-area')!.textContent).toBe('64px48px');
     await act(async () => page.q('compress-image-area')!.click());
     await page.settle();
-    expect(picks).toBe(1);
+    expect(rig.picks).toBe(1);
 
     const sheet = await openSheet();
     expect(sheet!.textContent).toContain(`原始大小：${Math.round(photo.length / 1024)}KB`);
@@ -245,10 +223,10 @@ describe('ImageCompressPage', () => {
   });
 
   it('a cancelled pick changes nothing', async () => {
-    pickFile = () => null;
+    rig.pickFile = () => null;
     await act(async () => page.q('compress-image-area')!.click());
     await page.settle();
-    expect(picks).toBe(1);
+    expect(rig.picks).toBe(1);
     expect(toasts).toEqual([]);
     expect(page.q('compress-info')).toBeNull();
   });
@@ -265,7 +243,7 @@ describe('ImageCompressPage', () => {
     expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['取消', '去设置']);
     await act(async () => [...dialog.querySelectorAll('button')][1].click());
     expect(permissions.settingsOpened).toBe(1);
-    expect(picks).toBe(0);
+    expect(rig.picks).toBe(0);
   });
 
   it('leaving the page while compressing shows nothing later', async () => {

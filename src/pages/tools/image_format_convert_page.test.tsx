@@ -1,22 +1,15 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ToastView } from '../../components/common/toast_view';
 import { createImage, decodeImage, encodeJpeg, encodePng, encoders } from '../../platform/image/image_codec';
-import { ImagePicker } from '../../platform/image_picker';
 import { setOneShotMode } from '../../platform/one_shot_worker';
-import { MemoryPermissionBackend } from '../../platform/permissions';
+import type { MemoryPermissionBackend } from '../../platform/permissions';
 import { PlatformImageDecoder } from '../../platform/platform_image_decoder';
 import type { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
-import {
-  deferred,
-  mountOnNavigator,
-  type NavigatedPage,
-  withPhoneLayout,
-} from '../../testing/navigator_test_support';
+import { deferred, mountOnNavigator, type NavigatedPage } from '../../testing/navigator_test_support';
+import { installPhotoPickRig, type PhotoPickRig } from '../../testing/photo_pick_test_support';
 import { base64ToBytes } from '../../utils/base64_util';
 import { type ConvertResult, ImageFormatConvertTool } from '../../utils/image_format_convert_tool';
-import { PermissionUtil } from '../../utils/permission_util';
 import { formatSheetHeight, ImageFormatConvertPage } from './image_format_convert_page';
 
 setOneShotMode('inline');
@@ -24,29 +17,17 @@ setOneShotMode('inline');
 let page: NavigatedPage;
 let toasts: string[];
 let permissions: MemoryPermissionBackend;
-let picks: number;
-let pickFile: () => File | null;
 let released: string[];
 let decodes: number;
-let undoLayout: () => void;
+let rig: PhotoPickRig;
 
 // The picker loads its scaler on first use; loaded once here, a pick settles like any other work.
 beforeAll(() => import('../../platform/picked_image_scaler'));
 
 beforeEach(async () => {
-  undoLayout = withPhoneLayout();
-  toasts = [];
-  picks = 0;
+  rig = installPhotoPickRig();
+  ({ toasts, permissions } = rig);
   released = [];
-  vi.spyOn(ToastView, 'show').mockImplementation((m: string) => void toasts.push(m));
-  permissions = new MemoryPermissionBackend();
-  PermissionUtil.setForTesting(permissions);
-  ImagePicker.setBackendForTesting({
-    choose: async () => {
-      picks++;
-      return pickFile();
-    },
-  });
   // The platform shows PNG and JPEG here; TIFF, TGA and PVR it cannot.
   decodes = 0;
   PlatformImageDecoder.setDisplayForTesting(
@@ -63,17 +44,14 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await page.unmount();
-  vi.restoreAllMocks();
-  PermissionUtil.setForTesting(null);
-  ImagePicker.setBackendForTesting(null);
   PlatformImageDecoder.setDisplayForTesting(null);
-  undoLayout();
+  rig.restore();
 });
 
 const fileOf = (bytes: Uint8Array, name = 'photo') => new File([bytes as BlobPart], name);
 
 async function pick(bytes: Uint8Array) {
-  pickFile = () => fileOf(bytes);
+  rig.pickFile = () => fileOf(bytes);
   await act(async () => page.q('convert-image-area')!.click());
   await page.settle();
 }
@@ -101,7 +79,7 @@ describe('ImageFormatConvertPage', () => {
     // Once loaded the area takes no more picks.
     await act(async () => page.q('convert-image-area')!.click());
     await page.settle();
-    expect(picks).toBe(1);
+    expect(rig.picks).toBe(1);
 
     await act(async () => page.q('convert-choose-format')!.click());
     await page.settle();
@@ -212,7 +190,7 @@ describe('ImageFormatConvertPage', () => {
   });
 
   it('a cancelled pick changes nothing; an empty file is refused and the area picks again', async () => {
-    pickFile = () => null;
+    rig.pickFile = () => null;
     await act(async () => page.q('convert-image-area')!.click());
     await page.settle();
     expect(toasts).toEqual([]);
@@ -221,7 +199,7 @@ describe('ImageFormatConvertPage', () => {
     expect(page.q('convert-choose-format')!.hasAttribute('disabled')).toBe(true);
     await pick(encodePng(createImage(5, 5, 3)));
     expect(page.q('convert-info')).not.toBeNull();
-    expect(picks).toBe(3);
+    expect(rig.picks).toBe(3);
   });
 
   it.each([
@@ -235,7 +213,7 @@ describe('ImageFormatConvertPage', () => {
     expect(dialog.textContent).toContain('需要权限');
     expect(dialog.textContent).toContain(message);
     expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(actions);
-    expect(picks).toBe(0);
+    expect(rig.picks).toBe(0);
     await act(async () => [...dialog.querySelectorAll('button')].at(-1)!.click());
     await page.settle();
     expect(page.q('permission-dialog')).toBeNull();

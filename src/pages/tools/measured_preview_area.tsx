@@ -4,9 +4,8 @@
 import type { ReactNode } from 'react';
 import { AddPhotoIcon } from '../../components/icons/app_icons';
 import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
-import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useElementSize } from '../../utils/use_element_size';
-import { PreviewBoxLabels, PreviewBoxLines, previewAreaName } from './preview_box_frame';
+import { PreviewBoxPixelFrame, placePreviewBox, previewAreaName } from './preview_box_frame';
 import { PreviewBitmap, PreviewPicture, useDisplayedImageSize } from './preview_picture';
 import styles from './tool_page.module.css';
 
@@ -53,9 +52,7 @@ export function MeasuredPreviewArea({
   const size = picture ?? decodedSize;
   const [areaRef, area] = useElementSize<HTMLButtonElement>();
   const ratio = size && size.width >= 1 ? size.height / size.width : 1;
-  const box = previewBoxFitByWidth(ratio, boxWidth, area.h, area.w);
-  const x0 = (area.w - box.width) / 2;
-  const y0 = (area.h - box.height) / 2;
+  const { x0, y0, ...box } = placePreviewBox(ratio, boxWidth, area);
   const ink = dark ? 'rgba(0,0,0,0.87)' : '#fff';
   return (
     <button
@@ -97,18 +94,15 @@ export function MeasuredPreviewArea({
             {overlay}
           </div>
           {size && size.width >= 1 && size.height >= 1 && (
-            <>
-              <PreviewBoxLines x0={x0} y0={y0} width={box.width} height={box.height} ink={ink} />
-              <PreviewBoxLabels
-                x0={x0}
-                y0={y0}
-                width={box.width}
-                height={box.height}
-                ink={ink}
-                across={`${size.width}px`}
-                down={`${size.height}px`}
-              />
-            </>
+            <PreviewBoxPixelFrame
+              x0={x0}
+              y0={y0}
+              width={box.width}
+              height={box.height}
+              ink={ink}
+              pixelWidth={size.width}
+              pixelHeight={size.height}
+            />
           )}
         </>
       )}

@@ -6,12 +6,11 @@ import { ToastView } from '../../components/common/toast_view';
 import { AddPhotoIcon } from '../../components/icons/app_icons';
 import type { ImageCropNotifier } from '../../providers/image_crop_provider';
 import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
-import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import { useDecodedImage } from '../../utils/use_decoded_image';
 import { useElementSize } from '../../utils/use_element_size';
 import { pickGalleryPhoto } from './gallery_pick';
 import styles from './image_crop_page.module.css';
-import { PreviewBoxLabels, PreviewBoxLines, previewAreaName } from './preview_box_frame';
+import { PreviewBoxPixelFrame, placePreviewBox, previewAreaName } from './preview_box_frame';
 import toolStyles from './tool_page.module.css';
 
 /** Veils its box while a crop runs. */
@@ -60,9 +59,7 @@ export function UploadPreview({
   const pw = shown?.width ?? info?.width ?? 0;
   const ph = shown?.height ?? info?.height ?? 0;
   const ratio = pw >= 1 && ph >= 1 ? ph / pw : 1;
-  const box = previewBoxFitByWidth(ratio, boxWidth, area.h, area.w);
-  const x0 = (area.w - box.width) / 2;
-  const y0 = (area.h - box.height) / 2;
+  const { x0, y0, ...box } = placePreviewBox(ratio, boxWidth, area);
   const ink = dark ? 'rgba(0,0,0,0.87)' : '#fff';
   return (
     <button
@@ -93,18 +90,15 @@ export function UploadPreview({
             {isProcessing && <ProcessingLayer opacity={0.55} />}
           </div>
           {pw >= 1 && ph >= 1 && (
-            <>
-              <PreviewBoxLines x0={x0} y0={y0} width={box.width} height={box.height} ink={ink} />
-              <PreviewBoxLabels
-                x0={x0}
-                y0={y0}
-                width={box.width}
-                height={box.height}
-                ink={ink}
-                across={`${Math.trunc(pw)}px`}
-                down={`${Math.trunc(ph)}px`}
-              />
-            </>
+            <PreviewBoxPixelFrame
+              x0={x0}
+              y0={y0}
+              width={box.width}
+              height={box.height}
+              ink={ink}
+              pixelWidth={Math.trunc(pw)}
+              pixelHeight={Math.trunc(ph)}
+            />
           )}
         </>
       )}

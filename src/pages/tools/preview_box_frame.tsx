@@ -1,5 +1,6 @@
 // The hairlines and size labels drawn around a tool page's centred preview box.
 import type { ReactNode } from 'react';
+import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
 import styles from './tool_page.module.css';
 
 interface BoxProps {
@@ -9,6 +10,30 @@ interface BoxProps {
   width: number;
   height: number;
   ink: string;
+}
+
+/** The preview box fitted to the picture's proportions and centred in its area. */
+export function placePreviewBox(
+  ratio: number,
+  boxWidth: number,
+  area: { w: number; h: number },
+): { x0: number; y0: number; width: number; height: number } {
+  const box = previewBoxFitByWidth(ratio, boxWidth, area.h, area.w);
+  return { x0: (area.w - box.width) / 2, y0: (area.h - box.height) / 2, ...box };
+}
+
+/** The hairlines of a picked photo's box with its pixel size along the top and left edges. */
+export function PreviewBoxPixelFrame({
+  pixelWidth,
+  pixelHeight,
+  ...box
+}: BoxProps & { pixelWidth: number; pixelHeight: number }) {
+  return (
+    <>
+      <PreviewBoxLines {...box} />
+      <PreviewBoxLabels {...box} across={`${pixelWidth}px`} down={`${pixelHeight}px`} />
+    </>
+  );
 }
 
 /** One hairline along each edge, running 10px past the corners. */
