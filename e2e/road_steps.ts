@@ -60,7 +60,10 @@ export async function signInThroughSheet(page: Page, standInUrl: string, phone: 
       return code;
     })
     .not.toBeNull();
+  // The field takes the focus a frame after the step shows: a tap on the first box makes sure.
+  await page.getByTestId('digit_box_0').click();
   await page.keyboard.type(code as unknown as string);
+  await expect.poll(() => page.getByTestId('code-boxes').textContent()).toBe(code);
   await page.getByText('确认', { exact: true }).click();
   await page.getByText('输入验证码').waitFor({ state: 'detached' });
 }

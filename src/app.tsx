@@ -1,7 +1,7 @@
 // The root view: owns the one router, publishes it, locks portrait, registers the
 // token-handler callbacks once, applies the theme and the design-size factors, and
 // wraps every page in the scaffold and the keyboard-dismissing tap handler.
-import { ConfigProvider } from 'antd-mobile';
+import ConfigProvider from 'antd-mobile/es/components/config-provider';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useAtomValue } from 'jotai';
 import {

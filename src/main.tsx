@@ -1,4 +1,7 @@
-import { unstableSetRender } from 'antd-mobile';
+// The widget library by its parts: its index would bring every widget's code and styles to
+// the first screen. Its global styles (the theme variables) come first.
+import 'antd-mobile/es/global';
+import { unstableSetRender } from 'antd-mobile/es/utils/unstable-render';
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

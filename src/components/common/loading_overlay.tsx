@@ -1,6 +1,6 @@
 // The global loading and toast overlay (one at a time; a new one replaces the old at
 // once). Its look is set by `configLoading` from the theme.
-import { Toast } from 'antd-mobile';
+import Toast from 'antd-mobile/es/components/toast';
 import type { CSSProperties } from 'react';
 import { liveRegion } from './live_region';
 import styles from './loading_overlay.module.css';
