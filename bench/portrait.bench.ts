@@ -88,7 +88,7 @@ export default async function run(): Promise<BenchRow[]> {
           {
             runs: gateRuns,
             warmup: 1,
-            note: 'runs in a one-shot worker in the browser',
+            note: 'in the browser, the engine worker decodes once and samples from those pixels',
           },
         ),
       );
@@ -116,7 +116,7 @@ export default async function run(): Promise<BenchRow[]> {
       await BackgroundReplacementTool.initialize();
       rows.push(
         await measure(
-          `  matting worker's part ${s.label}`,
+          `  matting in one call ${s.label}`,
           () => mattingIsolateEntry({ imageBytes: jpg, modelBytes: models['assets/models/modnet.onnx'] }),
           { runs: s.runs, note: 'decode, session, 512 x 512 inference, matte back to size, PNG' },
         ),
@@ -126,10 +126,14 @@ export default async function run(): Promise<BenchRow[]> {
         modelBytes: models['assets/models/modnet.onnx'],
       }))!;
       rows.push(
-        await measure(`  calling side's part ${s.label}`, () => [decodeImage(jpg), decodeImage(png)], {
-          runs: s.runs,
-          note: 'photo and matte decoded for the cache; the photo overlaps the worker in the browser',
-        }),
+        await measure(
+          `  photo and matte decoded again ${s.label}`,
+          () => [decodeImage(jpg), decodeImage(png)],
+          {
+            runs: s.runs,
+            note: 'the Node path only: in the browser the engine worker keeps the pixels',
+          },
+        ),
       );
       rows.push(
         await measure(
