@@ -9,6 +9,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'stand-in/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/testing/load_on_demand_modules.ts'],
     testTimeout: 30000,
     hookTimeout: 30000,
     pool: 'forks',

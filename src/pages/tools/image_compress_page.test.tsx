@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createImage, decodeImage, encodeJpeg, encodePng, rawPixels } from '../../platform/image/image_codec';
 import { setOneShotMode } from '../../platform/one_shot_worker';
 import type { MemoryPermissionBackend } from '../../platform/permissions';
@@ -20,9 +20,6 @@ let permissions: MemoryPermissionBackend;
 let rig: PhotoPickRig;
 
 const sniffShown = (b: Uint8Array) => b[0] === 0x89 || (b[0] === 0xff && b[1] === 0xd8);
-
-// The picker loads its scaler on first use; loaded once here, a pick settles like any other work.
-beforeAll(() => import('../../platform/picked_image_scaler'));
 
 beforeEach(async () => {
   rig = installPhotoPickRig();

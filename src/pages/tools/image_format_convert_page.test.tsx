@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createImage, decodeImage, encodeJpeg, encodePng, encoders } from '../../platform/image/image_codec';
 import { setOneShotMode } from '../../platform/one_shot_worker';
 import type { MemoryPermissionBackend } from '../../platform/permissions';
@@ -20,9 +20,6 @@ let permissions: MemoryPermissionBackend;
 let released: string[];
 let decodes: number;
 let rig: PhotoPickRig;
-
-// The picker loads its scaler on first use; loaded once here, a pick settles like any other work.
-beforeAll(() => import('../../platform/picked_image_scaler'));
 
 beforeEach(async () => {
   rig = installPhotoPickRig();
