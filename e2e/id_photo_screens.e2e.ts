@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeVideo, makeFakeCameraY4m } from './fake_camera';
 import { type App, fixturePath, launchApp } from './harness';
-import { topRoute } from './road_steps';
+import { passConsentToHome, topRoute } from './road_steps';
 
 /** Width and height from a JPEG's start-of-frame segment. */
 function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
@@ -29,8 +29,7 @@ describe('ID-photo screens, as a new user', () => {
     app = await launchApp({ fakeVideo: video.path });
     const { page } = app;
     await page.goto(app.standIn.url);
-    await page.getByRole('button', { name: '同意', exact: true }).click();
-    await page.getByTestId('home-page').waitFor();
+    await passConsentToHome(page);
   });
 
   afterAll(async () => {
