@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { rootDir } from '../e2e/harness';
-import type { BenchRow } from './lib';
+import { type BenchRow, median } from './lib';
 
 /** Builds the bundle the end-to-end harness serves, so that the figure is of this code. */
 export function buildProductionBundle(): void {
@@ -66,12 +66,6 @@ export async function awaitPaintedMs(page: Page, timeout = 60000): Promise<numbe
     const p = (window as unknown as { __paintProbe: Probe }).__paintProbe;
     return p.painted - p.start;
   });
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 /** The row of a figure measured in the page. */

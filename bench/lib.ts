@@ -32,6 +32,12 @@ export function peakRssMiB(): number {
   return peakRss / (1024 * 1024);
 }
 
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
 /** Runs `fn` several times and reports the median wall time. */
 export async function measure(
   name: string,
@@ -46,9 +52,7 @@ export async function measure(
     await fn();
     times.push(performance.now() - t0);
   }
-  times.sort((a, b) => a - b);
-  const mid = Math.floor(times.length / 2);
-  const medianMs = times.length % 2 ? times[mid] : (times[mid - 1] + times[mid]) / 2;
+  const medianMs = median(times);
   const row: BenchRow = { name, medianMs, runs, note: options.note };
   if (options.targetMs !== undefined) {
     row.target = `< ${options.targetMs} ms`;

@@ -8,7 +8,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchApp, modelsAvailable, rootDir } from '../e2e/harness';
 import { passConsentToHome, pickForOneInch } from '../e2e/road_steps';
 import { roadMeasures } from '../src/utils/road_timing';
-import type { BenchRow } from './lib';
+import { type BenchRow, median } from './lib';
 import { photoJpeg } from './photo_fixture';
 
 export const title = 'Photo road in Chromium (production build, fresh browser per run)';
@@ -137,12 +137,6 @@ async function runOnce(jpeg: Buffer, withSteps: boolean): Promise<Figures> {
   } finally {
     await app.close();
   }
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 export default async function run(): Promise<BenchRow[]> {

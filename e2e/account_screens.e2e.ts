@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeImage } from '../src/platform/image/image_codec';
 import { makeFakeCameraY4m } from './fake_camera';
-import { type App, fixturePath, launchApp } from './harness';
+import { type App, fixturePath, launchApp, secretsOf } from './harness';
 
 const phone = '13800138000';
 const guestPhone = '13900139000';
@@ -67,17 +67,6 @@ async function openUserCenter(page: Page): Promise<void> {
 
 const dialogButton = (page: Page, name: string) =>
   page.locator('.adm-dialog').getByRole('button', { name, exact: true });
-
-/** Every token, refresh token and device key the stand-in handed out or saw. */
-function secretsOf(app: App): string[] {
-  const out: string[] = [];
-  for (const s of app.standIn.api.sessions.values()) out.push(s.access, s.refresh, s.deviceId);
-  for (const r of app.standIn.api.requests) {
-    const key = r.headers['x-device-id'];
-    if (typeof key === 'string') out.push(key);
-  }
-  return [...new Set(out)].filter((s) => s.length > 0);
-}
 
 /** The last uploaded object: its bytes decoded, and the avatar path it was confirmed as. */
 function lastUpload(app: App): { width: number; height: number; contentType: string; path: string } {

@@ -69,6 +69,17 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
   }
 }
 
+/** Every token, refresh token and device key the stand-in handed out or saw. */
+export function secretsOf(app: App): string[] {
+  const out: string[] = [];
+  for (const s of app.standIn.api.sessions.values()) out.push(s.access, s.refresh, s.deviceId);
+  for (const r of app.standIn.api.requests) {
+    const key = r.headers['x-device-id'];
+    if (typeof key === 'string') out.push(key);
+  }
+  return [...new Set(out)].filter((s) => s.length > 0);
+}
+
 /** Opens Chromium as a phone (375 × 812, touch, zh-CN) for the app served at `origin`. */
 export async function openPhonePage(origin: string, options: LaunchOptions = {}): Promise<PhonePage> {
   const args = [

@@ -1,8 +1,8 @@
 import { statSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeVideo, makeFakeCameraY4m } from './fake_camera';
 import { type App, fixturePath, launchApp } from './harness';
+import { passConsentToHome, topRoute } from './road_steps';
 
 /** Width and height from a JPEG's start-of-frame segment. */
 function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
@@ -20,14 +20,6 @@ function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
   return null;
 }
 
-async function topRoute(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const w = window as unknown as { __appRouter?: { stack: readonly { name: string }[] } };
-    const stack = w.__appRouter?.stack ?? [];
-    return stack[stack.length - 1]?.name ?? '';
-  });
-}
-
 describe('ID-photo screens, as a new user', () => {
   let app: App;
   let video: FakeVideo;
@@ -37,8 +29,7 @@ describe('ID-photo screens, as a new user', () => {
     app = await launchApp({ fakeVideo: video.path });
     const { page } = app;
     await page.goto(app.standIn.url);
-    await page.getByRole('button', { name: '同意', exact: true }).click();
-    await page.getByTestId('home-page').waitFor();
+    await passConsentToHome(page);
   });
 
   afterAll(async () => {

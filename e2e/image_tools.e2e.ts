@@ -9,6 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makePhoto } from '../bench/photo_fixture';
 import { decodeImage, encodeJpeg } from '../src/platform/image/image_codec';
 import { type App, launchApp } from './harness';
+import { passConsentToHome } from './road_steps';
 
 const workDir = mkdtempSync(join(tmpdir(), 'image-tools-'));
 
@@ -74,8 +75,7 @@ describe('image tools', () => {
     app = await launchApp();
     const { page } = app;
     await page.goto(app.standIn.url);
-    await page.getByRole('button', { name: '同意', exact: true }).click();
-    await page.getByTestId('home-page').waitFor();
+    await passConsentToHome(page);
     await signIn(app);
     await page.goto(app.standIn.url);
     await page.getByTestId('home-page').waitFor({ timeout: 30000 });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type App, launchApp } from './harness';
+import { type App, launchApp, secretsOf } from './harness';
 
 const phone = '13800138000';
 
@@ -31,17 +31,6 @@ async function guestLogin(page: Page): Promise<void> {
   const dialog = page.locator('.adm-dialog');
   await dialog.getByText('游客登录').first().waitFor();
   await dialog.getByRole('button', { name: '继续' }).click();
-}
-
-/** Every token value, refresh token and device key the stand-in handed out or saw. */
-function secretsOf(app: App): string[] {
-  const out: string[] = [];
-  for (const s of app.standIn.api.sessions.values()) out.push(s.access, s.refresh, s.deviceId);
-  for (const r of app.standIn.api.requests) {
-    const key = r.headers['x-device-id'];
-    if (typeof key === 'string') out.push(key);
-  }
-  return [...new Set(out)].filter((s) => s.length > 0);
 }
 
 describe('login sheet', () => {

@@ -3,11 +3,10 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type App, fixturePath, launchApp, modelsAvailable } from './harness';
-import { segmentingOverlayShownAndGone, watchSegmentingOverlay } from './road_steps';
+import { passConsentToHome, segmentingOverlayShownAndGone, watchSegmentingOverlay } from './road_steps';
 
 async function pickPhoto(page: Page, photo: string) {
-  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30000 });
-  await page.getByTestId('home-page').waitFor({ timeout: 30000 });
+  await passConsentToHome(page);
   await page.getByTestId('home-common-specs').locator('[data-spec-id="1001"]').click();
   const detail = page.getByTestId('spec-detail-page');
   await detail.waitFor();

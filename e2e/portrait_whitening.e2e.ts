@@ -8,17 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findFaceBox } from '../src/platform/beauty/beauty_face_finder';
 import type { FaceBox } from '../src/platform/beauty/face_geometry';
 import { type App, fixturePath, launchApp, modelsAvailable } from './harness';
-import { passConsentToHome, signInThroughSheet } from './road_steps';
+import { passConsentToHome, signInThroughSheet, topRoute } from './road_steps';
 
 const phone = '13800138001';
-
-async function topRoute(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const w = window as unknown as { __appRouter?: { stack: readonly { name: string }[] } };
-    const stack = w.__appRouter?.stack ?? [];
-    return stack[stack.length - 1]?.name ?? '';
-  });
-}
 
 /** The bytes of the picture in the preview box, as the page holds them. */
 async function shownPicture(page: Page): Promise<MemoryImage> {

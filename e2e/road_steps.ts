@@ -40,6 +40,15 @@ export async function segmentingOverlayShownAndGone(page: Page): Promise<Overlay
   );
 }
 
+/** The name of the route on top of the navigator's stack, or '' before the first one. */
+export async function topRoute(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __appRouter?: { stack: readonly { name: string }[] } };
+    const stack = w.__appRouter?.stack ?? [];
+    return stack[stack.length - 1]?.name ?? '';
+  });
+}
+
 export async function passConsentToHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30000 });
   await page.getByTestId('home-page').waitFor({ timeout: 30000 });

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeVideo, makeFakeCameraY4m } from './fake_camera';
 import { type App, launchApp } from './harness';
+import { passConsentToHome } from './road_steps';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -36,8 +37,7 @@ async function accentOf(page: Page, testId: string): Promise<{ r: number; g: num
 
 async function agree(app: App): Promise<void> {
   await app.page.goto(app.standIn.url);
-  await app.page.getByRole('button', { name: '同意', exact: true }).click();
-  await app.page.getByTestId('home-page').waitFor();
+  await passConsentToHome(app.page);
 }
 
 async function openLoginSheet(page: Page, base: string): Promise<void> {

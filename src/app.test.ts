@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupLoginNavigation } from './app';
-import { TokenHandler } from './networking/token_handler';
+import { TokenCallbacks } from './networking/token_callbacks';
 import { UserSessionCallbacks } from './providers/user_session_callbacks';
 import { AppRouter } from './routes/app_router';
 import { MainTabRoute } from './routes/app_router.gr';
@@ -34,8 +34,8 @@ describe('token handler callbacks of the root view', () => {
     router.mounted = true;
     AppRouterHolder.router = router;
     setupLoginNavigation(() => true);
-    TokenHandler.clearUserCallback?.();
-    TokenHandler.loginNavigationCallback?.();
+    TokenCallbacks.clearUser?.();
+    TokenCallbacks.openLogin?.();
     expect(cleared).toBe(1);
     expect(lines).toContain('✅ User info cleared via TokenHandler callback');
     await vi.waitFor(() => expect(router.names).toEqual(['MainTabRoute', '<sheet>']), { timeout: 10000 });
@@ -48,15 +48,15 @@ describe('token handler callbacks of the root view', () => {
       throw new Error('x');
     };
     setupLoginNavigation(() => true);
-    TokenHandler.clearUserCallback?.();
-    TokenHandler.loginNavigationCallback?.();
+    TokenCallbacks.clearUser?.();
+    TokenCallbacks.openLogin?.();
     expect(lines).toEqual([
       'Failed to clear user info: Error: x',
       'Failed to show login sheet: Error: the root navigator has no context',
     ]);
     setupLoginNavigation(() => false);
-    TokenHandler.clearUserCallback?.();
-    TokenHandler.loginNavigationCallback?.();
+    TokenCallbacks.clearUser?.();
+    TokenCallbacks.openLogin?.();
     expect(lines).toHaveLength(2);
     UserSessionCallbacks.clearUser = original;
   });

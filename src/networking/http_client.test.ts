@@ -8,6 +8,7 @@ import { KeyChainUtil } from '../utils/keychain_util';
 import { BaseNetwork } from './base_network';
 import { Converters, type FromJson } from './http_client';
 import { Networking } from './networking_new';
+import { TokenCallbacks } from './token_callbacks';
 import { TokenHandler } from './token_handler';
 import { setApiBaseUrlForTesting } from './urls';
 
@@ -270,8 +271,8 @@ describe('credentials and token codes', () => {
   it('a token error on the re-sent answer still ends the login', async () => {
     await signInForTest(env);
     const calls: string[] = [];
-    TokenHandler.clearUserCallback = () => calls.push('clear');
-    TokenHandler.loginNavigationCallback = () => calls.push('login');
+    TokenCallbacks.clearUser = () => calls.push('clear');
+    TokenCallbacks.openLogin = () => calls.push('login');
     env.standIn.api.planEnvelope('/api/v1/users/me/', 1003, '登录已过期');
     env.standIn.api.planEnvelope('/api/v1/users/me/', 1001, '登录已失效');
     const out = await getProfile();
@@ -285,8 +286,8 @@ describe('credentials and token codes', () => {
     async (code) => {
       await signInForTest(env);
       const calls: string[] = [];
-      TokenHandler.clearUserCallback = () => calls.push('clear');
-      TokenHandler.loginNavigationCallback = () => calls.push('login');
+      TokenCallbacks.clearUser = () => calls.push('clear');
+      TokenCallbacks.openLogin = () => calls.push('login');
       env.standIn.api.planEnvelope('/api/v1/users/me/', code, '请重新登录');
       const out = await getProfile();
       expect(out.err).toEqual(['请重新登录']);
@@ -300,7 +301,7 @@ describe('credentials and token codes', () => {
   it('a failed renewal ends the login and the first answer is reported', async () => {
     await KeyChainUtil.saveToken('stale');
     const calls: string[] = [];
-    TokenHandler.loginNavigationCallback = () => calls.push('login');
+    TokenCallbacks.openLogin = () => calls.push('login');
     env.standIn.api.planEnvelope('/api/v1/users/me/', 1003, '登录已过期');
     const out = await getProfile();
     expect(out.err).toEqual(['登录已过期']);
@@ -350,8 +351,8 @@ describe('requests that expire together', () => {
   it('a failed renewal ends the login once: one session clear, one login sheet, one toast', async () => {
     await signInForTest(env);
     const calls: string[] = [];
-    TokenHandler.clearUserCallback = () => calls.push('clear');
-    TokenHandler.loginNavigationCallback = () => calls.push('login');
+    TokenCallbacks.clearUser = () => calls.push('clear');
+    TokenCallbacks.openLogin = () => calls.push('login');
     env.standIn.api.expireAccessTokens();
     env.standIn.api.plan('/api/v1/auth/refresh/', { status: 401, json: { detail: '刷新令牌无效' } }, 5);
     const outs = await getProfiles(3, true);

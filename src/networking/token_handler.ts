@@ -24,21 +24,6 @@ const kindLines: Record<string, string> = {
 };
 
 export const TokenHandler = {
-  /** Set once by the root view: resets the user session. */
-  get clearUserCallback(): (() => void) | null {
-    return TokenCallbacks.clearUser;
-  },
-  set clearUserCallback(callback: (() => void) | null) {
-    TokenCallbacks.clearUser = callback;
-  },
-  /** Set once by the root view: opens the login sheet on the root navigator. */
-  get loginNavigationCallback(): (() => void) | null {
-    return TokenCallbacks.openLogin;
-  },
-  set loginNavigationCallback(callback: (() => void) | null) {
-    TokenCallbacks.openLogin = callback;
-  },
-
   /** Renews the access token; true when a new one was stored. Never fails. */
   async refreshToken(): Promise<boolean> {
     try {
@@ -116,14 +101,14 @@ export const TokenHandler = {
     LogUtil.error('🔐 Opening the login page');
     LogUtil.error('==============================');
     await KeyChainUtil.clearAuth();
-    const clearUser = TokenHandler.clearUserCallback;
+    const clearUser = TokenCallbacks.clearUser;
     if (!clearUser) {
       LogUtil.error('No clear-user callback set');
     } else {
       LogUtil.error('Clearing user information');
       clearUser();
     }
-    const openLogin = TokenHandler.loginNavigationCallback;
+    const openLogin = TokenCallbacks.openLogin;
     if (!openLogin) {
       LogUtil.error('No login-navigation callback set');
     } else {

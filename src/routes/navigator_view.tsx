@@ -12,6 +12,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { giveFocusBack } from '../utils/dialog_a11y';
 import styles from './navigator_view.module.css';
 import type { RouteObserver, StackEntry, StackNavigator, StackSnapshot, WillPop } from './stack_navigator';
 
@@ -244,9 +245,7 @@ function ModalLayer({ entry, navigator, setRef, interactive, exiting }: ModalLay
     return () => {
       headings?.disconnect();
       setTimeout(() => {
-        if (box.isConnected || !opener?.isConnected || opener.closest('[inert]')) return;
-        const focused = document.activeElement;
-        if (!focused || focused === document.body) opener.focus({ preventScroll: true });
+        if (!box.isConnected) giveFocusBack(opener);
       });
     };
   }, [entry]);

@@ -3,7 +3,7 @@
 import { type AppServer, startAppServer } from '../../server/app_server';
 import { BaseNetwork } from '../networking/base_network';
 import { NetworkUiHolder } from '../networking/network_ui';
-import { TokenHandler } from '../networking/token_handler';
+import { TokenCallbacks } from '../networking/token_callbacks';
 import { setApiBaseUrlForTesting } from '../networking/urls';
 import { MemoryDeviceInfoSource } from '../platform/device_info';
 import { MemorySecureStore } from '../platform/secure_store';
@@ -44,8 +44,8 @@ export async function startApiTestEnv(): Promise<ApiTestEnv> {
       smsLog.length = 0;
       KeyChainUtil.setSecureStoreForTesting(new MemorySecureStore());
       DeviceUtil.setForTesting(new MemoryDeviceInfoSource());
-      TokenHandler.clearUserCallback = null;
-      TokenHandler.loginNavigationCallback = null;
+      TokenCallbacks.clearUser = null;
+      TokenCallbacks.openLogin = null;
       BaseNetwork.timeoutMs = 40_000;
       setApiBaseUrlForTesting(standIn.url);
       BaseNetwork.resetForTesting();

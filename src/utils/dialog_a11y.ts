@@ -6,6 +6,16 @@ export interface DialogA11y {
   afterClose: () => void;
 }
 
+/**
+ * Gives the focus back to the control that opened a dialog, unless something else took it
+ * meanwhile or that control is gone or behind an inert layer.
+ */
+export function giveFocusBack(opener: HTMLElement | null): void {
+  const focused = document.activeElement;
+  if (focused && focused !== document.body) return;
+  if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+}
+
 export function dialogA11y(title: string): DialogA11y {
   let opener: HTMLElement | null = null;
   return {
@@ -19,10 +29,6 @@ export function dialogA11y(title: string): DialogA11y {
       dialog.tabIndex = -1;
       if (!dialog.contains(document.activeElement)) dialog.focus({ preventScroll: true });
     },
-    afterClose: () => {
-      const focused = document.activeElement;
-      if (focused && focused !== document.body) return;
-      if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
-    },
+    afterClose: () => giveFocusBack(opener),
   };
 }

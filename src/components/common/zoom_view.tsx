@@ -1,6 +1,7 @@
 // A picture that pinches between 0.5× and 4× and pans with one finger (the wheel zooms
 // on a desktop). The transform lives in a ref and is written straight to the style.
 import { type PointerEvent, useRef } from 'react';
+import { pointerSpread } from './pointer_spread';
 import styles from './zoom_view.module.css';
 
 export interface Zoom {
@@ -42,16 +43,11 @@ export function ZoomView({ src, alt, testId }: { src: string; alt: string; testI
     return { x: e.clientX - (r ? r.left + r.width / 2 : 0), y: e.clientY - (r ? r.top + r.height / 2 : 0) };
   };
   const restart = () => {
-    const pts = [...pointers.current.values()];
-    if (pts.length === 0) {
+    if (pointers.current.size === 0) {
       gesture.current = null;
       return;
     }
-    const focal = {
-      x: pts.reduce((s, p) => s + p.x, 0) / pts.length,
-      y: pts.reduce((s, p) => s + p.y, 0) / pts.length,
-    };
-    const dist = pts.length >= 2 ? Math.hypot(pts[0].x - pts[1].x, pts[0].y - pts[1].y) : 0;
+    const { focal, dist } = pointerSpread(pointers.current.values());
     gesture.current = { start: zoom.current, focal, dist };
   };
 
@@ -64,15 +60,9 @@ export function ZoomView({ src, alt, testId }: { src: string; alt: string; testI
     const g = gesture.current;
     if (!pointers.current.has(e.pointerId) || !g) return;
     pointers.current.set(e.pointerId, local(e));
-    const pts = [...pointers.current.values()];
-    const focal = {
-      x: pts.reduce((s, p) => s + p.x, 0) / pts.length,
-      y: pts.reduce((s, p) => s + p.y, 0) / pts.length,
-    };
-    if (pts.length >= 2 && g.dist > 0) {
-      apply(
-        pinchZoom(g.start, g.focal, focal, Math.hypot(pts[0].x - pts[1].x, pts[0].y - pts[1].y) / g.dist),
-      );
+    const { focal, dist } = pointerSpread(pointers.current.values());
+    if (pointers.current.size >= 2 && g.dist > 0) {
+      apply(pinchZoom(g.start, g.focal, focal, dist / g.dist));
     } else {
       apply({ scale: g.start.scale, x: g.start.x + focal.x - g.focal.x, y: g.start.y + focal.y - g.focal.y });
     }

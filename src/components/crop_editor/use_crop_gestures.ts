@@ -3,6 +3,7 @@
 // `applyTransform` without a render; it is committed when the last finger lifts.
 import type { PointerEvent as ReactPointerEvent, RefObject } from 'react';
 import { useRef } from 'react';
+import { pointerSpread } from '../common/pointer_spread';
 import {
   type CropTransform,
   clampTranslation,
@@ -50,16 +51,11 @@ export function useCropGestures({
     return { x: e.clientX - (r?.left ?? 0), y: e.clientY - (r?.top ?? 0) };
   };
   const restartGesture = (keepMoved: boolean) => {
-    const pts = [...pointers.current.values()];
-    if (pts.length === 0) {
+    if (pointers.current.size === 0) {
       gesture.current = null;
       return;
     }
-    const focal = {
-      x: pts.reduce((s, p) => s + p.x, 0) / pts.length,
-      y: pts.reduce((s, p) => s + p.y, 0) / pts.length,
-    };
-    const dist = pts.length >= 2 ? Math.hypot(pts[0].x - pts[1].x, pts[0].y - pts[1].y) : 0;
+    const { focal, dist } = pointerSpread(pointers.current.values());
     gesture.current = {
       start: transformRef.current,
       focal,
@@ -86,14 +82,9 @@ export function useCropGestures({
     if (!pointers.current.has(e.pointerId) || !gesture.current) return;
     pointers.current.set(e.pointerId, localPoint(e));
     const g = gesture.current;
-    const pts = [...pointers.current.values()];
-    const focal = {
-      x: pts.reduce((s, p) => s + p.x, 0) / pts.length,
-      y: pts.reduce((s, p) => s + p.y, 0) / pts.length,
-    };
+    const { focal, dist } = pointerSpread(pointers.current.values());
     let next: CropTransform;
-    if (pts.length >= 2 && g.dist > 0) {
-      const dist = Math.hypot(pts[0].x - pts[1].x, pts[0].y - pts[1].y);
+    if (pointers.current.size >= 2 && g.dist > 0) {
       next = pinchTransform(g.start, g.focal, focal, dist / g.dist);
     } else {
       next = {

@@ -1,5 +1,7 @@
 // The feedback form's rules: the checks in the order they are made, and the text sent.
 
+import { isValidPhone } from '../../utils/phone_util';
+
 export const feedbackTags = ['程序Bug', '尺寸问题', '建议/意见', '其他'] as const;
 export const maxFeedbackImages = 3;
 
@@ -11,8 +13,6 @@ export interface FeedbackInput {
   imageCount: number;
 }
 
-const phonePattern = /^1[3-9]\d{9}$/;
-
 /** The toast of the first failing check, or null when the form may be sent. */
 export function feedbackProblem(f: FeedbackInput): string | null {
   if (f.content.trim() === '') return '请填写反馈内容';
@@ -21,7 +21,7 @@ export function feedbackProblem(f: FeedbackInput): string | null {
   if (f.name.trim() === '') return '请输入姓名';
   const phone = f.phone.trim();
   if (phone === '') return '请输入手机号';
-  if (!phonePattern.test(phone)) return '请输入正确的手机号';
+  if (!isValidPhone(phone)) return '请输入正确的手机号';
   return null;
 }
 

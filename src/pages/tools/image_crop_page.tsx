@@ -26,6 +26,7 @@ import { useScreenUtil } from '../../utils/screen_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import styles from './image_crop_page.module.css';
 import { ProcessingLayer, UploadPreview, usePickIntoCropState } from './photo_pick_preview';
+import { specRowText } from './tool_page_parts';
 
 export interface ImageCropPageProps {
   imageBytes?: Uint8Array;
@@ -168,9 +169,7 @@ export function ImageCropPage({ imageBytes, spec, decodedImage }: ImageCropPageP
               }}
             >
               <AspectRatioIcon size={22} />
-              <span className={styles.specRowText}>
-                {`${selectedSpec.size}.${selectedSpec.pixels}.${Math.trunc(selectedSpec.dpi)} DPI`}
-              </span>
+              <span className={styles.specRowText}>{specRowText(selectedSpec)}</span>
               <span aria-hidden="true">›</span>
             </button>
           ))}

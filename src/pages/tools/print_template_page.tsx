@@ -17,7 +17,7 @@ import { AppRouterHolder } from '../../routes/app_router_holder';
 import { useScreenUtil } from '../../utils/screen_util';
 import { ProcessingLayer, UploadPreview, usePickIntoCropState } from './photo_pick_preview';
 import styles from './print_template.module.css';
-import { usePageShown } from './tool_page_parts';
+import { specRowText, usePageShown } from './tool_page_parts';
 
 /** A crop stands for a spec only while its size and pixel texts are those the crop was made for. */
 function sameFrame(a: IdPhotoSpecItem, b: IdPhotoSpecItem): boolean {
@@ -25,10 +25,6 @@ function sameFrame(a: IdPhotoSpecItem, b: IdPhotoSpecItem): boolean {
 }
 
 export const STALE_CROP_ERROR = '裁剪结果与所选规格不符，请重新裁剪';
-
-export function specRowText(spec: IdPhotoSpecItem): string {
-  return `${spec.size}.${spec.pixels}.${Math.trunc(spec.dpi)} DPI`;
-}
 
 export function PrintTemplatePage() {
   const notifier: ImageCropNotifier = useAtomValue(imageCropNotifierProvider);

@@ -3,10 +3,16 @@
 import { SpinLoading } from 'antd-mobile';
 import { type ReactNode, useCallback } from 'react';
 import { InfoOutlineIcon } from '../../components/icons/app_icons';
+import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
 import { AppRouterHolder } from '../../routes/app_router_holder';
 import { useStackEntry } from '../../routes/navigator_view';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import styles from './tool_page_parts.module.css';
+
+/** The one-line spec summary the picking pages show above their main button. */
+export function specRowText(spec: IdPhotoSpecItem): string {
+  return `${spec.size}.${spec.pixels}.${Math.trunc(spec.dpi)} DPI`;
+}
 
 /**
  * Whether the page is mounted and still on the navigator's stack: a popped page stays

@@ -536,6 +536,42 @@ function decodeTiff(bytes: Uint8Array): MemoryImage | null {
 // --- Orientation ------------------------------------------------------------------
 
 /**
+ * Where stored pixel (x, y) of a w × h grid lands upright, for EXIF orientation o: the
+ * upright pixel index is base + x * perX + y * perY, in an upright grid `width` wide.
+ */
+export function uprightPlacement(
+  o: number,
+  w: number,
+  h: number,
+): { width: number; height: number; base: number; perX: number; perY: number } {
+  const swap = o >= 5 && o <= 8;
+  const uw = swap ? h : w;
+  const uh = swap ? w : h;
+  // Upright (X, Y) of stored (x, y), as an affine map; the index is Y * uw + X.
+  const [bx, xx, xy, by, yx, yy] = ((): number[] => {
+    switch (o) {
+      case 2:
+        return [w - 1, -1, 0, 0, 0, 1];
+      case 3:
+        return [w - 1, -1, 0, h - 1, 0, -1];
+      case 4:
+        return [0, 1, 0, h - 1, 0, -1];
+      case 5:
+        return [0, 0, 1, 0, 1, 0];
+      case 6:
+        return [h - 1, 0, -1, 0, 1, 0];
+      case 7:
+        return [h - 1, 0, -1, w - 1, -1, 0];
+      case 8:
+        return [0, 0, 1, w - 1, -1, 0];
+      default:
+        return [0, 1, 0, 0, 0, 1];
+    }
+  })();
+  return { width: uw, height: uh, base: by * uw + bx, perX: yx * uw + xx, perY: yy * uw + xy };
+}
+
+/**
  * Applies the recorded EXIF orientation to the pixels and returns the upright image
  * (orientation cleared); an image without one, or with orientation 1, is returned as it is.
  */
@@ -546,48 +582,13 @@ export function applyExifOrientation(image: MemoryImage): MemoryImage {
   const w = src.width;
   const h = src.height;
   const nc = src.numChannels as 3 | 4;
-  const swap = o >= 5;
-  const dw = swap ? h : w;
-  const dh = swap ? w : h;
+  const { width: dw, height: dh, base, perX, perY } = uprightPlacement(o, w, h);
   const dst = createImage(dw, dh, nc);
   const s = rawPixels(src);
   const d = rawPixels(dst);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      let dx: number;
-      let dy: number;
-      switch (o) {
-        case 2:
-          dx = w - 1 - x;
-          dy = y;
-          break;
-        case 3:
-          dx = w - 1 - x;
-          dy = h - 1 - y;
-          break;
-        case 4:
-          dx = x;
-          dy = h - 1 - y;
-          break;
-        case 5:
-          dx = y;
-          dy = x;
-          break;
-        case 6:
-          dx = h - 1 - y;
-          dy = x;
-          break;
-        case 7:
-          dx = h - 1 - y;
-          dy = w - 1 - x;
-          break;
-        default:
-          dx = y;
-          dy = w - 1 - x;
-          break;
-      }
-      const si = (y * w + x) * nc;
-      const di = (dy * dw + dx) * nc;
+  for (let y = 0, si = 0; y < h; y++) {
+    for (let x = 0, p = base + y * perY; x < w; x++, p += perX, si += nc) {
+      const di = p * nc;
       for (let c = 0; c < nc; c++) d[di + c] = s[si + c];
     }
   }

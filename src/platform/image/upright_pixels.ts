@@ -2,7 +2,7 @@
 // runs (a worker with createImageBitmap and OffscreenCanvas, no colour conversion),
 // everything else and every other place by the pixel library. The EXIF orientation is
 // applied here as the library's upright turn does it, unless the browser did already.
-import { createImage, DECODE_PIXEL_BUDGET, encodeJpeg } from './image_codec';
+import { createImage, DECODE_PIXEL_BUDGET, encodeJpeg, uprightPlacement } from './image_codec';
 import { decodeToRgba, type RgbaPixels } from './rgba_decode';
 
 /**
@@ -40,42 +40,6 @@ export function orientationSteps(
   })();
   const swap = o >= 5 && o <= 8;
   return { base, stepX, stepY, width: swap ? sh : sw, height: swap ? sw : sh };
-}
-
-/**
- * Where stored pixel (x, y) of a w × h grid lands upright, for EXIF orientation o: the
- * upright pixel index is base + x * perX + y * perY, in an upright grid `width` wide.
- */
-function uprightPlacement(
-  o: number,
-  w: number,
-  h: number,
-): { width: number; height: number; base: number; perX: number; perY: number } {
-  const swap = o >= 5 && o <= 8;
-  const uw = swap ? h : w;
-  const uh = swap ? w : h;
-  // Upright (X, Y) of stored (x, y), as an affine map; the index is Y * uw + X.
-  const [bx, xx, xy, by, yx, yy] = ((): number[] => {
-    switch (o) {
-      case 2:
-        return [w - 1, -1, 0, 0, 0, 1];
-      case 3:
-        return [w - 1, -1, 0, h - 1, 0, -1];
-      case 4:
-        return [0, 1, 0, h - 1, 0, -1];
-      case 5:
-        return [0, 0, 1, 0, 1, 0];
-      case 6:
-        return [h - 1, 0, -1, 0, 1, 0];
-      case 7:
-        return [h - 1, 0, -1, w - 1, -1, 0];
-      case 8:
-        return [0, 0, 1, w - 1, -1, 0];
-      default:
-        return [0, 1, 0, 0, 0, 1];
-    }
-  })();
-  return { width: uw, height: uh, base: by * uw + bx, perX: yx * uw + xx, perY: yy * uw + xy };
 }
 
 /** Copies stored rows y0.. of RGBA `rows` (w wide) to their upright places in `out`. */
