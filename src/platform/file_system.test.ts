@@ -21,13 +21,17 @@ class FakeFile {
     this.dir.items.set(swap, new FakeFile(this.dir, swap));
     let pending = new Uint8Array(0);
     return {
-      write: async (data: ArrayBuffer) => {
-        if (data.byteLength > quota)
+      write: async (data: ArrayBufferView) => {
+        if (pending.length + data.byteLength > quota)
           throw new DOMException(
             'The operation failed because it would cause the application to exceed its storage quota.',
             'QuotaExceededError',
           );
-        pending = new Uint8Array(data);
+        const grown = new Uint8Array(pending.length + data.byteLength);
+        grown.set(pending);
+        grown.set(new Uint8Array(data.buffer, data.byteOffset, data.byteLength), pending.length);
+        pending = grown;
+        writes.push(data.byteLength);
       },
       close: async () => {
         this.bytes = pending;
@@ -67,6 +71,8 @@ const realNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
 let getDirectory: () => Promise<unknown>;
 /** Bytes one write may hold before the fake store is full. */
 let quota = Number.POSITIVE_INFINITY;
+/** The size of each write call the fake store received. */
+let writes: number[] = [];
 
 beforeEach(() => {
   Object.defineProperty(globalThis, 'navigator', {
@@ -76,6 +82,7 @@ beforeEach(() => {
   (globalThis as { FileSystemFileHandle?: unknown }).FileSystemFileHandle = FakeFile;
   FileSystemHolder.setBackendForTesting(null);
   quota = Number.POSITIVE_INFINITY;
+  writes = [];
 });
 
 afterEach(() => {
@@ -124,5 +131,21 @@ describe('app files', () => {
     await expect(fs.writeFile(`${dir}/kept.png`, new Uint8Array(10))).rejects.toThrow(/^存储空间不足/);
     expect((await fs.list(dir, false)).map((e) => e.path)).toEqual([`${dir}/kept.png`]);
     expect([...(await fs.readFile(`${dir}/kept.png`))]).toEqual([7]);
+  });
+
+  it('a large file goes to the store in slices and arrives whole, also from a view into a larger buffer', async () => {
+    const root = new FakeDir();
+    getDirectory = async () => root;
+    const fs = fileSystem();
+    const dir = await fs.temporaryDirectory();
+    const backing = new Uint8Array(9 * 1024 * 1024 + 17);
+    for (let i = 0; i < backing.length; i++) backing[i] = (i * 31) & 255;
+    const view = backing.subarray(5, backing.length - 3);
+    await fs.writeFile(`${dir}/big.png`, view);
+    expect(writes.length).toBeGreaterThan(1);
+    expect(Math.max(...writes)).toBeLessThanOrEqual(4 * 1024 * 1024);
+    expect(Buffer.from(await fs.readFile(`${dir}/big.png`)).equals(Buffer.from(view))).toBe(true);
+    await fs.writeFile(`${dir}/empty.png`, new Uint8Array(0));
+    expect((await fs.readFile(`${dir}/empty.png`)).length).toBe(0);
   });
 });

@@ -147,6 +147,9 @@ export class MemoryFileSystem implements FileSystemBackend {
   }
 }
 
+/** Bytes handed to the browser per write call. */
+const WRITE_SLICE_BYTES = 1 << 22;
+
 /** The origin private file system; "documents" and "tmp" are directories at its root. */
 export class OriginPrivateFileSystem implements FileSystemBackend {
   private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
@@ -240,7 +243,11 @@ export class OriginPrivateFileSystem implements FileSystemBackend {
     try {
       const handle = await parent.getFileHandle(name, { create: true });
       writable = await handle.createWritable();
-      await writable.write(bytes.slice().buffer as ArrayBuffer);
+      // In slices: the browser copies what each call hands it, so one call with a large
+      // photo would hold a second copy of it in the page.
+      for (let at = 0; at < bytes.length; at += WRITE_SLICE_BYTES) {
+        await writable.write(bytes.subarray(at, at + WRITE_SLICE_BYTES) as Uint8Array<ArrayBuffer>);
+      }
       await writable.close();
     } catch (e) {
       // Nothing half-written stays: aborting drops the browser's swap file (a file that

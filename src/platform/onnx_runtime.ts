@@ -38,18 +38,34 @@ export function wasmThreadCount(): number {
   return (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true ? 2 : 1;
 }
 
+/** The runtime's single-thread wasm file. */
+const ORT_WASM_FILE = 'ort-wasm-simd-threaded.wasm';
+
+async function fetchWasmBinary(): Promise<ArrayBuffer> {
+  const response = await fetch(`${wasmBaseUrl()}${ORT_WASM_FILE}`);
+  if (!response.ok) throw new Error(`${ORT_WASM_FILE}: HTTP ${response.status}`);
+  return response.arrayBuffer();
+}
+
 /** The runtime with warning-level logging and our wasm location; loaded on first use. */
 export function getOrt(): Promise<Ort> {
   // The WASM-only build: the default entry also brings the WebGPU build, whose glue file
   // ("…jsep.mjs") is not among the files served from /ort/.
-  ortPromise ??= import('onnxruntime-web/wasm').then((mod) => {
+  ortPromise ??= (async () => {
+    // In the browser the wasm comes as bytes: compiled from a buffer, it holds about 15 MB
+    // less of the page's memory than compiled while streaming.
+    const [mod, wasmBinary] = await Promise.all([
+      import('onnxruntime-web/wasm'),
+      isNode() ? Promise.resolve(undefined) : fetchWasmBinary(),
+    ]);
     const ort = ((mod as { default?: Ort }).default ?? mod) as Ort;
     ort.env.logLevel = 'warning';
     ort.env.wasm.numThreads = wasmThreadCount();
     ort.env.wasm.proxy = false;
     if (!isNode()) ort.env.wasm.wasmPaths = wasmBaseUrl();
+    if (wasmBinary) ort.env.wasm.wasmBinary = wasmBinary;
     return ort;
-  });
+  })();
   return ortPromise.catch((e) => {
     ortPromise = null;
     throw e;

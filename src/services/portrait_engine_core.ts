@@ -71,10 +71,30 @@ function pause(): Promise<void> {
   });
 }
 
-async function previewOf(p: RgbaPixels, longSide = PREVIEW_LONG_SIDE): Promise<ImageBitmap | null> {
+/** Buffers that only carry pixels into a bitmap, reused from one colour to the next. */
+class Scratch {
+  private buffer: Uint8Array | null = null;
+
+  /** A buffer of `length` bytes; its contents are whatever the last user left. */
+  take(length: number): Uint8Array {
+    if (this.buffer?.length !== length) this.buffer = new Uint8Array(length);
+    return this.buffer;
+  }
+
+  drop(): void {
+    this.buffer = null;
+  }
+}
+
+async function previewOf(
+  p: RgbaPixels,
+  longSide = PREVIEW_LONG_SIDE,
+  scratch?: Scratch,
+): Promise<ImageBitmap | null> {
   if (typeof createImageBitmap !== 'function' || typeof ImageData !== 'function') return null;
   // Scaled here first: a bitmap of the full picture would be one more full-size copy.
-  return bitmapOf(downscaleRgba(p, longSide));
+  const { w, h, scale } = scaledSize(p, longSide);
+  return bitmapOf(downscaleRgba(p, longSide, scale < 1 ? scratch?.take(w * h * 4) : null));
 }
 
 async function bitmapOf(small: RgbaPixels): Promise<ImageBitmap | null> {
@@ -91,13 +111,23 @@ async function bitmapOf(small: RgbaPixels): Promise<ImageBitmap | null> {
   }
 }
 
-/** The picture reduced (area average) so that its longer side is at most `longSide`. */
-export function downscaleRgba(p: RgbaPixels, longSide: number): RgbaPixels {
+function scaledSize(p: { width: number; height: number }, longSide: number) {
   const scale = Math.min(1, longSide / Math.max(p.width, p.height));
+  return {
+    scale,
+    w: Math.max(1, Math.round(p.width * scale)),
+    h: Math.max(1, Math.round(p.height * scale)),
+  };
+}
+
+/**
+ * The picture reduced (area average) so that its longer side is at most `longSide`,
+ * written into `into` when that has the right length.
+ */
+export function downscaleRgba(p: RgbaPixels, longSide: number, into?: Uint8Array | null): RgbaPixels {
+  const { w, h, scale } = scaledSize(p, longSide);
   if (scale === 1) return p;
-  const w = Math.max(1, Math.round(p.width * scale));
-  const h = Math.max(1, Math.round(p.height * scale));
-  const out = new Uint8Array(w * h * 4);
+  const out = into?.length === w * h * 4 ? into : new Uint8Array(w * h * 4);
   const xs = new Int32Array(w + 1);
   for (let x = 0; x <= w; x++) xs[x] = Math.min(p.width, Math.round((x * p.width) / w));
   const sums = new Float64Array(w * 4);
@@ -177,6 +207,9 @@ export class PortraitEngineCore {
   private matteValues: Uint8Array | null = null;
   private composite: Composite | null = null;
   private generation = 0;
+  /** The preview's composite and the crop page's scaled bitmap pass through these. */
+  private readonly previewScratch = new Scratch();
+  private readonly displayScratch = new Scratch();
 
   /** Loads the runtime and both models once, so that the first pick finds them ready. */
   async warm(): Promise<void> {
@@ -259,7 +292,8 @@ export class PortraitEngineCore {
     const small = this.small;
     if (small) {
       const { width, height } = small.photo;
-      const data = new Uint8Array(width * height * 4);
+      // The bitmap copies what it is made from, so one buffer serves every colour.
+      const data = this.previewScratch.take(width * height * 4);
       compositeRows(
         { width, height, channels: 4, data: small.photo.data },
         { width, height, channels: 1, data: small.matte },
@@ -298,6 +332,8 @@ export class PortraitEngineCore {
   /** Drops everything held for the photo; the sessions stay. */
   release(): void {
     this.dropMatte();
+    this.previewScratch.drop();
+    this.displayScratch.drop();
     this.photo = null;
     this.smallPhoto = null;
     this.candidate = null;
@@ -331,7 +367,7 @@ export class PortraitEngineCore {
       );
     }
     // The crop page's bitmap first: it is drawn as soon as the page opens.
-    const display = await previewOf(composite.pixels, DISPLAY_LONG_SIDE);
+    const display = await previewOf(composite.pixels, DISPLAY_LONG_SIDE, this.displayScratch);
     const png = cancelled()
       ? null
       : await encodeOpaqueRgbaPngSliced(width, height, composite.pixels.data, { pause, cancelled });

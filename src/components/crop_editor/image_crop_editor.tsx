@@ -108,10 +108,18 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
         decodeFailedRef.current = true;
         return;
       }
-      const bitmap = given?.pixels === pixels ? given.display : null;
+      // The canvas is handed a copy of the given bitmap, which stays with its owner for
+      // another visit; a bitmap that can no longer be copied leaves the bytes to show.
+      const display = given?.pixels === pixels ? given.display : null;
+      const bitmap = display ? await createImageBitmap(display).catch(() => null) : null;
+      if (!alive) {
+        bitmap?.close();
+        return;
+      }
       const url = bitmap ? null : URL.createObjectURL(new Blob([imageBytes as BlobPart]));
       setPhoto((old) => {
         if (old?.url) URL.revokeObjectURL(old.url);
+        old?.bitmap?.close();
         return { pixels: pixels as RgbaPixels, bitmap, url };
       });
     })();
@@ -126,22 +134,26 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
       mountedRef.current = false;
       const p = photoStateRef.current;
       if (p?.url) URL.revokeObjectURL(p.url);
+      p?.bitmap?.close();
     },
     [],
   );
 
-  // A bitmap photo is drawn once into its canvas (the view then only moves it).
+  // A bitmap photo goes once into its canvas, which takes it over without a copy (a 2D
+  // canvas would hold its own copy and more for the compositor); the view then only moves it.
   const shownBitmap = photo?.bitmap ?? null;
   const laidOutNow = area !== null;
   useLayoutEffect(() => {
     const canvas = photoRef.current;
     if (!shownBitmap || !laidOutNow || !(canvas instanceof HTMLCanvasElement)) return;
-    const ctx = canvas.getContext('2d');
+    // Taken over already (an effect run twice in development): the canvas shows it.
+    if (shownBitmap.width === 0) return;
+    const ctx = canvas.getContext('bitmaprenderer');
     if (!ctx) return;
     try {
       canvas.width = shownBitmap.width;
       canvas.height = shownBitmap.height;
-      ctx.drawImage(shownBitmap, 0, 0);
+      ctx.transferFromImageBitmap(shownBitmap);
       markRoadAfterPaint('crop-photo-painted');
     } catch (e) {
       LogUtil.warning(`crop editor: the photo could not be drawn: ${String(e)}`);

@@ -10,7 +10,12 @@ export function PreviewPicture({ bytes, testId }: { bytes: Uint8Array; testId: s
   return image ? <img className={styles.boxImage} src={image.url} alt="" data-testid={testId} /> : null;
 }
 
-/** A decoded picture on display, drawn into a canvas (no file is made for it). */
+/**
+ * A decoded picture on display in a canvas (no file is made for it). The canvas takes
+ * over a copy of its own: a 2D canvas would hold one more copy and another for the
+ * compositor, and the given bitmap stays with its owner. The previous picture stays
+ * until the new one is in.
+ */
 export function PreviewBitmap({
   bitmap,
   testId,
@@ -25,17 +30,27 @@ export function PreviewBitmap({
   const onShownRef = useRef(onShown);
   onShownRef.current = onShown;
   useLayoutEffect(() => {
-    const canvas = ref.current;
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx) return;
-    try {
-      canvas.width = bitmap.width;
-      canvas.height = bitmap.height;
-      ctx.drawImage(bitmap, 0, 0);
-      onShownRef.current?.();
-    } catch {
-      // a bitmap freed meanwhile: its replacement is on its way
-    }
+    let live = true;
+    createImageBitmap(bitmap).then(
+      (own) => {
+        const canvas = ref.current;
+        const ctx = live ? canvas?.getContext('bitmaprenderer') : null;
+        if (!canvas || !ctx) {
+          own.close();
+          return;
+        }
+        canvas.width = own.width;
+        canvas.height = own.height;
+        ctx.transferFromImageBitmap(own);
+        onShownRef.current?.();
+      },
+      () => {
+        // a bitmap freed meanwhile: its replacement is on its way
+      },
+    );
+    return () => {
+      live = false;
+    };
   }, [bitmap]);
   return <canvas ref={ref} className={styles.boxImage} data-testid={testId} />;
 }

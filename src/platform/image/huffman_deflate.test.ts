@@ -57,6 +57,15 @@ describe('HuffmanOnlyZlib', () => {
     expect(new Uint8Array(inflateSync(z))).toEqual(whole);
     expect(unzlibSync(z)).toEqual(whole);
     expect(new Uint8Array(inflate(z) as Uint8Array)).toEqual(whole);
+    // Kept in one buffer behind a reserved head, from a capacity too small at first.
+    const kept = new HuffmanOnlyZlib({ reserve: 41, capacity: 16 });
+    let stream: Uint8Array = new Uint8Array(0);
+    chunks.forEach((c, i) => {
+      stream = kept.push(c, i === chunks.length - 1);
+    });
+    expect(stream).toEqual(z);
+    expect(stream.byteOffset).toBe(41);
+    expect(kept.buffer(16).length).toBeGreaterThanOrEqual(41 + z.length + 16);
   });
 
   it('limits code lengths to the maximum and keeps the code complete', () => {

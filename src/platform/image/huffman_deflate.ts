@@ -153,9 +153,26 @@ export class HuffmanOnlyZlib {
   private a = 1;
   private b = 0;
   private started = false;
-  private out: BitWriter = new BitWriter(1 << 16);
+  private readonly out: BitWriter;
 
-  /** Encodes one chunk as a block and returns the bytes completed so far. */
+  /**
+   * With `kept`, the whole stream stays in one buffer after `reserve` free bytes (room
+   * for a container's head), sized for `capacity` stream bytes at first: each push but
+   * the last returns nothing, and `buffer` is the whole buffer. Without it each push
+   * returns the bytes completed so far.
+   */
+  constructor(private readonly kept: { reserve: number; capacity: number } | null = null) {
+    this.out = new BitWriter(kept ? kept.reserve + kept.capacity : 1 << 16);
+    if (kept) this.out.pos = kept.reserve;
+  }
+
+  /** The buffer of a kept stream: the reserved head, the stream, then room for `tail` bytes. */
+  buffer(tail: number): Uint8Array {
+    this.out.ensure(tail);
+    return this.out.buf;
+  }
+
+  /** Encodes one chunk as a block and returns the bytes completed so far (see the constructor). */
   push(data: Uint8Array, final: boolean): Uint8Array {
     const w = this.out;
     if (!this.started) {
@@ -199,9 +216,16 @@ export class HuffmanOnlyZlib {
     }
     w.ensure(16);
     w.write(litCodes[EOB], litLengths[EOB]);
+    const adler = ((this.b << 16) | this.a) >>> 0;
+    if (this.kept) {
+      if (!final) return w.buf.subarray(0, 0);
+      w.finish();
+      w.ensure(4);
+      for (const shift of [24, 16, 8, 0]) w.buf[w.pos++] = (adler >>> shift) & 255;
+      return w.buf.subarray(this.kept.reserve, w.pos);
+    }
     if (!final) return this.take(false);
     const bytes = this.take(true);
-    const adler = ((this.b << 16) | this.a) >>> 0;
     const tail = new Uint8Array(bytes.length + 4);
     tail.set(bytes);
     tail[bytes.length] = adler >>> 24;

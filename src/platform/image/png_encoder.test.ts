@@ -24,6 +24,27 @@ describe('encodeOpaqueRgbaPngSliced', () => {
     for (let i = 0, j = 0; i < px.length; i += 3, j += 4)
       if (px[i] !== data[j] || px[i + 1] !== data[j + 1] || px[i + 2] !== data[j + 2]) wrong++;
     expect(wrong).toBe(0);
+    // The file owns its buffer whole: handing it to another thread moves only the file.
+    expect(png!.byteOffset).toBe(0);
+    expect(png!.buffer.byteLength).toBe(png!.length);
+  });
+
+  it('writes a large picture that deflate cannot shrink (the buffer grows) intact', async () => {
+    const w = 1500;
+    const h = 1400;
+    const data = new Uint8Array(w * h * 4);
+    let seed = 99;
+    for (let i = 0; i < data.length; i++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      data[i] = (i & 3) === 3 ? 255 : (seed >> 16) & 255;
+    }
+    const png = (await encodeOpaqueRgbaPngSliced(w, h, data, run))!;
+    expect(png.length).toBeGreaterThan(w * h * 3);
+    const px = rawPixels(decodeImage(png)!);
+    let wrong = 0;
+    for (let i = 0, j = 0; i < px.length; i += 3, j += 4)
+      if (px[i] !== data[j] || px[i + 1] !== data[j + 1] || px[i + 2] !== data[j + 2]) wrong++;
+    expect(wrong).toBe(0);
   });
 
   it('gives up with null once the result is no longer wanted, between slices', async () => {

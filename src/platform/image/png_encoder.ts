@@ -138,11 +138,18 @@ export async function encodeOpaqueRgbaPngSliced(
   const filter = large ? 2 : 4;
   const rowLen = width * 3;
   const parts: Uint8Array[] = [];
-  // Large photos: Huffman-only blocks, several times faster than fflate's fastest level.
+  // Large photos: Huffman-only blocks, several times faster than fflate's fastest level,
+  // written straight into the file's buffer behind room for its head. Sized for the raw
+  // rows: only the pages written take memory, and a photo's stream is about half of it.
   let push: (data: Uint8Array, final: boolean) => void;
+  let kept: HuffmanOnlyZlib | null = null;
   if (large) {
-    const z = new HuffmanOnlyZlib();
-    push = (data, final) => parts.push(z.push(data, final));
+    const z = new HuffmanOnlyZlib({ reserve: PNG_HEAD_BYTES, capacity: (rowLen + 1) * height + 1024 });
+    kept = z;
+    push = (data, final) => {
+      const stream = z.push(data, final);
+      if (final) parts.push(stream);
+    };
   } else {
     const z = new Zlib({ level: 6 });
     z.ondata = (data) => {
@@ -198,12 +205,46 @@ export async function encodeOpaqueRgbaPngSliced(
   dv.setUint32(4, height);
   ihdr[8] = 8;
   ihdr[9] = 2;
+  if (kept) return assembleInPlace(ihdr, kept.buffer(PNG_TAIL_BYTES), parts[0].length);
   return assembleParts(ihdr, parts);
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+/** Signature, IHDR chunk, then the IDAT chunk's length and type. */
+const PNG_HEAD_BYTES = 8 + 25 + 8;
+/** The IDAT chunk's CRC and the IEND chunk. */
+const PNG_TAIL_BYTES = 4 + 12;
+
+/** The PNG around an IDAT stream already in `buf` after PNG_HEAD_BYTES, cut to its length. */
+function assembleInPlace(ihdr: Uint8Array, buf: Uint8Array, idatLen: number): Uint8Array {
+  buf.set(PNG_SIGNATURE, 0);
+  buf.set(chunk('IHDR', ihdr), 8);
+  const idat = 8 + 25;
+  const dv = new DataView(buf.buffer, buf.byteOffset);
+  dv.setUint32(idat, idatLen);
+  for (let i = 0; i < 4; i++) buf[idat + 4 + i] = 'IDAT'.charCodeAt(i);
+  const off = idat + 8 + idatLen;
+  dv.setUint32(off, crc32(buf, idat + 4, off));
+  buf.set(chunk('IEND', new Uint8Array(0)), off + 4);
+  return exactLength(buf, off + PNG_TAIL_BYTES);
+}
+
+/**
+ * The first `length` bytes in a buffer of their own. Where the runtime can, the larger
+ * buffer is let go of at once rather than left for the collector.
+ */
+function exactLength(buf: Uint8Array, length: number): Uint8Array {
+  if (buf.byteOffset === 0 && buf.buffer.byteLength === length) return buf;
+  const whole = buf.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+  if (buf.byteOffset === 0 && typeof whole.transfer === 'function') {
+    return new Uint8Array(whole.transfer(length));
+  }
+  return buf.slice(0, length);
 }
 
 /** The PNG written once into its final buffer, the IDAT gathered from its parts. */
 function assembleParts(ihdr: Uint8Array, parts: Uint8Array[]): Uint8Array {
-  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  const signature = PNG_SIGNATURE;
   const head = chunk('IHDR', ihdr);
   const end = chunk('IEND', new Uint8Array(0));
   const idatLen = parts.reduce((n, p) => n + p.length, 0);
