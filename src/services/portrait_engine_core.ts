@@ -4,6 +4,7 @@
 // composite leaves as PNG bytes and pixels only when a caller takes it.
 
 import { encodeOpaqueRgbaPngSliced } from '../platform/image/png_encoder';
+import { releaseBuffer } from '../platform/image/release_buffer';
 import type { RgbaPixels } from '../platform/image/rgba_decode';
 import { decodeUprightRgba } from '../platform/image/upright_pixels';
 import { colourBlend, compositeRows } from '../utils/background_compositing';
@@ -193,6 +194,21 @@ interface Composite {
   pixels: RgbaPixels;
   /** Full-size compositing, its display bitmap, then the PNG, in slices; null when a newer colour overtook it. */
   job: Promise<{ png: Uint8Array; display: ImageBitmap | null } | null>;
+  /** Handed over by a take: what it made belongs to the caller now. */
+  taken: boolean;
+}
+
+/** Frees what a composite made once nobody can take it: its bitmap and its file. */
+function discard(composite: Composite | null): void {
+  if (!composite || composite.taken) return;
+  void composite.job.then(
+    (done) => {
+      if (!done || composite.taken) return;
+      done.display?.close();
+      releaseBuffer(done.png.buffer);
+    },
+    () => {},
+  );
 }
 
 export class PortraitEngineCore {
@@ -286,7 +302,8 @@ export class PortraitEngineCore {
       reuse && reuse.data.length === photo.data.length
         ? reuse
         : { width: photo.width, height: photo.height, data: new Uint8Array(photo.data.length) };
-    const composite: Composite = { generation, argb, pixels, job: Promise.resolve(null) };
+    const composite: Composite = { generation, argb, pixels, job: Promise.resolve(null), taken: false };
+    discard(this.composite);
     this.composite = composite;
     let preview: ImageBitmap | null = null;
     const small = this.small;
@@ -317,6 +334,7 @@ export class PortraitEngineCore {
     if (!composite || composite.generation !== generation) return null;
     const done = await composite.job;
     if (!done || this.composite !== composite) return null;
+    composite.taken = true;
     this.composite = null;
     return { png: done.png, pixels: composite.pixels, display: done.display };
   }
@@ -325,6 +343,7 @@ export class PortraitEngineCore {
   dropMatte(): void {
     this.matteValues = null;
     this.small = null;
+    discard(this.composite);
     this.composite = null;
     this.generation++;
   }

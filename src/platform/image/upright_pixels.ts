@@ -3,6 +3,7 @@
 // everything else and every other place by the pixel library. The EXIF orientation is
 // applied here as the library's upright turn does it, unless the browser did already.
 import { createImage, DECODE_PIXEL_BUDGET, encodeJpeg, uprightPlacement } from './image_codec';
+import { releaseBuffer } from './release_buffer';
 import { decodeToRgba, type RgbaPixels } from './rgba_decode';
 
 /**
@@ -182,6 +183,8 @@ async function browserJpeg(bytes: Uint8Array, tag: number): Promise<RgbaPixels |
       ctx.drawImage(bitmap, 0, y, width, h, 0, 0, width, h);
       const part = ctx.getImageData(0, 0, width, h).data;
       placeRows(new Uint8Array(part.buffer, part.byteOffset, width * h * 4), width, y, h, out, o, height);
+      // Each strip is a new buffer: a 12 MP photo would leave a photo's worth behind.
+      releaseBuffer(part.buffer);
     }
     return { width: upright.width, height: upright.height, data };
   } finally {
