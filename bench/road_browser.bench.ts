@@ -3,7 +3,8 @@
 // crop page's photo. Each run is a fresh browser, so the renderer's peak memory belongs
 // to that run alone. The app marks the steps (performance marks); this reads them.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchApp, modelsAvailable, rootDir } from '../e2e/harness';
 import { passConsentToHome, pickForOneInch } from '../e2e/road_steps';
@@ -26,6 +27,7 @@ interface Size {
 const [pickName, tapName, nextName] = Object.keys(roadMeasures);
 const longestName = 'longest main-thread task';
 const memoryName = 'renderer peak memory';
+const engineName = 'renderer peak memory, engine alone (no screens)';
 
 const sizes: Size[] = [
   {
@@ -139,6 +141,50 @@ async function runOnce(jpeg: Buffer, withSteps: boolean): Promise<Figures> {
   }
 }
 
+/**
+ * The same photo through the engine worker alone, from a page with no screens (a plain
+ * document of the app's origin): runtime and models, decode, face check, matting, one
+ * colour and its file. What the renderer needs for that is a floor under the road's
+ * figure that no screen can go below.
+ */
+async function engineAlonePeakMb(jpeg: Buffer): Promise<number> {
+  const assets = join(rootDir, 'dist-e2e', 'assets');
+  const worker = readdirSync(assets).find((f) => f.startsWith('portrait_engine_worker-'));
+  if (!worker) throw new Error('no engine worker in the e2e build');
+  const app = await launchApp();
+  try {
+    const cdp = await app.browser.newBrowserCDPSession();
+    await app.page.goto(`${app.standIn.url}/manifest.webmanifest`);
+    // As source text: the page runs it as written, with no helpers of this file's compiler.
+    const script = `(async (file, base64) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const w = new Worker('/assets/' + file, { type: 'module' });
+      let id = 0;
+      const call = (op, ...args) => new Promise((resolve, reject) => {
+        const mine = ++id;
+        const on = (e) => {
+          if (e.data.id !== mine) return;
+          w.removeEventListener('message', on);
+          if (e.data.ok) resolve(e.data.value); else reject(new Error(e.data.error));
+        };
+        w.addEventListener('message', on);
+        w.postMessage({ id: mine, op, args });
+      });
+      await call('warm');
+      await call('load', bytes);
+      await call('detectFace');
+      if (!(await call('matte'))) throw new Error('no matte');
+      const composite = await call('compose', 0xff3182ce);
+      if (!(await call('take', composite.generation))) throw new Error('no file');
+      await new Promise((r) => setTimeout(r, 500));
+    })(${JSON.stringify(worker)}, ${JSON.stringify(jpeg.toString('base64'))})`;
+    await app.page.evaluate(script);
+    return await rendererPeakMb(cdp);
+  } finally {
+    await app.close();
+  }
+}
+
 export default async function run(): Promise<BenchRow[]> {
   if (!modelsAvailable) {
     return [{ name: 'skipped: the models are not in public/assets/models', medianMs: 0, runs: 0 }];
@@ -168,6 +214,17 @@ export default async function run(): Promise<BenchRow[]> {
         target: target === undefined ? undefined : `< ${target} ${unit}`,
         met: target === undefined ? undefined : median(values) <= target,
         note: values.map((v) => v.toFixed(0)).join(' '),
+      });
+    }
+    if (size.label !== '48 MP') {
+      const floor: number[] = [];
+      for (let i = 0; i < Math.min(3, size.runs); i++) floor.push(await engineAlonePeakMb(jpeg));
+      rows.push({
+        name: `${size.label}: ${engineName}`,
+        medianMs: median(floor),
+        runs: floor.length,
+        unit: 'MB',
+        note: floor.map((v) => v.toFixed(0)).join(' '),
       });
     }
   }
