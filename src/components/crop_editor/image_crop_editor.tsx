@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createImage, encodePng, rawPixels } from '../../platform/image/image_codec';
 import type { DecodedImage, RgbaPixels } from '../../platform/image/rgba_decode';
+import { showBitmapIn } from '../../utils/canvas_bitmap';
 import { LogUtil } from '../../utils/log_util';
 import { markRoadAfterPaint } from '../../utils/road_timing';
 import { useMeasuredSize } from '../../utils/use_element_size';
@@ -139,8 +140,7 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
     [],
   );
 
-  // A bitmap photo goes once into its canvas, which takes it over without a copy (a 2D
-  // canvas would hold its own copy and more for the compositor); the view then only moves it.
+  // A bitmap photo goes once into its canvas, which takes it over; the view then only moves it.
   const shownBitmap = photo?.bitmap ?? null;
   const laidOutNow = area !== null;
   useLayoutEffect(() => {
@@ -148,13 +148,8 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
     if (!shownBitmap || !laidOutNow || !(canvas instanceof HTMLCanvasElement)) return;
     // Taken over already (an effect run twice in development): the canvas shows it.
     if (shownBitmap.width === 0) return;
-    const ctx = canvas.getContext('bitmaprenderer');
-    if (!ctx) return;
     try {
-      canvas.width = shownBitmap.width;
-      canvas.height = shownBitmap.height;
-      ctx.transferFromImageBitmap(shownBitmap);
-      markRoadAfterPaint('crop-photo-painted');
+      if (showBitmapIn(canvas, shownBitmap)) markRoadAfterPaint('crop-photo-painted');
     } catch (e) {
       LogUtil.warning(`crop editor: the photo could not be drawn: ${String(e)}`);
     }

@@ -1,5 +1,6 @@
 // The picture in a tool page's preview box, and the pixel size the box is fitted to.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { showBitmapIn } from '../../utils/canvas_bitmap';
 import { useDecodedImage } from '../../utils/use_decoded_image';
 import { imageSizeOf } from './image_size_of';
 import styles from './tool_page.module.css';
@@ -11,10 +12,9 @@ export function PreviewPicture({ bytes, testId }: { bytes: Uint8Array; testId: s
 }
 
 /**
- * A decoded picture on display in a canvas (no file is made for it). The canvas takes
- * over a copy of its own: a 2D canvas would hold one more copy and another for the
- * compositor, and the given bitmap stays with its owner. The previous picture stays
- * until the new one is in.
+ * A decoded picture on display in a canvas (no file is made for it). The canvas is given
+ * a copy of its own to take over, so the given bitmap stays with its owner. The previous
+ * picture stays until the new one is in.
  */
 export function PreviewBitmap({
   bitmap,
@@ -34,15 +34,11 @@ export function PreviewBitmap({
     createImageBitmap(bitmap).then(
       (own) => {
         const canvas = ref.current;
-        const ctx = live ? canvas?.getContext('bitmaprenderer') : null;
-        if (!canvas || !ctx) {
+        if (!live || !canvas) {
           own.close();
           return;
         }
-        canvas.width = own.width;
-        canvas.height = own.height;
-        ctx.transferFromImageBitmap(own);
-        onShownRef.current?.();
+        if (showBitmapIn(canvas, own)) onShownRef.current?.();
       },
       () => {
         // a bitmap freed meanwhile: its replacement is on its way
