@@ -129,33 +129,62 @@ export function downscaleRgba(p: RgbaPixels, longSide: number, into?: Uint8Array
   const { w, h, scale } = scaledSize(p, longSide);
   if (scale === 1) return p;
   const out = into?.length === w * h * 4 ? into : new Uint8Array(w * h * 4);
-  const xs = new Int32Array(w + 1);
-  for (let x = 0; x <= w; x++) xs[x] = Math.min(p.width, Math.round((x * p.width) / w));
-  const sums = new Float64Array(w * 4);
+  const sw = p.width;
+  // Each output column averages source columns x0..x1 (at least one).
+  const x0s = new Int32Array(w);
+  const x1s = new Int32Array(w);
+  for (let x = 0; x < w; x++) {
+    const x0 = Math.min(sw, Math.round((x * sw) / w));
+    x0s[x] = x0;
+    x1s[x] = Math.max(x0 + 1, Math.min(sw, Math.round(((x + 1) * sw) / w)));
+  }
   const src = p.data;
+  // A pixel read as one 32-bit word where the bytes are aligned for it (little-endian).
+  const words = src.byteOffset % 4 === 0 ? new Uint32Array(src.buffer, src.byteOffset, sw * p.height) : null;
+  const sums = new Uint32Array(w * 4);
   for (let y = 0, o = 0; y < h; y++) {
     const y0 = Math.round((y * p.height) / h);
     const y1 = Math.max(y0 + 1, Math.min(p.height, Math.round(((y + 1) * p.height) / h)));
     sums.fill(0);
     for (let sy = y0; sy < y1; sy++) {
-      const row = sy * p.width * 4;
-      for (let x = 0; x < w; x++) {
-        const k = x * 4;
-        for (let sx = xs[x], end = Math.max(xs[x] + 1, xs[x + 1]); sx < end; sx++) {
-          const i = row + sx * 4;
-          sums[k] += src[i];
-          sums[k + 1] += src[i + 1];
-          sums[k + 2] += src[i + 2];
-          sums[k + 3] += src[i + 3];
+      const row = sy * sw;
+      for (let x = 0, k = 0; x < w; x++, k += 4) {
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        let a = 0;
+        const end = row + x1s[x];
+        if (words) {
+          for (let j = row + x0s[x]; j < end; j++) {
+            const v = words[j];
+            r += v & 255;
+            g += (v >>> 8) & 255;
+            b += (v >>> 16) & 255;
+            a += v >>> 24;
+          }
+        } else {
+          for (let j = (row + x0s[x]) * 4; j < end * 4; j += 4) {
+            r += src[j];
+            g += src[j + 1];
+            b += src[j + 2];
+            a += src[j + 3];
+          }
         }
+        sums[k] += r;
+        sums[k + 1] += g;
+        sums[k + 2] += b;
+        sums[k + 3] += a;
       }
     }
-    for (let x = 0; x < w; x++, o += 4) {
-      const n = (y1 - y0) * (Math.max(xs[x] + 1, xs[x + 1]) - xs[x]);
-      out[o] = Math.round(sums[x * 4] / n);
-      out[o + 1] = Math.round(sums[x * 4 + 1] / n);
-      out[o + 2] = Math.round(sums[x * 4 + 2] / n);
-      out[o + 3] = Math.round(sums[x * 4 + 3] / n);
+    const rows = y1 - y0;
+    for (let x = 0, k = 0; x < w; x++, k += 4, o += 4) {
+      // Rounded to nearest, halves up: (sum + n / 2) / n, floored.
+      const n = rows * (x1s[x] - x0s[x]);
+      const half = n / 2;
+      out[o] = Math.floor((sums[k] + half) / n);
+      out[o + 1] = Math.floor((sums[k + 1] + half) / n);
+      out[o + 2] = Math.floor((sums[k + 2] + half) / n);
+      out[o + 3] = Math.floor((sums[k + 3] + half) / n);
     }
   }
   return { width: w, height: h, data: out };

@@ -107,8 +107,11 @@ class BitWriter {
     }
   }
 
-  /** Writes every symbol of data with the given codes (the hot loop, kept flat). */
-  writeSymbols(data: Uint8Array, codes: Uint16Array, lengths: Uint8Array): void {
+  /**
+   * Writes every symbol of data with its code (the hot loop, kept flat); `table` holds
+   * each symbol's code in its low 16 bits and the code's length above them.
+   */
+  writeSymbols(data: Uint8Array, table: Uint32Array): void {
     this.ensure(data.length * 2 + 8);
     const buf = this.buf;
     let pos = this.pos;
@@ -116,9 +119,9 @@ class BitWriter {
     let n = this.n;
     // Up to 15 bits pending and a code of up to 15 bits fit in 30 bits: flush 16 at a time.
     for (let i = 0; i < data.length; i++) {
-      const s = data[i];
-      acc |= codes[s] << n;
-      n += lengths[s];
+      const e = table[data[i]];
+      acc |= (e & 0xffff) << n;
+      n += e >>> 16;
       if (n >= 16) {
         buf[pos++] = acc & 255;
         buf[pos++] = (acc >>> 8) & 255;
@@ -184,6 +187,8 @@ export class HuffmanOnlyZlib {
     freq[EOB] = 1;
     const litLengths = huffmanLengths(freq, MAX_BITS);
     const litCodes = canonicalCodes(litLengths);
+    const litTable = new Uint32Array(256);
+    for (let v = 0; v < 256; v++) litTable[v] = litCodes[v] | (litLengths[v] << 16);
     // Two distance codes of one bit: a complete code, though no match ever uses it.
     const distLengths = new Uint8Array([1, 1]);
     const all = new Uint8Array(EOB + 1 + 2);
@@ -211,7 +216,7 @@ export class HuffmanOnlyZlib {
       w.write(nclen - 4, 4);
       for (let i = 0; i < nclen; i++) w.write(clLengths[CLEN_ORDER[i]], 3);
       for (const l of all) w.write(clCodes[l], clLengths[l]);
-      w.writeSymbols(data.subarray(start, start + BLOCK_SYMBOLS), litCodes, litLengths);
+      w.writeSymbols(data.subarray(start, start + BLOCK_SYMBOLS), litTable);
       if (data.length === 0) break;
     }
     w.ensure(16);
