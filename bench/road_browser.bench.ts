@@ -3,7 +3,8 @@
 // crop page's photo. Each run is a fresh browser, so the renderer's peak memory belongs
 // to that run alone. The app marks the steps (performance marks); this reads them.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchApp, modelsAvailable, rootDir } from '../e2e/harness';
@@ -93,7 +94,7 @@ async function waitForMeasure(page: Page, name: string, count: number, timeout =
   );
 }
 
-async function runOnce(jpeg: Buffer, withSteps: boolean): Promise<Figures> {
+async function runOnce(jpeg: string, withSteps: boolean): Promise<Figures> {
   const app = await launchApp();
   try {
     const { page } = app;
@@ -108,7 +109,7 @@ async function runOnce(jpeg: Buffer, withSteps: boolean): Promise<Figures> {
     await page.goto(app.standIn.url);
     await passConsentToHome(page);
     // A user reads the detail page a moment before picking.
-    await pickForOneInch(page, { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: jpeg }, 3000);
+    await pickForOneInch(page, jpeg, 3000);
     const figures: Figures = {};
     figures[pickName] = await waitForMeasure(page, pickName, 1);
 
@@ -147,7 +148,7 @@ async function runOnce(jpeg: Buffer, withSteps: boolean): Promise<Figures> {
  * colour and its file. What the renderer needs for that is a floor under the road's
  * figure that no screen can go below.
  */
-async function engineAlonePeakMb(jpeg: Buffer): Promise<number> {
+async function engineAlonePeakMb(jpeg: string): Promise<number> {
   const assets = join(rootDir, 'dist-e2e', 'assets');
   const worker = readdirSync(assets).find((f) => f.startsWith('portrait_engine_worker-'));
   if (!worker) throw new Error('no engine worker in the e2e build');
@@ -155,9 +156,12 @@ async function engineAlonePeakMb(jpeg: Buffer): Promise<number> {
   try {
     const cdp = await app.browser.newBrowserCDPSession();
     await app.page.goto(`${app.standIn.url}/manifest.webmanifest`);
+    // Picked as the app picks it, through a file input.
+    await app.page.evaluate("document.body.appendChild(document.createElement('input')).type = 'file'");
+    await app.page.setInputFiles('input[type=file]', jpeg);
     // As source text: the page runs it as written, with no helpers of this file's compiler.
-    const script = `(async (file, base64) => {
-      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const script = `(async (file) => {
+      const bytes = new Uint8Array(await document.querySelector('input[type=file]').files[0].arrayBuffer());
       const w = new Worker('/assets/' + file, { type: 'module' });
       let id = 0;
       const call = (op, ...args) => new Promise((resolve, reject) => {
@@ -177,7 +181,7 @@ async function engineAlonePeakMb(jpeg: Buffer): Promise<number> {
       const composite = await call('compose', 0xff3182ce);
       if (!(await call('take', composite.generation))) throw new Error('no file');
       await new Promise((r) => setTimeout(r, 500));
-    })(${JSON.stringify(worker)}, ${JSON.stringify(jpeg.toString('base64'))})`;
+    })(${JSON.stringify(worker)})`;
     await app.page.evaluate(script);
     return await rendererPeakMb(cdp);
   } finally {
@@ -197,36 +201,44 @@ export default async function run(): Promise<BenchRow[]> {
     if (built.status !== 0) throw new Error('the e2e build failed');
   }
   const rows: BenchRow[] = [];
-  for (const size of sizes) {
-    const jpeg = Buffer.from(photoJpeg(size.width, size.height));
-    const runs: Figures[] = [];
-    for (let i = 0; i < size.runs; i++) runs.push(await runOnce(jpeg, size.label !== '48 MP'));
-    for (const name of [pickName, tapName, nextName, longestName, memoryName]) {
-      const values = runs.map((r) => r[name]).filter((v) => v !== undefined);
-      if (values.length === 0) continue;
-      const unit = name === memoryName ? 'MB' : 'ms';
-      const target = size.targets[name];
-      rows.push({
-        name: `${size.label}: ${name}`,
-        medianMs: median(values),
-        runs: values.length,
-        unit,
-        target: target === undefined ? undefined : `< ${target} ${unit}`,
-        met: target === undefined ? undefined : median(values) <= target,
-        note: values.map((v) => v.toFixed(0)).join(' '),
-      });
+  const photoDir = mkdtempSync(join(tmpdir(), 'road-bench-'));
+  try {
+    for (const size of sizes) {
+      // Given to the browser as a file: handed over as bytes, the test driver's own copies
+      // of them (tens of MB at 12 MP) would count as the page's memory.
+      const jpeg = join(photoDir, `photo_${size.width}x${size.height}.jpg`);
+      writeFileSync(jpeg, photoJpeg(size.width, size.height));
+      const runs: Figures[] = [];
+      for (let i = 0; i < size.runs; i++) runs.push(await runOnce(jpeg, size.label !== '48 MP'));
+      for (const name of [pickName, tapName, nextName, longestName, memoryName]) {
+        const values = runs.map((r) => r[name]).filter((v) => v !== undefined);
+        if (values.length === 0) continue;
+        const unit = name === memoryName ? 'MB' : 'ms';
+        const target = size.targets[name];
+        rows.push({
+          name: `${size.label}: ${name}`,
+          medianMs: median(values),
+          runs: values.length,
+          unit,
+          target: target === undefined ? undefined : `< ${target} ${unit}`,
+          met: target === undefined ? undefined : median(values) <= target,
+          note: values.map((v) => v.toFixed(0)).join(' '),
+        });
+      }
+      if (size.label !== '48 MP') {
+        const floor: number[] = [];
+        for (let i = 0; i < Math.min(3, size.runs); i++) floor.push(await engineAlonePeakMb(jpeg));
+        rows.push({
+          name: `${size.label}: ${engineName}`,
+          medianMs: median(floor),
+          runs: floor.length,
+          unit: 'MB',
+          note: floor.map((v) => v.toFixed(0)).join(' '),
+        });
+      }
     }
-    if (size.label !== '48 MP') {
-      const floor: number[] = [];
-      for (let i = 0; i < Math.min(3, size.runs); i++) floor.push(await engineAlonePeakMb(jpeg));
-      rows.push({
-        name: `${size.label}: ${engineName}`,
-        medianMs: median(floor),
-        runs: floor.length,
-        unit: 'MB',
-        note: floor.map((v) => v.toFixed(0)).join(' '),
-      });
-    }
+  } finally {
+    rmSync(photoDir, { recursive: true, force: true });
   }
   return rows;
 }

@@ -83,6 +83,7 @@ class Scratch {
   }
 
   drop(): void {
+    if (this.buffer) releaseBuffer(this.buffer.buffer);
     this.buffer = null;
   }
 }
@@ -266,8 +267,10 @@ export class PortraitEngineCore {
    * takes it; null when the bytes are no image.
    */
   async load(bytes: Uint8Array): Promise<EnginePicture | null> {
+    const unmatted = [this.candidate, this.candidateSmall];
     this.candidate = null;
     this.candidateSmall = null;
+    this.letGo(...unmatted);
     const photo = await decodeUprightRgba(bytes);
     if (!photo) return null;
     const small = downscaleRgba(photo, PREVIEW_LONG_SIDE);
@@ -287,10 +290,12 @@ export class PortraitEngineCore {
   async matte(): Promise<boolean> {
     this.dropMatte();
     if (this.candidate) {
+      const old = [this.photo, this.smallPhoto];
       this.photo = this.candidate;
       this.smallPhoto = this.candidateSmall;
       this.candidate = null;
       this.candidateSmall = null;
+      this.letGo(...old);
     }
     const photo = this.photo;
     if (!photo) return false;
@@ -304,8 +309,9 @@ export class PortraitEngineCore {
         matte = null;
       }
     }
-    matte ??= FallbackPersonMask.createImprovedPersonMask(picture);
+    // Let go of meanwhile (another photo, or none): its pixels may be gone already.
     if (this.photo !== photo) return false;
+    matte ??= FallbackPersonMask.createImprovedPersonMask(picture);
     this.matteValues = matte;
     const sp = this.smallPhoto;
     this.small = sp
@@ -370,11 +376,18 @@ export class PortraitEngineCore {
 
   /** Drops the matte and the composite; the photo stays for a new matting. */
   dropMatte(): void {
+    const matte = this.matteValues;
+    const smallMatte = this.small?.matte;
+    const composite = this.composite;
     this.matteValues = null;
     this.small = null;
-    discard(this.composite);
     this.composite = null;
     this.generation++;
+    // Work still running for them stops at its next slice without reading them again.
+    if (matte) releaseBuffer(matte.buffer);
+    if (smallMatte) releaseBuffer(smallMatte.buffer);
+    discard(composite);
+    if (composite && !composite.taken) releaseBuffer(composite.pixels.data.buffer);
   }
 
   /** Drops everything held for the photo; the sessions stay. */
@@ -382,10 +395,26 @@ export class PortraitEngineCore {
     this.dropMatte();
     this.previewScratch.drop();
     this.displayScratch.drop();
+    const old = [this.photo, this.smallPhoto, this.candidate, this.candidateSmall];
     this.photo = null;
     this.smallPhoto = null;
     this.candidate = null;
     this.candidateSmall = null;
+    this.letGo(...old);
+  }
+
+  /**
+   * Gives back at once the pixels of pictures no longer held; the collector would free a
+   * 12 MP photo's only some photos later.
+   */
+  private letGo(...pictures: (RgbaPixels | null)[]): void {
+    const held = [this.photo, this.smallPhoto, this.candidate, this.candidateSmall];
+    const keep = new Set<ArrayBufferLike>(held.filter((p) => p !== null).map((p) => p.data.buffer));
+    for (const p of pictures) {
+      if (!p || keep.has(p.data.buffer)) continue;
+      keep.add(p.data.buffer);
+      releaseBuffer(p.data.buffer);
+    }
   }
 
   /** The held photo and matte (tests). */
