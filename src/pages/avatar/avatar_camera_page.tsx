@@ -23,7 +23,8 @@ export function AvatarCameraPage() {
   const {
     controller,
     cameras,
-    selectedCameraIndex,
+    camera,
+    flashSupported,
     isCameraInitialized,
     flashMode,
     live,
@@ -34,8 +35,6 @@ export function AvatarCameraPage() {
     onUnavailable: () => closeRef.current(),
     resetWhileSwitching: true,
   });
-
-  const rearFlashSupported = cameras.length > 0 && cameras[selectedCameraIndex]?.lensDirection === 'back';
 
   const capture = async () => {
     const c = live.controller;
@@ -56,7 +55,7 @@ export function AvatarCameraPage() {
   };
 
   const ready = isCameraInitialized && controller?.value.isInitialized === true;
-  const front = cameras[selectedCameraIndex]?.lensDirection === 'front';
+  const front = camera?.lensDirection === 'front';
   const canSwitch = cameras.length >= 2;
 
   return (
@@ -86,7 +85,7 @@ export function AvatarCameraPage() {
           <div className={styles.spacer} />
           <FlashButton
             mode={flashMode}
-            enabled={rearFlashSupported}
+            enabled={flashSupported}
             size={26}
             className={styles.iconButton}
             testId="avatar-camera-flash"

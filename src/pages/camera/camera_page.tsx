@@ -11,9 +11,10 @@ import { BackgroundReplacementRoute } from '../../routes/app_router.gr';
 import { useRouter } from '../../routes/app_router_holder';
 import { BackgroundReplacementRouteArgs } from '../../routes/args/background_replacement_route_args';
 import { useScreenUtil } from '../../utils/screen_util';
+import { avatarImage } from '../avatar/avatar_image';
 import { CameraPreview, FlashButton, ShutterButton } from './camera_controls';
 import styles from './camera_page.module.css';
-import { encodeFrameAsJpeg, mirrorShot } from './camera_shot';
+import { encodeFrameAsJpeg } from './camera_shot';
 import { GuideOverlayPainter, type GuideRect, guideAspectRatio } from './guide_overlay_painter';
 import { printCameraError, useCameraSession } from './use_camera_session';
 
@@ -84,8 +85,8 @@ export function CameraPage({ spec }: { spec: IdPhotoSpecItem }) {
   const [aspectRatio] = useState(() => guideAspectRatio(spec));
   const {
     controller,
-    cameras,
-    selectedCameraIndex,
+    camera,
+    flashSupported,
     isCameraInitialized,
     flashMode,
     live,
@@ -98,8 +99,6 @@ export function CameraPage({ spec }: { spec: IdPhotoSpecItem }) {
   const delayShootRef = useRef(false);
   const busyRef = useRef(false);
   delayShootRef.current = delayShoot;
-
-  const rearFlashSupported = cameras.length > 0 && cameras[selectedCameraIndex]?.lensDirection === 'back';
 
   const takePicture = async () => {
     const c = live.controller;
@@ -121,7 +120,7 @@ export function CameraPage({ spec }: { spec: IdPhotoSpecItem }) {
       let shot = await c.takePicture();
       if (!live.mounted) return;
       if (live.camera?.lensDirection === 'front') {
-        shot = mirrorShot(shot) ?? shot;
+        shot = (await avatarImage({ op: 'mirror', bytes: shot })) ?? shot;
       }
       if (live.mounted) {
         void router.push(
@@ -148,7 +147,7 @@ export function CameraPage({ spec }: { spec: IdPhotoSpecItem }) {
 
   const ready = isCameraInitialized && controller !== null;
   const busy = isTakingPicture || countdown > 0;
-  const front = cameras[selectedCameraIndex]?.lensDirection === 'front';
+  const front = camera?.lensDirection === 'front';
 
   const backButton = (
     <button
@@ -225,7 +224,7 @@ export function CameraPage({ spec }: { spec: IdPhotoSpecItem }) {
               <div className={styles.spacer} />
               <FlashButton
                 mode={flashMode}
-                enabled={rearFlashSupported}
+                enabled={flashSupported}
                 size={26 * w}
                 className={styles.iconButton}
                 testId="camera-flash"

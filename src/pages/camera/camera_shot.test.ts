@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeImage, rawPixels } from '../../platform/image/image_codec';
-import { encodeFrameAsJpeg, mirrorShot } from './camera_shot';
+import { mirroredJpeg } from '../avatar/avatar_image';
+import { encodeFrameAsJpeg } from './camera_shot';
 
 /** A 16 x 8 RGBA frame: left half red, right half blue. */
 function frame(): Uint8ClampedArray {
@@ -32,12 +33,12 @@ describe('camera shots', () => {
   });
 
   it('mirrors a front shot left to right', () => {
-    const mirrored = mirrorShot(encodeFrameAsJpeg(frame(), 16, 8))!;
+    const mirrored = mirroredJpeg(encodeFrameAsJpeg(frame(), 16, 8))!;
     expect(redAt(mirrored, 1, 4)).toBeLessThan(80);
     expect(redAt(mirrored, 14, 4)).toBeGreaterThan(180);
   });
 
   it('gives null for bytes that do not decode', () => {
-    expect(mirrorShot(new Uint8Array([1, 2, 3, 4]))).toBeNull();
+    expect(mirroredJpeg(new Uint8Array([1, 2, 3, 4]))).toBeNull();
   });
 });

@@ -20,6 +20,10 @@ export function nextFlashMode(mode: FlashMode): FlashMode {
   return 'off';
 }
 
+function hasFlash(camera: CameraDescription | undefined): boolean {
+  return camera?.lensDirection === 'back';
+}
+
 export function printCameraError(e: CameraException): void {
   console.log(`Error: ${e.code}\n${e.description}`);
 }
@@ -27,7 +31,10 @@ export function printCameraError(e: CameraException): void {
 export interface CameraSession {
   controller: CameraController | null;
   cameras: CameraDescription[];
-  selectedCameraIndex: number;
+  /** The selected camera, once the list is in. */
+  camera: CameraDescription | undefined;
+  /** Only a rear camera has a flash. */
+  flashSupported: boolean;
   isCameraInitialized: boolean;
   flashMode: FlashMode;
   /** The values of this moment, for steps that continue after an await. */
@@ -175,9 +182,7 @@ export function useCameraSession(options: CameraSessionOptions = {}): CameraSess
   const toggleFlash = async () => {
     const c = controllerRef.current;
     if (!c?.value.isInitialized) return;
-    const list = camerasRef.current;
-    const supported = list.length > 0 && list[indexRef.current]?.lensDirection === 'back';
-    if (!supported) {
+    if (!hasFlash(camerasRef.current[indexRef.current])) {
       SnackBar.show('前置摄像头不支持闪光灯，请切换到后置', { durationMs: 4000 });
       return;
     }
@@ -216,10 +221,12 @@ export function useCameraSession(options: CameraSessionOptions = {}): CameraSess
     },
   };
 
+  const camera = cameras[selectedCameraIndex];
   return {
     controller,
     cameras,
-    selectedCameraIndex,
+    camera,
+    flashSupported: hasFlash(camera),
     isCameraInitialized,
     flashMode,
     live,
