@@ -2,7 +2,6 @@
 // pick on a spec's detail page to the cut-out on screen, colour taps, and "下一步" to the
 // crop page's photo. Each run is a fresh browser, so the renderer's peak memory belongs
 // to that run alone. The app marks the steps (performance marks); this reads them.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +9,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchApp, modelsAvailable, rootDir } from '../e2e/harness';
 import { passConsentToHome, pickForOneInch } from '../e2e/road_steps';
 import { roadMeasures } from '../src/utils/road_timing';
+import { buildProductionBundle } from './browser_probe';
 import { type BenchRow, median } from './lib';
 import { photoJpeg } from './photo_fixture';
 
@@ -193,13 +193,7 @@ export default async function run(): Promise<BenchRow[]> {
   if (!modelsAvailable) {
     return [{ name: 'skipped: the models are not in public/assets/models', medianMs: 0, runs: 0 }];
   }
-  if (process.env.BENCH_ROAD_BUILD !== '0') {
-    const built = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e'], {
-      cwd: rootDir,
-      stdio: 'ignore',
-    });
-    if (built.status !== 0) throw new Error('the e2e build failed');
-  }
+  if (process.env.BENCH_ROAD_BUILD !== '0') buildProductionBundle();
   const rows: BenchRow[] = [];
   const photoDir = mkdtempSync(join(tmpdir(), 'road-bench-'));
   try {

@@ -26,7 +26,7 @@ interface WorkerAnswer<O> {
 }
 
 export interface OneShotSpec<I, O> {
-  /** Creates the worker; written at the call site as `new Worker(new URL(...), { type: 'module' })`. */
+  /** Creates the worker: `imageJobsWorker` for the image jobs (tests give a stand-in). */
   create: () => Worker;
   /** The function the worker's entry runs, used where no worker can be made. */
   inline: (input: I) => Promise<O> | O;

@@ -13,11 +13,10 @@ import { printTemplateNotifierProvider } from '../../providers/print_template_pr
 import { useNotifierState } from '../../providers/state_notifier';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
 import { PrintTemplateSelectRoute } from '../../routes/app_router.gr';
-import { AppRouterHolder } from '../../routes/app_router_holder';
 import { useScreenUtil } from '../../utils/screen_util';
 import { ProcessingLayer, UploadPreview, usePickIntoCropState } from './photo_pick_preview';
 import styles from './print_template.module.css';
-import { specRowText, usePageShown } from './tool_page_parts';
+import { specRowText, usePageShown, usePushOnce } from './tool_page_parts';
 
 /** A crop stands for a spec only while its size and pixel texts are those the crop was made for. */
 function sameFrame(a: IdPhotoSpecItem, b: IdPhotoSpecItem): boolean {
@@ -39,8 +38,8 @@ export function PrintTemplatePage() {
   const cropFunction = useRef<CropFunction | null>(null);
   // The last crop this page made, and the spec it was framed for.
   const lastCrop = useRef<{ bytes: Uint8Array; spec: IdPhotoSpecItem } | null>(null);
-  // The paper choice is open until its push resolves: a late second tap opens no second one.
-  const paperChoiceOpen = useRef(false);
+  // A late second tap opens no second paper choice.
+  const pushPaperChoice = usePushOnce();
 
   const pickImage = usePickIntoCropState(notifier, shown);
 
@@ -82,19 +81,13 @@ export function PrintTemplatePage() {
       printNotifier.setSelectedSpec(spec);
       // A sheet laid out for an earlier photo or spec must not stand for this one.
       if (printNotifier.state.paperSizeInch !== null) void printNotifier.regenerateCurrentTemplate();
-      const router = AppRouterHolder.router;
-      if (shown() && router && !paperChoiceOpen.current) {
-        paperChoiceOpen.current = true;
-        void router.push(new PrintTemplateSelectRoute()).finally(() => {
-          paperChoiceOpen.current = false;
-        });
-      }
+      if (shown()) pushPaperChoice(new PrintTemplateSelectRoute());
     } catch (e) {
       if (shown()) ToastView.show(`处理失败：${e instanceof Error ? e.message : String(e)}`);
     } finally {
       notifier.setProcessing(false);
     }
-  }, [notifier, printNotifier, shown]);
+  }, [notifier, printNotifier, shown, pushPaperChoice]);
 
   const photo = state.originalImageBytes;
   const spec = state.selectedSpec;

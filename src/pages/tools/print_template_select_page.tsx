@@ -26,7 +26,7 @@ import {
 import { useNotifierState } from '../../providers/state_notifier';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
 import { PrintTemplateResultRoute } from '../../routes/app_router.gr';
-import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
+import { showModal } from '../../routes/app_router_holder';
 import { PrintLayoutUtil } from '../../utils/print_layout_util';
 import { useScreenUtil } from '../../utils/screen_util';
 import { type DecodedImage, useDecodedImage } from '../../utils/use_decoded_image';
@@ -40,6 +40,7 @@ import {
   paperSizeLine,
 } from './print_paper_preview';
 import styles from './print_template.module.css';
+import { usePushOnce } from './tool_page_parts';
 
 export function PrintTemplateSelectPage() {
   const printNotifier = useAtomValue(printTemplateNotifierProvider);
@@ -79,16 +80,8 @@ export function PrintTemplateSelectPage() {
     if (!printNotifier.state.isGenerating) void printNotifier.regenerateCurrentTemplate();
   };
 
-  // The result page is pushed once, however fast the taps; it is open until its push resolves.
-  const resultOpen = useRef(false);
-  const openResult = () => {
-    const router = AppRouterHolder.router;
-    if (resultOpen.current || !router) return;
-    resultOpen.current = true;
-    void router.push(new PrintTemplateResultRoute()).finally(() => {
-      resultOpen.current = false;
-    });
-  };
+  const pushOnce = usePushOnce();
+  const openResult = () => pushOnce(new PrintTemplateResultRoute());
 
   const sideInset = screen.sw(40);
   const main = (() => {

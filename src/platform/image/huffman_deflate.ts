@@ -140,42 +140,41 @@ class BitWriter {
   }
 
   /** Flushes the last partial byte. */
-  finish(): Uint8Array {
+  finish(): void {
     if (this.n > 0) {
       this.ensure(1);
       this.buf[this.pos++] = this.acc & 255;
       this.acc = 0;
       this.n = 0;
     }
-    return this.buf.subarray(0, this.pos);
   }
 }
 
-/** Incremental zlib output: the header first, a block per push, the Adler-32 after the last. */
+/**
+ * Incremental zlib output kept in one buffer: the header first, a block per push, the
+ * Adler-32 after the last. The stream starts after `reserve` free bytes (room for a
+ * container's head); the buffer starts with room for `capacity` stream bytes and grows.
+ */
 export class HuffmanOnlyZlib {
   private a = 1;
   private b = 0;
   private started = false;
   private readonly out: BitWriter;
+  private readonly reserve: number;
 
-  /**
-   * With `kept`, the whole stream stays in one buffer after `reserve` free bytes (room
-   * for a container's head), sized for `capacity` stream bytes at first: each push but
-   * the last returns nothing, and `buffer` is the whole buffer. Without it each push
-   * returns the bytes completed so far.
-   */
-  constructor(private readonly kept: { reserve: number; capacity: number } | null = null) {
-    this.out = new BitWriter(kept ? kept.reserve + kept.capacity : 1 << 16);
-    if (kept) this.out.pos = kept.reserve;
+  constructor({ reserve = 0, capacity = 1 << 16 }: { reserve?: number; capacity?: number } = {}) {
+    this.reserve = reserve;
+    this.out = new BitWriter(reserve + capacity);
+    this.out.pos = reserve;
   }
 
-  /** The buffer of a kept stream: the reserved head, the stream, then room for `tail` bytes. */
+  /** The whole buffer: the reserved head, the stream, then room for `tail` bytes. */
   buffer(tail: number): Uint8Array {
     this.out.ensure(tail);
     return this.out.buf;
   }
 
-  /** Encodes one chunk as a block and returns the bytes completed so far (see the constructor). */
+  /** Encodes one chunk as a block; the last push returns the whole stream, the others nothing. */
   push(data: Uint8Array, final: boolean): Uint8Array {
     const w = this.out;
     if (!this.started) {
@@ -222,31 +221,11 @@ export class HuffmanOnlyZlib {
     w.ensure(16);
     w.write(litCodes[EOB], litLengths[EOB]);
     const adler = ((this.b << 16) | this.a) >>> 0;
-    if (this.kept) {
-      if (!final) return w.buf.subarray(0, 0);
-      w.finish();
-      w.ensure(4);
-      for (const shift of [24, 16, 8, 0]) w.buf[w.pos++] = (adler >>> shift) & 255;
-      return w.buf.subarray(this.kept.reserve, w.pos);
-    }
-    if (!final) return this.take(false);
-    const bytes = this.take(true);
-    const tail = new Uint8Array(bytes.length + 4);
-    tail.set(bytes);
-    tail[bytes.length] = adler >>> 24;
-    tail[bytes.length + 1] = (adler >>> 16) & 255;
-    tail[bytes.length + 2] = (adler >>> 8) & 255;
-    tail[bytes.length + 3] = adler & 255;
-    return tail;
-  }
-
-  /** The whole bytes written so far (the partial last byte stays unless final). */
-  private take(final: boolean): Uint8Array {
-    const w = this.out;
-    if (final) return w.finish().slice();
-    const whole = w.buf.slice(0, w.pos);
-    w.pos = 0;
-    return whole;
+    if (!final) return w.buf.subarray(0, 0);
+    w.finish();
+    w.ensure(4);
+    for (const shift of [24, 16, 8, 0]) w.buf[w.pos++] = (adler >>> shift) & 255;
+    return w.buf.subarray(this.reserve, w.pos);
   }
 
   /** Symbol frequencies of the chunk, with the Adler-32 carried along in the same pass. */

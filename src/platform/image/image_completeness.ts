@@ -3,8 +3,8 @@
 // photo must not go on like that. This reads only the file's structure, so it costs a
 // scan of the bytes rather than a decode.
 
-/** JPEG: every segment and entropy-coded scan in full, up to the end-of-image marker. */
-function jpegComplete(b: Uint8Array): boolean {
+/** JPEG (after its start marker): every segment and entropy-coded scan in full, up to the end-of-image marker. */
+export function jpegComplete(b: Uint8Array): boolean {
   let p = 2;
   while (p + 2 <= b.length) {
     if (b[p] !== 0xff) return false;

@@ -142,13 +142,13 @@ export async function encodeOpaqueRgbaPngSliced(
   // written straight into the file's buffer behind room for its head. Sized for the raw
   // rows: only the pages written take memory, and a photo's stream is about half of it.
   let push: (data: Uint8Array, final: boolean) => void;
-  let kept: HuffmanOnlyZlib | null = null;
-  if (large) {
-    const z = new HuffmanOnlyZlib({ reserve: PNG_HEAD_BYTES, capacity: (rowLen + 1) * height + 1024 });
-    kept = z;
+  const kept = large
+    ? new HuffmanOnlyZlib({ reserve: PNG_HEAD_BYTES, capacity: (rowLen + 1) * height + 1024 })
+    : null;
+  let idatLength = 0;
+  if (kept) {
     push = (data, final) => {
-      const stream = z.push(data, final);
-      if (final) parts.push(stream);
+      idatLength = kept.push(data, final).length;
     };
   } else {
     const z = new Zlib({ level: 6 });
@@ -205,7 +205,7 @@ export async function encodeOpaqueRgbaPngSliced(
   dv.setUint32(4, height);
   ihdr[8] = 8;
   ihdr[9] = 2;
-  if (kept) return assembleInPlace(ihdr, kept.buffer(PNG_TAIL_BYTES), parts[0].length);
+  if (kept) return assembleInPlace(ihdr, kept.buffer(PNG_TAIL_BYTES), idatLength);
   return assembleParts(ihdr, parts);
 }
 

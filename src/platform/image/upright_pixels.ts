@@ -3,8 +3,12 @@
 // everything else and every other place by the pixel library. The EXIF orientation is
 // applied here as the library's upright turn does it, unless the browser did already.
 import { createImage, DECODE_PIXEL_BUDGET, encodeJpeg, uprightPlacement } from './image_codec';
+import { jpegComplete } from './image_completeness';
 import { releaseBuffer } from './release_buffer';
 import { decodeToRgba, type RgbaPixels } from './rgba_decode';
+
+/** The orientation that turns an upright picture back into the stored grid. */
+const UNDO_ORIENTATION = [0, 1, 2, 3, 4, 5, 8, 7, 6];
 
 /**
  * Byte offset of upright (X, Y) in a stored grid of sw × sh pixels with nc channels, as
@@ -16,31 +20,12 @@ export function orientationSteps(
   sh: number,
   nc: number,
 ): { base: number; stepX: number; stepY: number; width: number; height: number } {
-  const rs = sw * nc;
-  const lastCol = (sw - 1) * nc;
-  const lastRow = (sh - 1) * rs;
-  const [base, stepX, stepY] = ((): [number, number, number] => {
-    switch (o) {
-      case 2:
-        return [lastCol, -nc, rs];
-      case 3:
-        return [lastCol + lastRow, -nc, -rs];
-      case 4:
-        return [lastRow, nc, -rs];
-      case 5:
-        return [0, rs, nc];
-      case 6:
-        return [lastRow, -rs, nc];
-      case 7:
-        return [lastCol + lastRow, -rs, -nc];
-      case 8:
-        return [lastCol, rs, -nc];
-      default:
-        return [0, nc, rs];
-    }
-  })();
   const swap = o >= 5 && o <= 8;
-  return { base, stepX, stepY, width: swap ? sh : sw, height: swap ? sw : sh };
+  const width = swap ? sh : sw;
+  const height = swap ? sw : sh;
+  // Where an upright pixel lies in the stored grid is where the undoing turn puts it.
+  const back = uprightPlacement(UNDO_ORIENTATION[o] ?? o, width, height);
+  return { base: back.base * nc, stepX: back.perX * nc, stepY: back.perY * nc, width, height };
 }
 
 /** Copies stored rows y0.. of RGBA `rows` (w wide) to their upright places in `out`. */
@@ -110,14 +95,6 @@ function exifOrientation(b: Uint8Array, start: number, end: number): number | nu
     }
   }
   return null;
-}
-
-function isCompleteJpeg(b: Uint8Array): boolean {
-  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return false;
-  // A truncated file lacks its end marker (some writers pad after it).
-  for (let i = b.length - 2; i >= Math.max(2, b.length - 64); i--)
-    if (b[i] === 0xff && b[i + 1] === 0xd9) return true;
-  return false;
 }
 
 function browserDecodes(): boolean {
@@ -194,7 +171,8 @@ async function browserJpeg(bytes: Uint8Array, tag: number): Promise<RgbaPixels |
 
 /** Upright straight RGBA of the first frame; null when the bytes are no image (or over budget). */
 export async function decodeUprightRgba(bytes: Uint8Array): Promise<RgbaPixels | null> {
-  if (browserDecodes() && isCompleteJpeg(bytes)) {
+  // Only whole JPEGs go to the browser; the library decodes what a cut-off file holds.
+  if (browserDecodes() && bytes[0] === 0xff && bytes[1] === 0xd8 && jpegComplete(bytes)) {
     try {
       const upright = await browserJpeg(bytes, jpegOrientationOf(bytes));
       if (upright) return upright;
