@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeImage } from '../src/platform/image/image_codec';
-import { type App, fixturePath, launchApp } from './harness';
+import { type App, fixturePath, launchApp, secretsOf } from './harness';
 import { appFiles, passConsentToHome, saveToGallery, signInThroughSheet, walkToResult } from './road_steps';
 
 const scaffold = (page: Page) =>
@@ -38,6 +38,13 @@ async function followSystem(app: App): Promise<void> {
 }
 
 const bySystem = (app: App) => async (m: 'light' | 'dark') => app.page.emulateMedia({ colorScheme: m });
+
+/** Past the consent to the home screen, the mode following the system. */
+async function homeFollowingSystem(app: App): Promise<void> {
+  await followSystem(app);
+  await app.page.goto(app.standIn.url);
+  await passConsentToHome(app.page);
+}
 
 describe('settings screens', () => {
   let app: App | undefined;
@@ -95,9 +102,7 @@ describe('settings screens', () => {
   it('the settings pages: version, app information with its documents, general settings, help and about', async () => {
     app = await launchApp();
     const { page } = app;
-    await followSystem(app);
-    await page.goto(app.standIn.url);
-    await passConsentToHome(page);
+    await homeFollowingSystem(app);
 
     await openPath(app, '/general-setting', 'GeneralSettingRoute');
     await page
@@ -138,9 +143,7 @@ describe('settings screens', () => {
   it('a saved ID photo is in the history, survives the clear-cache, zooms, downloads and is deleted after the confirmation', async () => {
     app = await launchApp();
     const { page } = app;
-    await followSystem(app);
-    await page.goto(app.standIn.url);
-    await passConsentToHome(page);
+    await homeFollowingSystem(app);
     await walkToResult(page, fixturePath('astronaut.png'));
     await page.getByText('保存', { exact: true }).click();
     await signInThroughSheet(page, app.standIn.url, phone);
@@ -205,9 +208,7 @@ describe('settings screens', () => {
   it('the device list shows both devices, and logging out the other one removes it after the reload', async () => {
     app = await launchApp();
     const { page } = app;
-    await followSystem(app);
-    await page.goto(app.standIn.url);
-    await passConsentToHome(page);
+    await homeFollowingSystem(app);
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByTestId('user-login-header').click();
     await signInThroughSheet(page, app.standIn.url, phone);
@@ -248,16 +249,14 @@ describe('settings screens', () => {
     expect(await cards.first().getAttribute('data-current')).toBe('true');
     expect(app.standIn.api.devices.map((d) => d.deviceId)).not.toContain('other-device-key');
     // No token or device key in the page's log.
-    const secrets = [...app.standIn.api.sessions.values()].flatMap((s) => [s.access, s.refresh, s.deviceId]);
+    const secrets = secretsOf(app);
     for (const line of app.consoleLines) for (const secret of secrets) expect(line).not.toContain(secret);
   });
 
   it('"/login" by its path sends the code, and the four-digit code page signs the user in', async () => {
     app = await launchApp();
     const { page } = app;
-    await followSystem(app);
-    await page.goto(app.standIn.url);
-    await passConsentToHome(page);
+    await homeFollowingSystem(app);
     await openPath(app, '/login', 'LoginRoute');
     const send = page.getByTestId('login-page-send');
     await page.getByTestId('login-page-phone').fill('1380013800');
@@ -288,7 +287,7 @@ describe('settings screens', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByTestId('user-header').waitFor();
-    const secrets = [...app.standIn.api.sessions.values()].flatMap((s) => [s.access, s.refresh, s.deviceId]);
+    const secrets = secretsOf(app);
     expect(secrets.length).toBeGreaterThan(0);
     for (const line of app.consoleLines) for (const secret of secrets) expect(line).not.toContain(secret);
   });
@@ -296,9 +295,7 @@ describe('settings screens', () => {
   it("a feedback with two images reaches the service with both uploads in order and the ticket's keys", async () => {
     app = await launchApp();
     const { page } = app;
-    await followSystem(app);
-    await page.goto(app.standIn.url);
-    await passConsentToHome(page);
+    await homeFollowingSystem(app);
     await openPath(app, '/general-setting', 'GeneralSettingRoute');
     await page.getByTestId('general-feedback').click();
     await topRoute(page, 'FeedbackRoute');

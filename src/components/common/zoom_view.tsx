@@ -26,7 +26,18 @@ export function pinchZoom(
   return { scale, x: focal.x - cx * scale, y: focal.y - cy * scale };
 }
 
-export function ZoomView({ src, alt, testId }: { src: string; alt: string; testId?: string }) {
+export function ZoomView({
+  src,
+  alt,
+  testId,
+  onError,
+}: {
+  src: string;
+  alt: string;
+  testId?: string;
+  /** The picture did not decode. */
+  onError?: () => void;
+}) {
   const view = useRef<HTMLDivElement | null>(null);
   const img = useRef<HTMLImageElement | null>(null);
   const zoom = useRef<Zoom>({ scale: 1, x: 0, y: 0 });
@@ -87,7 +98,7 @@ export function ZoomView({ src, alt, testId }: { src: string; alt: string; testI
         apply(pinchZoom(zoom.current, f, f, e.deltaY < 0 ? 1.1 : 1 / 1.1));
       }}
     >
-      <img ref={img} className={styles.image} src={src} alt={alt} draggable={false} />
+      <img ref={img} className={styles.image} src={src} alt={alt} draggable={false} onError={onError} />
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
 import { FeedbackRepository } from '../../repository/feedback_repository';
 import { errorText } from '../../repository/repository_error';
 import { useClosePage } from '../../routes/navigator_view';
+import { hasSignature, ImageFormat } from '../../utils/image_formats';
 import { LogUtil } from '../../utils/log_util';
 import { PermissionUtil } from '../../utils/permission_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
@@ -29,8 +30,8 @@ let pickCount = 0;
 
 /** The extension of the picker's output: PNG stays PNG, the rest is JPEG; null for what is no image. */
 function imageExtension(b: Uint8Array): 'png' | 'jpg' | null {
-  if (b.length >= 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) return 'png';
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg';
+  if (b.length >= 8 && hasSignature(b, ImageFormat.png)) return 'png';
+  if (hasSignature(b, ImageFormat.jpeg)) return 'jpg';
   return null;
 }
 

@@ -150,7 +150,7 @@ function PreviewDialog({ item, close }: { item: CachedImageItem; close: (a?: Pre
         {url === null || broken ? (
           <span className={styles.previewBroken}>图片无法加载</span>
         ) : (
-          url && <PreviewZoom src={url} alt={item.name} onBroken={() => setBroken(true)} />
+          url && <ZoomView src={url} alt={item.name} testId="history-zoom" onError={() => setBroken(true)} />
         )}
       </div>
       <div className={styles.previewActions}>
@@ -165,16 +165,6 @@ function PreviewDialog({ item, close }: { item: CachedImageItem; close: (a?: Pre
       </div>
     </div>
   );
-}
-
-/** The zoom view, told when its picture does not decode. */
-function PreviewZoom({ src, alt, onBroken }: { src: string; alt: string; onBroken: () => void }) {
-  useEffect(() => {
-    const probe = new Image();
-    probe.onerror = onBroken;
-    probe.src = src;
-  }, [src, onBroken]);
-  return <ZoomView src={src} alt={alt} testId="history-zoom" />;
 }
 
 async function saveToGallery(item: CachedImageItem, isMounted: () => boolean): Promise<void> {
