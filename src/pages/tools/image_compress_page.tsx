@@ -25,12 +25,18 @@ import { CompressionSettingsSheet } from './compression_settings_sheet';
 import styles from './image_compress_page.module.css';
 import { MeasuredPreviewArea } from './measured_preview_area';
 import { ToolInfoBar, usePageShown } from './tool_page_parts';
-import { pickGalleryPhoto } from './tool_permission_dialog';
+import { type PhotosRefusalTexts, useToolGalleryPick } from './tool_permission_dialog';
 
 /** Told when the search kept the closest file because no quality reached the range. */
 export function rangeMissedText(size: number): string {
   return `未能压缩到设定区间，当前大小：${rangeBarSizeText(size)}`;
 }
+
+const COMPRESS_REFUSAL_TEXTS: PhotosRefusalTexts = {
+  denied: '需要访问相册权限来选择照片',
+  permanentlyDenied: '请在设置中允许访问相册权限',
+  settingsWhenDenied: true,
+};
 
 export function ImageCompressPage() {
   const notifier: ImageCompressNotifier = useAtomValue(imageCompressNotifierProvider);
@@ -38,35 +44,24 @@ export function ImageCompressPage() {
   const dark = useAtomValue(isDarkModeProvider);
   const screen = useScreenUtil();
   const isShown = usePageShown();
-  const picking = useRef(false);
   // A compression still running when the page goes is stopped with it.
   const running = useRef<AbortController | null>(null);
   useEffect(() => () => running.current?.abort(), []);
 
   const shownBytes = state.compressedImageBytes ?? state.originalImageBytes;
 
-  const pickImage = useCallback(async () => {
-    if (picking.current || notifier.state.originalImageBytes) return;
-    picking.current = true;
-    try {
-      const bytes = await pickGalleryPhoto(
-        {
-          denied: '需要访问相册权限来选择照片',
-          permanentlyDenied: '请在设置中允许访问相册权限',
-          settingsWhenDenied: true,
-        },
-        isShown,
-      );
-      if (!bytes) return;
-      const info = await notifier.getImageInfo(bytes);
-      if (!isShown()) return;
-      notifier.setOriginalImage(bytes, info);
-    } catch (e) {
-      if (isShown()) ToastView.show(`选择图片失败：${failureText(e)}`);
-    } finally {
-      picking.current = false;
-    }
-  }, [notifier, isShown]);
+  const pickImage = useToolGalleryPick(
+    COMPRESS_REFUSAL_TEXTS,
+    isShown,
+    useCallback(() => notifier.state.originalImageBytes !== null, [notifier]),
+    useCallback(
+      async (bytes: Uint8Array) => {
+        const info = await notifier.getImageInfo(bytes);
+        if (isShown()) notifier.setOriginalImage(bytes, info);
+      },
+      [notifier, isShown],
+    ),
+  );
 
   const compressImage = useCallback(async () => {
     const s = notifier.state;

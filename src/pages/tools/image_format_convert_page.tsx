@@ -7,7 +7,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
 import { useSheetDragDismiss } from '../../components/use_sheet_drag_dismiss';
-import { failureText } from '../../platform/image/image_codec';
 import { PLATFORM_DECODE_FAILED } from '../../platform/platform_image_decoder';
 import { sizeTextOfBytes } from '../../providers/image_compress_provider';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
@@ -29,12 +28,18 @@ import { useDecodedImage } from '../../utils/use_decoded_image';
 import styles from './image_format_convert_page.module.css';
 import { MeasuredPreviewArea } from './measured_preview_area';
 import { ToolInfoBar, ToolSpinner, usePageShown } from './tool_page_parts';
-import { pickGalleryPhoto } from './tool_permission_dialog';
+import { type PhotosRefusalTexts, useToolGalleryPick } from './tool_permission_dialog';
 
 /** The sheet's height: 58 % of the screen, within 300 to 560 units. */
 export function formatSheetHeight(screenHeight: number): number {
   return Math.min(560, Math.max(300, screenHeight * 0.58));
 }
+
+const CONVERT_REFUSAL_TEXTS: PhotosRefusalTexts = {
+  denied: '需要访问相册权限来选择照片',
+  permanentlyDenied: '需要在设置中允许访问相册权限',
+  settingsWhenDenied: false,
+};
 
 export function ImageFormatConvertPage() {
   const dark = useAtomValue(isDarkModeProvider);
@@ -43,7 +48,6 @@ export function ImageFormatConvertPage() {
   const [imageBytes, setImageBytes] = useState<Uint8Array | null>(null);
   const [sourceDotExtension, setSourceDotExtension] = useState('.jpg');
   const imageBytesRef = useRef<Uint8Array | null>(null);
-  const picking = useRef(false);
   const closeDialog = useRef<(() => void) | null>(null);
   // The first frame for display and the pixel size; the hook releases it.
   const { image, broken } = useDecodedImage(imageBytes);
@@ -63,29 +67,20 @@ export function ImageFormatConvertPage() {
     [],
   );
 
-  const pickImage = useCallback(async () => {
-    if (picking.current || imageBytesRef.current) return;
-    picking.current = true;
-    try {
-      const bytes = await pickGalleryPhoto(
-        {
-          denied: '需要访问相册权限来选择照片',
-          permanentlyDenied: '需要在设置中允许访问相册权限',
-          settingsWhenDenied: false,
-        },
-        isShown,
-      );
-      if (!bytes) return;
-      if (!isShown()) return;
-      imageBytesRef.current = bytes;
-      setImageBytes(bytes);
-      setSourceDotExtension(ImageFormatConvertTool.detectSourceDotExtension(bytes));
-    } catch (e) {
-      if (isShown()) ToastView.show(`选择图片失败：${failureText(e)}`);
-    } finally {
-      picking.current = false;
-    }
-  }, [isShown]);
+  const pickImage = useToolGalleryPick(
+    CONVERT_REFUSAL_TEXTS,
+    isShown,
+    useCallback(() => imageBytesRef.current !== null, []),
+    useCallback(
+      (bytes: Uint8Array) => {
+        if (!isShown()) return;
+        imageBytesRef.current = bytes;
+        setImageBytes(bytes);
+        setSourceDotExtension(ImageFormatConvertTool.detectSourceDotExtension(bytes));
+      },
+      [isShown],
+    ),
+  );
 
   const convertAndOpenResult = useCallback(
     async (format: ImageFormat) => {
