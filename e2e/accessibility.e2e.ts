@@ -1,20 +1,27 @@
 // Every screen of every road checked with axe-core's WCAG 2 A and AA rules in Chromium,
 // as a screen-reader user meets them; the named grey secondary texts are the only
 // elements left out, and of the colour-contrast rule only.
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations, describeViolations } from './axe_check';
 import { makeFakeCameraY4m } from './fake_camera';
-import { type App, fixturePath, launchApp, modelsAvailable } from './harness';
-import { passConsentToHome, pickForOneInch, signInThroughSheet } from './road_steps';
+import { type App, fixturePath, launchApp, modelsAvailable, settled } from './harness';
+import {
+  cutOutPainted,
+  cutOutsPainted,
+  passConsentToHome,
+  pickForOneInch,
+  signInThroughSheet,
+  stackDepth,
+} from './road_steps';
 
 /** Collects the violations of the screens a test visits; the test fails with all of them at once. */
 function screens(page: Page) {
   const found: string[] = [];
   return {
-    async check(screen: string, settle = 400) {
+    async check(screen: string) {
       // Entry animations (slides, fades) end first: axe reads the colours as they are drawn.
-      await page.waitForTimeout(settle);
+      await settled(page);
       const v = await axeViolations(page);
       if (v.length > 0) found.push(describeViolations(screen, v));
       // Every open sheet or dialog is announced with a name.
@@ -63,23 +70,101 @@ async function openHome(app: App) {
 async function backHome(page: Page) {
   const home = page.locator('[data-route="MainTabRoute"][data-top="true"]');
   for (let i = 0; i < 4 && (await home.count()) === 0; i++) {
+    const depth = await stackDepth(page);
     await page.goBack();
-    await page.waitForTimeout(400);
+    await expect.poll(() => stackDepth(page)).toBeLessThan(depth);
   }
   await home.waitFor();
 }
 
 /** From home: the one-inch spec, a gallery pick, the cut-out and a colour, to the crop page. */
 async function toCrop(page: Page, photo: string) {
+  const cutOuts = await cutOutsPainted(page);
   await pickForOneInch(page, fixturePath(photo));
-  await page.getByTestId('background-main-button').waitFor({ timeout: 60000 });
-  await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
+  await cutOutPainted(page, cutOuts);
   await page.getByTestId('swatch-3182ce').click();
   const next = page.getByTestId('background-main-button');
   await expect.poll(() => next.isEnabled(), { timeout: 30000 }).toBe(true);
   await next.click();
   await page.getByTestId('crop-viewer').waitFor({ timeout: 30000 });
 }
+
+/**
+ * From the next page load on, holds back the portrait engine's answers while the segmenting
+ * overlay is up, until the returned release is called: the busy state stays for the check.
+ */
+async function holdEngineWhileSegmenting(page: Page): Promise<() => Promise<void>> {
+  await page.addInitScript(() => {
+    const hold = { on: true, held: [] as (() => void)[] };
+    (window as unknown as { __engineHold: typeof hold }).__engineHold = hold;
+    const Base = window.Worker;
+    window.Worker = class extends Base {
+      readonly #engine: boolean;
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.#engine = String(url).includes('portrait_engine_worker');
+      }
+      override set onmessage(handler: ((e: MessageEvent) => void) | null) {
+        super.onmessage =
+          handler && this.#engine
+            ? (e: MessageEvent) => {
+                if (hold.on && document.querySelector('[data-testid="segmenting-overlay"]'))
+                  hold.held.push(() => handler.call(this, e));
+                else handler.call(this, e);
+              }
+            : handler;
+      }
+      override get onmessage() {
+        return super.onmessage;
+      }
+    };
+  });
+  return () =>
+    page.evaluate(() => {
+      const hold = (window as unknown as { __engineHold: { on: boolean; held: (() => void)[] } })
+        .__engineHold;
+      hold.on = false;
+      for (const answer of hold.held.splice(0)) answer();
+    });
+}
+
+/** Holds back every request for the given URL pattern until the returned release is called. */
+async function holdRequests(page: Page, pattern: string): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let holding = true;
+  await page.route(pattern, (route) => (holding ? void held.push(route) : route.continue()));
+  return async () => {
+    holding = false;
+    await Promise.all(held.splice(0).map((r) => r.continue()));
+    await page.unroute(pattern);
+  };
+}
+
+/**
+ * While work runs: the busy text stands in a polite live region that was there before it
+ * (marked when idle), in no button, and axe finds nothing on the page.
+ */
+async function expectBusyAnnounced(page: Page, regionTestId: string, lines: string[]): Promise<string> {
+  const region = page.getByTestId(regionTestId);
+  await expect.poll(() => region.textContent(), { timeout: 60000 }).toBe(lines.join(''));
+  expect(await region.getAttribute('role')).toBe('status');
+  expect(await region.getAttribute('aria-live')).toBe('polite');
+  expect(await region.ariaSnapshot()).toContain(lines.join(' '));
+  expect(await page.getByRole('status').filter({ hasText: lines[0] }).count()).toBe(1);
+  expect(await page.getByRole('button').filter({ hasText: lines[0] }).count()).toBe(0);
+  const v = await axeViolations(page);
+  return v.length === 0 ? '' : describeViolations(`busy: ${lines[0]}`, v);
+}
+
+/** Marks the live region while it is idle, so a later check can see it is the same element. */
+async function markIdleRegion(page: Page, regionTestId: string): Promise<void> {
+  const region = page.getByTestId(regionTestId);
+  expect(await region.textContent()).toBe('');
+  await region.evaluate((el) => el.setAttribute('data-idle-seen', ''));
+}
+
+const seenIdle = async (page: Page, regionTestId: string) =>
+  (await page.getByTestId(regionTestId).getAttribute('data-idle-seen')) === '';
 
 describe('accessibility of every screen', () => {
   let app: App;
@@ -107,7 +192,7 @@ describe('accessibility of every screen', () => {
       await page.goBack();
       await page.getByTestId('privacy-consent').waitFor();
       await passConsentToHome(page);
-      await s.check('home', 800);
+      await s.check('home');
 
       await page.getByRole('tab', { name: '规格' }).click();
       await page.getByTestId('category-panel').waitFor();
@@ -127,7 +212,7 @@ describe('accessibility of every screen', () => {
       await s.check('camera spec sheet');
       await page.getByTestId('camera-spec-sheet').locator('button').first().click();
       await page.getByTestId('camera-shutter').waitFor({ timeout: 20000 });
-      await s.check('camera', 1000);
+      await s.check('camera');
       await page.goBack();
       await page.getByTestId('home-page').waitFor();
 
@@ -137,8 +222,10 @@ describe('accessibility of every screen', () => {
       await page.goBack();
       await page.getByTestId('home-page').waitFor();
 
+      // The check waits for the cut-out on screen, not for an overlay that may not have come yet.
+      const cutOuts = await cutOutsPainted(page);
       await pickForOneInch(page, fixturePath('astronaut.png'));
-      await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
+      await cutOutPainted(page, cutOuts);
       await s.check('background');
       await page.getByTestId('swatch-custom').click();
       await page.getByTestId('custom-color-picker').waitFor();
@@ -227,10 +314,10 @@ describe('accessibility of every screen', () => {
     await s.check('whitening, empty');
     if (modelsAvailable) {
       await pickThrough(page, 'whitening-image-area', 'astronaut.png');
-      await page.getByTestId('whitening-overlay').waitFor({ state: 'detached', timeout: 120000 });
       await expect
         .poll(() => page.getByTestId('whitening-save-button').isEnabled(), { timeout: 60000 })
         .toBe(true);
+      await page.getByTestId('whitening-overlay').waitFor({ state: 'detached' });
       await s.check('whitening, picked');
     }
     await backHome(page);
@@ -333,10 +420,91 @@ describe('accessibility of every screen', () => {
     ]) {
       await page.goto(`${app.standIn.url}${path}`);
       await topPage(page, testId);
-      await s.check(path, 800);
+      await s.check(path);
     }
 
     expect(s.report()).toBe('');
+  });
+
+  it("tells a screen reader of the work under each preview's overlay, in a live region outside the photo's button", {
+    timeout: 300000,
+  }, async () => {
+    const own = await launchApp();
+    try {
+      const { page } = own;
+      const found: string[] = [];
+      const releaseEngine = await holdEngineWhileSegmenting(page);
+      await openHome(own);
+
+      if (modelsAvailable) {
+        // The cut-out: the overlay stays up while the engine's answers are held.
+        await pickForOneInch(page, fixturePath('astronaut.png'));
+        await page.getByTestId('segmenting-overlay').waitFor({ timeout: 60000 });
+        found.push(
+          await expectBusyAnnounced(page, 'background-status', ['正在分离人像', '智能识别轮廓，请稍候']),
+        );
+        expect(await page.getByTestId('background-image-area').ariaSnapshot()).toBe(
+          '- button "选择图片进行背景替换 512px512px": 512px 512px',
+        );
+        await releaseEngine();
+        await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
+        expect(await page.getByTestId('background-status').textContent()).toBe('');
+        await backHome(page);
+
+        // Whitening: its worker is held until the check is done.
+        const releaseBeauty = await holdRequests(page, '**/beauty_worker*');
+        await openTool(page, '人像美白', 'portrait-whitening-page');
+        await pickThrough(page, 'whitening-image-area', 'astronaut.png');
+        await page.getByTestId('whitening-overlay').waitFor({ timeout: 60000 });
+        found.push(await expectBusyAnnounced(page, 'whitening-status', ['正在美颜处理', '请稍候']));
+        await releaseBeauty();
+        await page.getByTestId('whitening-overlay').waitFor({ state: 'detached', timeout: 120000 });
+        await backHome(page);
+      }
+
+      // Compression: the image jobs' worker is held once the photo is in.
+      await openTool(page, '证件照压缩', 'image-compress-page');
+      await pickThrough(page, 'compress-image-area', 'astronaut.png');
+      await page.getByTestId('compress-info').waitFor({ timeout: 30000 });
+      await markIdleRegion(page, 'compress-status');
+      const releaseCompress = await holdRequests(page, '**/image_jobs_worker*');
+      await page.getByTestId('compress-settings-button').click();
+      const sheet = page.getByTestId('compression-settings-sheet');
+      await sheet.getByRole('button', { name: '确定' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await page.getByTestId('compressing-overlay').waitFor();
+      found.push(await expectBusyAnnounced(page, 'compress-status', ['正在压缩', '请稍候']));
+      expect(await seenIdle(page, 'compress-status')).toBe(true);
+      await releaseCompress();
+      await page.getByTestId('compressing-overlay').waitFor({ state: 'detached', timeout: 60000 });
+      await backHome(page);
+
+      // The print sheet's layout, held the same way.
+      await page.getByTestId('hot-print').click();
+      await topPage(page, 'print-template-page');
+      await pickThrough(page, 'crop-upload-preview', 'astronaut.png');
+      await page.getByText('选择证件照规格', { exact: true }).click();
+      const specSheet = page.getByTestId('spec-selector-sheet');
+      await specSheet.getByTestId('spec-card-1001').first().click();
+      await specSheet.waitFor({ state: 'detached' });
+      await page.getByTestId('crop-viewer').waitFor({ timeout: 30000 });
+      await page.getByText('下一步', { exact: true }).click();
+      await topPage(page, 'print-template-select-page');
+      await markIdleRegion(page, 'paper-status');
+      const releaseLayout = await holdRequests(page, '**/image_jobs_worker*');
+      await page.getByTestId('print-select-button').click();
+      await page.getByTestId('paper-card-6').click();
+      await page.getByTestId('generating-overlay').waitFor();
+      found.push(await expectBusyAnnounced(page, 'paper-status', ['正在生成打印模板', '排版合成中，请稍候']));
+      expect(await seenIdle(page, 'paper-status')).toBe(true);
+      await releaseLayout();
+      await page.getByTestId('print-sheet-image').waitFor({ timeout: 60000 });
+      expect(await page.getByTestId('paper-status').textContent()).toBe('');
+
+      expect(found.filter((f) => f).join('\n')).toBe('');
+    } finally {
+      await own.close();
+    }
   });
 
   it('pinch zoom works on the pages; the crop editor, the colour picker and the sheets keep their own gestures', async () => {
@@ -357,11 +525,9 @@ describe('accessibility of every screen', () => {
     expect(await touchAction('navigator')).toBe('pan-y pinch-zoom');
     await page.getByTestId('home-common-specs').locator('[data-spec-id="1001"]').click();
     await topPage(page, 'spec-detail-page');
-    await page.waitForTimeout(500);
     await app.screenshot('zoom_spec_detail_100');
     await pinch(187, 300, 2);
     await expect.poll(scale).toBeGreaterThan(1.8);
-    await page.waitForTimeout(300);
     await app.screenshot('zoom_spec_detail_200');
     await pinch(187, 300, 0.5);
     await expect.poll(scale).toBeLessThan(1.05);
@@ -387,8 +553,9 @@ describe('accessibility of every screen', () => {
     await backHome(page);
 
     if (modelsAvailable) {
+      const cutOuts = await cutOutsPainted(page);
       await pickForOneInch(page, fixturePath('astronaut.png'));
-      await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
+      await cutOutPainted(page, cutOuts);
       await page.getByTestId('swatch-custom').click();
       await page.getByTestId('custom-color-picker').waitFor();
       expect(await touchAction('sheet-drag-header')).toBe('none');

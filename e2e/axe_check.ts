@@ -48,6 +48,14 @@ export const contrastExceptions: readonly { name: string; selector: string }[] =
   { name: 'result info strip: brand colour on its 8 % tint', selector: '[data-testid="result-info"]' },
   { name: 'tool pages: the info strip, brand colour on its tint', selector: '[class*="_infoText_"]' },
   {
+    name: 'compression: the range bar, brand colour on its tint',
+    selector: '[data-testid="compress-range-bar"] [class*="_rangeText_"]',
+  },
+  {
+    name: 'compression overlay: the grey hint "请稍候"',
+    selector: '[data-testid="compressing-overlay"] [class*="_overlayHint_"]',
+  },
+  {
     name: 'compression sheet: the original size, brand colour on its tint',
     selector: '[data-testid="compression-original-size"]',
   },

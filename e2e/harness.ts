@@ -38,6 +38,7 @@ export interface PhonePage {
   page: Page;
   /** Console lines of the page, for tests that read the log. */
   consoleLines: string[];
+  /** Waits until the page is still (see `settled`), then keeps a screenshot in `test-artifacts/`. */
   screenshot(name: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -119,11 +120,68 @@ export async function openPhonePage(origin: string, options: LaunchOptions = {})
     page,
     consoleLines,
     async screenshot(name: string) {
+      await settled(page);
       mkdirSync(artifactsDir, { recursive: true });
       await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
     },
     close: () => browser.close(),
   };
+}
+
+/**
+ * Waits until the page is still: the fonts are loaded, no animation or transition that ends
+ * is running (`document.getAnimations()`; endless ones such as spinners keep going), no
+ * script-driven motion (the widget library's springs, which write inline styles frame by
+ * frame) has written a style for two frames, and two more frames have been drawn.
+ * Spinners of the widget library, which spring forever, are not waited for.
+ */
+export async function settled(page: Page, timeoutMs = 15000): Promise<void> {
+  const stuck = await page.evaluate(async (limit) => {
+    await document.fonts.ready;
+    return new Promise<string | null>((done) => {
+      const spinner = (n: Node) => n instanceof Element && n.closest('.adm-spin-loading') !== null;
+      const ending = () =>
+        document
+          .getAnimations()
+          .filter(
+            (a) =>
+              a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity),
+          );
+      let still = 0;
+      let lastMoved = '';
+      const note = (records: MutationRecord[]) => {
+        const r = records.find((m) => !spinner(m.target));
+        if (!r) return;
+        still = 0;
+        lastMoved = (r.target as Element).outerHTML.slice(0, 160);
+      };
+      const moved = new MutationObserver(note);
+      moved.observe(document.documentElement, {
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['style'],
+      });
+      const end = performance.now() + limit;
+      const frame = () => {
+        note(moved.takeRecords());
+        const running = ending();
+        still = running.length > 0 ? 0 : still + 1;
+        // Two frames without motion, then two more drawn.
+        if (still >= 4 || performance.now() > end) {
+          moved.disconnect();
+          if (still >= 4) done(null);
+          else
+            done(
+              running.length > 0
+                ? `animations: ${running.map((a) => (a as CSSAnimation).animationName ?? a.constructor.name).join(', ')}`
+                : `styles written: ${lastMoved}`,
+            );
+        } else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  }, timeoutMs);
+  if (stuck) throw new Error(`the page did not come to rest: ${stuck}`);
 }
 
 export interface NpmServer {

@@ -263,12 +263,13 @@ describe('the print road', () => {
     await followColourScheme(page, 'dark');
     expect(await look()).toEqual(light);
     await app.screenshot('print_template_select_generating_dark');
-    const narrow = await page.getByTestId('paper-box').evaluate((box) => {
-      const el = box as HTMLElement;
+    const narrow = await page.getByTestId('generating-overlay').evaluate((overlay) => {
+      // The box over the paper that the overlay fills.
+      const el = overlay.parentElement as HTMLElement;
       const width = el.style.width;
       el.style.width = '120px';
       const b = el.getBoundingClientRect();
-      const card = el.querySelector('[data-testid="generating-overlay"] > div + div') as HTMLElement;
+      const card = overlay.querySelector(':scope > div + div') as HTMLElement;
       const c = card.getBoundingClientRect();
       const subtitle = card.querySelectorAll('div')[1];
       const out = {

@@ -49,6 +49,34 @@ export async function topRoute(page: Page): Promise<string> {
   });
 }
 
+/** How many entries the navigator's stack holds (pages, sheets and dialogs). */
+export async function stackDepth(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { __appRouter?: { stack: readonly unknown[] } }).__appRouter?.stack.length ?? 0,
+  );
+}
+
+/** How many times this page load has painted a fresh cut-out on the background page (the road's mark). */
+export function cutOutsPainted(page: Page): Promise<number> {
+  return page.evaluate(() => performance.getEntriesByName('cutout-painted', 'mark').length);
+}
+
+/**
+ * Waits until a cut-out has been painted since `before` (`cutOutsPainted` taken before the
+ * pick), and its overlay is gone.
+ */
+export async function cutOutPainted(page: Page, before: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => performance.getEntriesByName('cutout-painted', 'mark').length > n,
+    before,
+    {
+      timeout: 120000,
+    },
+  );
+  await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached' });
+}
+
 export async function passConsentToHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30000 });
   await page.getByTestId('home-page').waitFor({ timeout: 30000 });

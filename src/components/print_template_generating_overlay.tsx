@@ -1,5 +1,6 @@
 // The veil over a preview box while long work runs: the box blurred and darkened,
-// with a glass card holding a ring and two lines of text. Takes no theme colour.
+// with a glass card holding a ring and two lines of text. Takes no theme colour. It is
+// shown inside a `BusyStatusLayer`, which reads its text out.
 import styles from './print_template_generating_overlay.module.css';
 
 export interface PrintTemplateGeneratingOverlayProps {
@@ -14,7 +15,7 @@ export function PrintTemplateGeneratingOverlay({
   testId = 'generating-overlay',
 }: PrintTemplateGeneratingOverlayProps) {
   return (
-    <div className={styles.overlay} data-testid={testId} role="status" aria-live="polite">
+    <div className={styles.overlay} data-testid={testId}>
       <div className={styles.veil} />
       <div className={styles.card}>
         <svg className={styles.ring} viewBox="0 0 44 44" aria-hidden="true">

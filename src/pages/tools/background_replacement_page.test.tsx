@@ -142,6 +142,10 @@ describe('BackgroundReplacementPage in flow mode', () => {
     let answer!: (v: boolean) => void;
     faceAnswer = () => new Promise((r) => (answer = r));
     await root.render(inStore(<BackgroundReplacementPage imageBytes={photo} spec={spec} />));
+    // The live region the overlay will stand in is there before the work starts.
+    const status = testId('background-status');
+    expect(status?.getAttribute('role')).toBe('status');
+    expect(status?.getAttribute('aria-live')).toBe('polite');
     await act(async () => testId('background-empty-prompt')?.click());
     await settle();
     expect(picks).toBe(0);
@@ -149,9 +153,14 @@ describe('BackgroundReplacementPage in flow mode', () => {
     await waitFor(() => fake.calls.includes('run'));
     expect(fake.calls).toEqual(['start', 'run']);
     expect(testId('segmenting-overlay')?.textContent).toContain('正在分离人像');
+    // Read out as a status, and no part of the photo's button (named by its label).
+    expect(testId('background-status')).toBe(status);
+    expect(status?.textContent).toBe('正在分离人像智能识别轮廓，请稍候');
+    expect(testId('background-image-area')?.textContent).not.toContain('正在分离人像');
     expect(button('下一步').disabled).toBe(true);
     await act(async () => fake.finish?.(true));
     expect(testId('segmenting-overlay')).toBeNull();
+    expect(status?.textContent).toBe('');
     expect(button('下一步').disabled).toBe(true);
     await act(async () => testId('swatch-3182ce')?.click());
     expect(button('下一步').disabled).toBe(false);

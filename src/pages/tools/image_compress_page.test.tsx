@@ -124,9 +124,15 @@ describe('ImageCompressPage', () => {
       runs.push(d);
       return d.promise;
     });
+    const status = page.q('compress-status');
+    expect(status?.getAttribute('role')).toBe('status');
     await openSheet();
     await confirmSheet();
     expect(page.q('compressing-overlay')!.textContent).toBe('正在压缩请稍候');
+    // A status in the region that was there before, outside the photo's button.
+    expect(page.q('compress-status')).toBe(status);
+    expect(status?.textContent).toBe('正在压缩请稍候');
+    expect(page.q('compress-image-area')!.textContent).not.toContain('正在压缩');
     expect(nextButton()!.disabled).toBe(true);
     expect(page.q('compress-range-bar')!.querySelector('[data-icon="chevron_right"]')).toBeNull();
     await act(async () => page.q('compress-range-bar')!.click());

@@ -114,7 +114,7 @@ export function ImageCropPage({ imageBytes, spec, decodedImage }: ImageCropPageP
   return (
     <div className={styles.page} data-testid="image-crop-page">
       <AppBar title={title} />
-      <div className={styles.main}>
+      <div className={styles.main} aria-busy={state.isProcessing || undefined}>
         {selectedSpec && state.originalImageBytes ? (
           <>
             <ImageCropEditor

@@ -1,7 +1,9 @@
 // The image area of the tool pages that show a photo and what was made from it: the empty
 // prompt, or the picture on display in a box fitted to its proportions over the backdrop,
-// with the hairlines and its pixel size, and an overlay while work runs.
+// with the hairlines and its pixel size, and an overlay while work runs (beside the
+// button that picks, so that its text is a status and not part of the button).
 import type { ReactNode } from 'react';
+import { BusyStatusLayer } from '../../components/common/busy_status_layer';
 import { AddPhotoIcon } from '../../components/icons/app_icons';
 import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
 import { useElementSize } from '../../utils/use_element_size';
@@ -29,10 +31,10 @@ export interface MeasuredPreviewAreaProps {
   /** Preferred box width in pixels. */
   boxWidth: number;
   emptyText: string;
-  /** Laid over the picture, inside the box. */
+  /** Laid over the picture's box while work runs, and read out as a status. */
   overlay?: ReactNode;
   onTap: () => void;
-  /** Test ids: `<testIdPrefix>-image-area`, `-empty-prompt`, `-preview-box`, `-preview-image`. */
+  /** Test ids: `<testIdPrefix>-image-area`, `-empty-prompt`, `-preview-box`, `-preview-image`, `-status`. */
   testIdPrefix: string;
 }
 
@@ -50,62 +52,68 @@ export function MeasuredPreviewArea({
 }: MeasuredPreviewAreaProps) {
   const decodedSize = useDisplayedImageSize(picture ? null : displayBytes, photoBytes);
   const size = picture ?? decodedSize;
-  const [areaRef, area] = useElementSize<HTMLButtonElement>();
+  const [areaRef, area] = useElementSize<HTMLDivElement>();
   const ratio = size && size.width >= 1 ? size.height / size.width : 1;
   const { x0, y0, ...box } = placePreviewBox(ratio, boxWidth, area);
   const ink = dark ? 'rgba(0,0,0,0.87)' : '#fff';
   return (
-    <button
-      type="button"
-      ref={areaRef}
-      className={`${styles.area} ${styles.tapArea}`}
-      onClick={onTap}
-      aria-label={
-        displayBytes
-          ? size && size.width >= 1 && size.height >= 1
-            ? previewAreaName(emptyText, `${size.width}px`, `${size.height}px`)
-            : emptyText
-          : undefined
-      }
-      data-testid={`${testIdPrefix}-image-area`}
-    >
-      {!displayBytes ? (
-        <div className={styles.empty} data-testid={`${testIdPrefix}-empty-prompt`}>
-          <AddPhotoIcon size={48} />
-          <div className={styles.emptyText}>{emptyText}</div>
-        </div>
-      ) : (
-        <>
-          <div className={styles.backdrop} style={{ background: photoBackdrop(dark) }} />
-          <div
-            className={styles.box}
-            style={{ left: x0, top: y0, width: box.width, height: box.height }}
-            data-testid={`${testIdPrefix}-preview-box`}
-          >
-            {picture?.preview ? (
-              <PreviewBitmap
-                bitmap={picture.preview}
-                testId={`${testIdPrefix}-preview-image`}
-                onShown={onPictureShown}
-              />
-            ) : (
-              <PreviewPicture bytes={displayBytes} testId={`${testIdPrefix}-preview-image`} />
-            )}
-            {overlay}
+    <div ref={areaRef} className={styles.area}>
+      <button
+        type="button"
+        className={`${styles.tapArea} ${styles.fill}`}
+        onClick={onTap}
+        aria-label={
+          displayBytes
+            ? size && size.width >= 1 && size.height >= 1
+              ? previewAreaName(emptyText, `${size.width}px`, `${size.height}px`)
+              : emptyText
+            : undefined
+        }
+        data-testid={`${testIdPrefix}-image-area`}
+      >
+        {!displayBytes ? (
+          <div className={styles.empty} data-testid={`${testIdPrefix}-empty-prompt`}>
+            <AddPhotoIcon size={48} />
+            <div className={styles.emptyText}>{emptyText}</div>
           </div>
-          {size && size.width >= 1 && size.height >= 1 && (
-            <PreviewBoxPixelFrame
-              x0={x0}
-              y0={y0}
-              width={box.width}
-              height={box.height}
-              ink={ink}
-              pixelWidth={size.width}
-              pixelHeight={size.height}
-            />
-          )}
-        </>
-      )}
-    </button>
+        ) : (
+          <>
+            <div className={styles.backdrop} style={{ background: photoBackdrop(dark) }} />
+            <div
+              className={styles.box}
+              style={{ left: x0, top: y0, width: box.width, height: box.height }}
+              data-testid={`${testIdPrefix}-preview-box`}
+            >
+              {picture?.preview ? (
+                <PreviewBitmap
+                  bitmap={picture.preview}
+                  testId={`${testIdPrefix}-preview-image`}
+                  onShown={onPictureShown}
+                />
+              ) : (
+                <PreviewPicture bytes={displayBytes} testId={`${testIdPrefix}-preview-image`} />
+              )}
+            </div>
+            {size && size.width >= 1 && size.height >= 1 && (
+              <PreviewBoxPixelFrame
+                x0={x0}
+                y0={y0}
+                width={box.width}
+                height={box.height}
+                ink={ink}
+                pixelWidth={size.width}
+                pixelHeight={size.height}
+              />
+            )}
+          </>
+        )}
+      </button>
+      <BusyStatusLayer
+        box={displayBytes ? { left: x0, top: y0, width: box.width, height: box.height } : null}
+        testId={`${testIdPrefix}-status`}
+      >
+        {displayBytes ? overlay : null}
+      </BusyStatusLayer>
+    </div>
   );
 }

@@ -36,6 +36,21 @@ export function printPaperPreviewBox(areaW: number, areaH: number, sideInset: nu
   return w * r > h ? { width: h / r, height: h } : { width: w, height: w * r };
 }
 
+/** Where the paper box lies in its area: centred. */
+export function paperBoxPlace(
+  area: { w: number; h: number },
+  sideInset: number,
+  code: number,
+): { left: number; top: number; width: number; height: number } {
+  const box = printPaperPreviewBox(area.w, area.h, sideInset, code);
+  return {
+    left: (area.w - box.width) / 2,
+    top: (area.h - box.height) / 2,
+    width: box.width,
+    height: box.height,
+  };
+}
+
 interface PaperPreviewProps {
   code: number;
   area: { w: number; h: number };
@@ -46,18 +61,12 @@ interface PaperPreviewProps {
 }
 
 export function PaperPreview({ code, area, sideInset, done = false, children }: PaperPreviewProps) {
-  const box = printPaperPreviewBox(area.w, area.h, sideInset, code);
   return (
     <div className={styles.paperArea} data-testid="paper-preview">
       <div
         className={done ? styles.paperBoxDone : styles.paperBox}
         data-testid="paper-box"
-        style={{
-          left: (area.w - box.width) / 2,
-          top: (area.h - box.height) / 2,
-          width: box.width,
-          height: box.height,
-        }}
+        style={paperBoxPlace(area, sideInset, code)}
       >
         {children}
       </div>

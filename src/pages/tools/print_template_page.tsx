@@ -96,7 +96,7 @@ export function PrintTemplatePage() {
   return (
     <div className={styles.page} data-testid="print-template-page">
       <AppBar title={<span className={styles.title}>打印证件照</span>} />
-      <div className={styles.area}>
+      <div className={styles.area} aria-busy={state.isProcessing || undefined}>
         {spec && photo ? (
           <>
             <ImageCropEditor

@@ -240,6 +240,9 @@ describe('PrintTemplateSelectPage', () => {
       .spyOn(PrintLayoutUtil, 'generatePrintTemplate')
       .mockImplementation(() => new Promise((r) => (finish = r)));
     await render(<PrintTemplateSelectPage />);
+    const status = byId(host, 'paper-status');
+    expect(status.getAttribute('role')).toBe('status');
+    expect(status.textContent).toBe('');
     await tap(buttonIn(host, '选择打印纸类型'));
     const names = [...sheetHost.querySelectorAll('[data-testid^="paper-card-"]')].map((c) =>
       c.getAttribute('data-testid'),
@@ -250,6 +253,9 @@ describe('PrintTemplateSelectPage', () => {
     expect(generate).toHaveBeenCalledTimes(1);
     expect(closedSheets).toBe(1);
     expect(byId(host, 'generating-overlay')).not.toBeNull();
+    // Read out from the live region that was there before the layout started.
+    expect(byId(host, 'paper-status')).toBe(status);
+    expect(status.textContent).toBe('正在生成打印模板排版合成中，请稍候');
     expect(buttonIn(host, '生成中…').disabled).toBe(true);
     await tap(byId(host, 'print-paper-row'));
     expect(router.showModal).toHaveBeenCalledTimes(1);

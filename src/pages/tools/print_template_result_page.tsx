@@ -4,6 +4,7 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
+import { BusyStatusLayer } from '../../components/common/busy_status_layer';
 import { DownloadIcon, ErrorOutlineIcon, ShareIcon } from '../../components/icons/app_icons';
 import { PrintTemplateGeneratingOverlay } from '../../components/print_template_generating_overlay';
 import { Gallery } from '../../platform/gallery';
@@ -16,7 +17,7 @@ import { PrintLayoutUtil } from '../../utils/print_layout_util';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useDecodedImage } from '../../utils/use_decoded_image';
 import { useElementSize } from '../../utils/use_element_size';
-import { FittedImage, PaperPreview } from './print_paper_preview';
+import { FittedImage, PaperPreview, paperBoxPlace } from './print_paper_preview';
 import styles from './print_template.module.css';
 import { saveResultImage, shareResultImage } from './result_image_actions';
 import { usePageShown } from './tool_page_parts';
@@ -199,9 +200,14 @@ export function PrintTemplateResultPage() {
           ) : (
             <PaperPreview code={paper} area={area} sideInset={screen.sw(40)}>
               <FittedImage url={photo ? (decodedPhoto?.url ?? null) : null} />
-              <PrintTemplateGeneratingOverlay />
             </PaperPreview>
           )}
+          <BusyStatusLayer
+            box={ready ? null : paperBoxPlace(area, screen.sw(40), paper)}
+            testId="paper-status"
+          >
+            {!ready && <PrintTemplateGeneratingOverlay />}
+          </BusyStatusLayer>
         </div>
         <div className={styles.resultBottom}>
           <div className={styles.buttons}>

@@ -6,6 +6,7 @@ import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { AppBar } from '../../components/common/app_bar';
+import { BusyStatusLayer } from '../../components/common/busy_status_layer';
 import { computeFrameLayout } from '../../components/crop_editor/crop_frame_geometry';
 import { FrameMarks } from '../../components/crop_editor/frame_marks';
 import {
@@ -35,6 +36,7 @@ import { useMountedRef } from '../../utils/use_mounted_ref';
 import {
   FittedImage,
   PaperPreview,
+  paperBoxPlace,
   paperInfoLine,
   paperSheetOrder,
   paperSizeLine,
@@ -108,7 +110,6 @@ export function PrintTemplateSelectPage() {
       return (
         <PaperPreview code={paper} area={area} sideInset={sideInset}>
           <FittedImage url={photoUrl} />
-          <PrintTemplateGeneratingOverlay />
         </PaperPreview>
       );
     if (!sheet)
@@ -132,6 +133,9 @@ export function PrintTemplateSelectPage() {
     );
   })();
 
+  // The overlay over the paper while the sheet is laid out.
+  const busy = generating && !!photo && paper !== null;
+
   let buttonText = '选择打印纸类型';
   let onPress: (() => void) | null = openPaperSheet;
   if (generating) {
@@ -147,6 +151,9 @@ export function PrintTemplateSelectPage() {
       <AppBar title={<span className={styles.title}>选择打印纸</span>} />
       <div ref={areaRef} className={styles.area}>
         {main}
+        <BusyStatusLayer box={busy ? paperBoxPlace(area, sideInset, paper) : null} testId="paper-status">
+          {busy && <PrintTemplateGeneratingOverlay />}
+        </BusyStatusLayer>
       </div>
       <div className={styles.bottom}>
         {paper !== null && (
