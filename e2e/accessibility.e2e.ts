@@ -7,6 +7,7 @@ import { axeViolations, describeViolations } from './axe_check';
 import { makeFakeCameraY4m } from './fake_camera';
 import { type App, fixturePath, launchApp, modelsAvailable, settled } from './harness';
 import {
+  cameraShowsFrames,
   cutOutPainted,
   cutOutsPainted,
   passConsentToHome,
@@ -212,6 +213,7 @@ describe('accessibility of every screen', () => {
       await s.check('camera spec sheet');
       await page.getByTestId('camera-spec-sheet').locator('button').first().click();
       await page.getByTestId('camera-shutter').waitFor({ timeout: 20000 });
+      await cameraShowsFrames(page, 'camera-preview');
       await s.check('camera');
       await page.goBack();
       await page.getByTestId('home-page').waitFor();

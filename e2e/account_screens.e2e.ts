@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { decodeImage } from '../src/platform/image/image_codec';
 import { makeFakeCameraY4m } from './fake_camera';
 import { type App, fixturePath, launchApp, secretsOf } from './harness';
+import { cameraShowsFrames, followColourScheme } from './road_steps';
 
 const phone = '13800138000';
 const guestPhone = '13900139000';
@@ -24,13 +25,11 @@ async function start(app: App): Promise<void> {
 async function shootBoth(app: App, name: string): Promise<void> {
   // Toasts pass first, so that the screen itself shows.
   await expect.poll(() => app.page.getByTestId('toast').count(), { timeout: 4000 }).toBe(0);
-  await app.page.emulateMedia({ colorScheme: 'light' });
-  await app.page.waitForTimeout(300);
+  await followColourScheme(app.page, 'light');
   await app.screenshot(`${name}_light`);
-  await app.page.emulateMedia({ colorScheme: 'dark' });
-  await app.page.waitForTimeout(300);
+  await followColourScheme(app.page, 'dark');
   await app.screenshot(`${name}_dark`);
-  await app.page.emulateMedia({ colorScheme: 'light' });
+  await followColourScheme(app.page, 'light');
 }
 
 const toast = (page: Page, text: string) => page.getByTestId('toast').getByText(text).waitFor();
@@ -135,7 +134,6 @@ describe('account screens', () => {
     // Gallery: the stand-in receives a square JPEG at the signed URL; the page shows it once confirmed.
     await page.getByTestId('avatar-upload').click();
     await page.getByTestId('avatar-source-sheet').waitFor();
-    await page.waitForTimeout(300);
     await app.screenshot('account_avatar_source_sheet');
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('avatar-source-gallery').click();
@@ -150,7 +148,7 @@ describe('account screens', () => {
     await page.getByTestId('avatar-source-camera').click();
     const camera = page.getByTestId('avatar-camera-page');
     await page.locator('[data-testid="avatar-camera-page"][data-ready="true"]').waitFor();
-    await page.waitForTimeout(500);
+    await cameraShowsFrames(page, 'avatar-camera-preview');
     await app.screenshot('account_avatar_camera');
     await camera.getByTestId('avatar-camera-shutter').click();
     await cropAndUpload(app, galleryAvatar);

@@ -28,8 +28,7 @@ describe.skipIf(!modelsAvailable)('saving when the app files fail', () => {
     await page.getByText('保存', { exact: true }).click();
     await page.getByText('保存失败: 存储空间不足，文件未能写入', { exact: true }).waitFor();
     // Neither the gallery file nor the history copy (nor the browser's swap files) stays.
-    await page.waitForTimeout(500);
-    expect((await appFiles(page)).map((f) => f.path)).toEqual(before);
+    await expect.poll(async () => (await appFiles(page)).map((f) => f.path)).toEqual(before);
 
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.standIn.url });
     await saveToGallery(page);

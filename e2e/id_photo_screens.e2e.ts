@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeVideo, makeFakeCameraY4m } from './fake_camera';
 import { type App, fixturePath, launchApp } from './harness';
-import { passConsentToHome, topRoute } from './road_steps';
+import { cameraShowsFrames, passConsentToHome, topRoute } from './road_steps';
 
 /** Width and height from a JPEG's start-of-frame segment. */
 function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
@@ -71,7 +71,6 @@ describe('ID-photo screens, as a new user', () => {
       '1005',
       '1008',
     ]);
-    await page.waitForTimeout(400);
     await app.screenshot('id_photo_home');
 
     // The camera icon offers every listing of the catalogue in a sheet; Back closes it.
@@ -80,7 +79,6 @@ describe('ID-photo screens, as a new user', () => {
     await sheet.waitFor();
     expect(await sheet.getByText('选择证件照规格').count()).toBe(1);
     expect(await sheet.locator('button').count()).toBeGreaterThan(20);
-    await page.waitForTimeout(400);
     await app.screenshot('id_photo_camera_sheet');
     await page.goBack();
     await sheet.waitFor({ state: 'detached' });
@@ -104,7 +102,6 @@ describe('ID-photo screens, as a new user', () => {
           .evaluate((i) => (i as HTMLImageElement).naturalWidth),
       )
       .toBeGreaterThan(0);
-    await page.waitForTimeout(500);
     await app.screenshot('id_photo_spec_detail');
 
     // "相册选择": the picked file's bytes go on with the spec to background replacement.
@@ -175,7 +172,7 @@ describe('ID-photo screens, as a new user', () => {
     const guide = (await page.getByTestId('camera-guide').boundingBox())!;
     expect(guide.width).toBeCloseTo(0.75 * 375, 0);
     expect(guide.width / guide.height).toBeCloseTo(295 / 413, 2);
-    await page.waitForTimeout(300);
+    await cameraShowsFrames(page, 'camera-preview');
     await app.screenshot('id_photo_camera');
 
     await shutter.click();

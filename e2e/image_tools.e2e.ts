@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makePhoto } from '../bench/photo_fixture';
 import { decodeImage, encodeJpeg } from '../src/platform/image/image_codec';
-import { type App, launchApp } from './harness';
+import { type App, launchApp, settled } from './harness';
 import { passConsentToHome } from './road_steps';
 
 const workDir = mkdtempSync(join(tmpdir(), 'image-tools-'));
@@ -215,11 +215,11 @@ async function setRange(page: Page, minKB: number | 'top', maxKB: number | 'top'
   const sheet = page.getByTestId('compression-settings-sheet');
   await sheet.waitFor();
   // Let the sheet finish sliding in before aiming at its thumbs.
-  await page.waitForTimeout(400);
+  await settled(page);
   await tapSlider(page, 'slider-max', 'top');
   await tapSlider(page, 'slider-min', minKB);
   await tapSlider(page, 'slider-max', maxKB);
-  await page.waitForTimeout(300);
+  await settled(page);
   await sheet.getByRole('button', { name: '确定' }).click();
   await sheet.waitFor({ state: 'detached' });
 }

@@ -79,7 +79,6 @@ describe('npm start', () => {
     await page.goto(`${server.url}/user-center`);
     await page.locator('[data-route="UserCenterRoute"][data-top="true"]').waitFor({ timeout: 30000 });
     expect(foreign).toEqual([]);
-    await page.waitForTimeout(600);
     await phone.screenshot('npm_start_user_centre');
   });
 });
@@ -108,7 +107,6 @@ describe.skipIf(!modelsAvailable)('npm run dev', () => {
       .poll(() => consoleLines.some((l) => l.includes('MODNet ONNX背景替换工具初始化成功')))
       .toBe(true);
     expect(consoleLines.filter((l) => l.includes('初始化失败') || l.includes('推理失败'))).toEqual([]);
-    await page.waitForTimeout(300);
     await phone.screenshot('dev_server_background');
   });
 });

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findFaceBox } from '../src/platform/beauty/beauty_face_finder';
 import type { FaceBox } from '../src/platform/beauty/face_geometry';
-import { type App, fixturePath, launchApp, modelsAvailable } from './harness';
+import { type App, fixturePath, launchApp, modelsAvailable, settled } from './harness';
 import { passConsentToHome, signInThroughSheet, topRoute } from './road_steps';
 
 const phone = '13800138001';
@@ -174,7 +174,6 @@ describe.skipIf(!modelsAvailable)('portrait whitening', () => {
     const after = meanLuma(whitened, face);
     expect(after).toBeGreaterThan(before + 5);
     expect(after).toBeGreaterThan(meanLuma(first, face));
-    await page.waitForTimeout(300);
     await app.screenshot('portrait_whitening_result_light');
 
     // "保存证件照" hands the result to the result page; the saved file is 512 × 512.
@@ -205,7 +204,9 @@ describe.skipIf(!modelsAvailable)('portrait whitening', () => {
     await page.getByTestId('portrait-whitening-page').getByRole('button', { name: '返回' }).click();
     await page.getByTestId('home-page').waitFor();
     await expect.poll(() => page.getByTestId('portrait-whitening-page').count()).toBe(0);
-    await page.waitForTimeout(1500);
+    // The page let its worker go: the filter call can answer no more, and its end told nothing.
+    await expect.poll(() => page.workers().filter((w) => w.url().includes('beauty_worker')).length).toBe(0);
+    await settled(page);
     expect(await page.getByText(/美白处理失败/).count()).toBe(0);
 
     await openWhitening(page);
@@ -216,7 +217,6 @@ describe.skipIf(!modelsAvailable)('portrait whitening', () => {
     await waitForResult(page);
     await sizes.getByText('451px').waitFor();
     expect(await slider.getAttribute('aria-valuenow')).toBe('0');
-    await page.waitForTimeout(300);
     await app.screenshot('portrait_whitening_result_dark');
     await page.getByTestId('whitening-save-button').click();
     await page.getByTestId('result-info').waitFor();

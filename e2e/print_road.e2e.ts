@@ -21,7 +21,6 @@ async function toPaperChoice(app: App, photo: string, shots?: string) {
   await screen.waitFor();
   await expect.poll(() => screen.getByTestId('print-primary-button').isDisabled()).toBe(true);
   if (shots) {
-    await page.waitForTimeout(400);
     await app.screenshot(`print_template_empty_${shots}`);
   }
   const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
@@ -35,14 +34,12 @@ async function toPaperChoice(app: App, photo: string, shots?: string) {
   const sheet = page.getByTestId('spec-selector-sheet');
   await sheet.waitFor();
   if (shots) {
-    await page.waitForTimeout(400);
     await app.screenshot(`print_template_spec_sheet_${shots}`);
   }
   await sheet.getByTestId('spec-card-1001').first().click();
   await sheet.waitFor({ state: 'detached' });
   await screen.getByTestId('crop-viewer').waitFor({ timeout: 30000 });
   expect(await screen.getByTestId('print-spec-row').textContent()).toBe('25x35mm.295x413px.300 DPI');
-  await page.waitForTimeout(300);
   if (shots) await app.screenshot(`print_template_${shots}`);
   await screen.getByText('下一步', { exact: true }).click();
   const select = page.getByTestId('print-template-select-page');
@@ -59,7 +56,6 @@ async function toPaperChoice(app: App, photo: string, shots?: string) {
     await select.getByText(label, { exact: true }).waitFor();
   expect(await select.getByTestId('print-select-button').textContent()).toBe('选择打印纸类型');
   if (shots) {
-    await page.waitForTimeout(400);
     await app.screenshot(`print_template_select_crop_${shots}`);
   }
   return select;
@@ -71,7 +67,6 @@ async function choosePaper(app: App, code: number, shots: string) {
   await page.getByTestId('print-select-button').click();
   const sheet = page.getByTestId('paper-sheet');
   await sheet.waitFor();
-  await page.waitForTimeout(400);
   await app.screenshot(`print_template_paper_sheet_${shots}`);
   const names = await sheet
     .locator('[data-testid^="paper-card-"]')
@@ -183,7 +178,6 @@ describe('the print road', () => {
     await toPaperChoice(app, 'astronaut.png', 'light');
     await choosePaper(app, 6, 'light');
     expect(await page.getByTestId('print-paper-row').textContent()).toBe('6寸.102x152mm');
-    await page.waitForTimeout(300);
     await app.screenshot('print_template_select_sheet_light');
     await page.getByTestId('print-select-button').click();
     // 25 × 35 mm on 102 × 152 mm: 4 × 4 upright.
@@ -200,7 +194,6 @@ describe('the print road', () => {
     await followColourScheme(page, 'dark');
     await toPaperChoice(app, 'chelsea.png', 'dark');
     await choosePaper(app, 1004, 'dark');
-    await page.waitForTimeout(300);
     await app.screenshot('print_template_select_sheet_dark');
     await page.getByTestId('print-select-button').click();
     // 25 × 35 mm on A4: 6 × 11 turned beats 8 × 8 upright.
@@ -234,7 +227,6 @@ describe('the print road', () => {
     expect(await page.getByTestId('print-select-button').textContent()).toBe('生成中…');
     await overlay.getByText('正在生成打印模板').waitFor();
     await overlay.getByText('排版合成中，请稍候').waitFor();
-    await page.waitForTimeout(300);
     await app.screenshot('print_template_select_generating_light');
     const look = () =>
       overlay.evaluate((el) => {

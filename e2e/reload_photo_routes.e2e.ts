@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, artifactsDir, fixturesDir, launchApp, modelsAvailable } from './harness';
-import { passConsentToHome, pickForOneInch } from './road_steps';
+import { passConsentToHome, pickForOneInch, roadMarkedSince } from './road_steps';
 
 interface TopArgs {
   route: string;
@@ -86,11 +86,12 @@ describe.skipIf(!modelsAvailable)('a reload on the photo road', () => {
     await expect.poll(() => keptRecords(page)).toBe(1);
     await reloadTo(page, background);
     await page.getByText('选择背景', { exact: true }).waitFor();
-    await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
+    // A fresh page load: its first cut-out, then its first colour.
+    await roadMarkedSince(page, 'cutout-painted', 0);
     await page.getByTestId('swatch-3182ce').click();
+    await roadMarkedSince(page, 'colour-painted', 0);
     const next = page.getByTestId('background-main-button');
     await expect.poll(() => next.isEnabled()).toBe(true);
-    await page.waitForTimeout(300);
     await app.screenshot('reload_background_replacement');
     await next.click();
 
@@ -102,7 +103,7 @@ describe.skipIf(!modelsAvailable)('a reload on the photo road', () => {
     await reloadTo(page, crop);
     await page.getByText(/ · 裁剪$/).waitFor();
     await page.getByTestId('crop-viewer').waitFor({ timeout: 30000 });
-    await page.waitForTimeout(300);
+    await roadMarkedSince(page, 'crop-photo-painted', 0);
     await app.screenshot('reload_crop');
     await page.getByTestId('crop-primary-button').click();
 
@@ -122,7 +123,6 @@ describe.skipIf(!modelsAvailable)('a reload on the photo road', () => {
         await page.getByText(label, { exact: true }).first().waitFor();
     }
     expect(await page.getByText('图片数据加载失败').count()).toBe(0);
-    await page.waitForTimeout(300);
     await app.screenshot('reload_result');
 
     // Back leaves the whole flow, and what was kept for it goes.

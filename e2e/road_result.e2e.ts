@@ -8,7 +8,7 @@ import { decodeImage, encodePng, MemoryImage } from 'image-in-browser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cropImage, fixtureImage, orientedJpeg } from '../src/testing/photo_fixtures';
 import { type App, artifactsDir, fixturePath, launchApp, modelsAvailable, rootDir } from './harness';
-import { passConsentToHome, pickForOneInch } from './road_steps';
+import { passConsentToHome, pickForOneInch, roadMarkedSince, roadMarks } from './road_steps';
 
 const referencePath = join(rootDir, 'e2e', 'fixtures', 'road_result_1inch_blue.png');
 
@@ -58,8 +58,9 @@ describe.skipIf(!modelsAvailable)('the road result', () => {
     const jpeg = Buffer.from(orientedJpeg(portrait, 6));
     const { page } = app;
     await pickForOneInch(page, { name: 'turned.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    const coloured = await roadMarks(page, 'colour-painted');
     await page.getByTestId('swatch-3182ce').click({ timeout: 120000 });
-    await page.waitForTimeout(300);
+    await roadMarkedSince(page, 'colour-painted', coloured);
     // Upright the photo is 400 wide and 512 high: the box is taller than wide.
     const box = await page.getByTestId('background-preview-box').boundingBox();
     expect(box && box.height > box.width).toBe(true);

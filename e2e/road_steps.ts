@@ -57,24 +57,49 @@ export async function stackDepth(page: Page): Promise<number> {
   );
 }
 
-/** How many times this page load has painted a fresh cut-out on the background page (the road's mark). */
-export function cutOutsPainted(page: Page): Promise<number> {
-  return page.evaluate(() => performance.getEntriesByName('cutout-painted', 'mark').length);
+/** How many times this page load has set a road mark (`src/utils/road_timing.ts`), e.g. 'cutout-painted'. */
+export function roadMarks(page: Page, name: string): Promise<number> {
+  return page.evaluate((n) => performance.getEntriesByName(n, 'mark').length, name);
 }
+
+/** Waits until the road mark has been set more than `before` times (`roadMarks` taken before the step). */
+export async function roadMarkedSince(page: Page, name: string, before: number): Promise<void> {
+  await page.waitForFunction(
+    ([n, c]) => performance.getEntriesByName(n, 'mark').length > c,
+    [name, before] as const,
+    {
+      timeout: 120000,
+    },
+  );
+}
+
+/** How many cut-outs this page load has painted on the background page. */
+export const cutOutsPainted = (page: Page): Promise<number> => roadMarks(page, 'cutout-painted');
 
 /**
  * Waits until a cut-out has been painted since `before` (`cutOutsPainted` taken before the
  * pick), and its overlay is gone.
  */
 export async function cutOutPainted(page: Page, before: number): Promise<void> {
-  await page.waitForFunction(
-    (n) => performance.getEntriesByName('cutout-painted', 'mark').length > n,
-    before,
-    {
-      timeout: 120000,
-    },
-  );
+  await roadMarkedSince(page, 'cutout-painted', before);
   await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached' });
+}
+
+/** Waits until the camera preview `<video>` (by test id) is showing frames of the stream. */
+export async function cameraShowsFrames(page: Page, testId: string): Promise<void> {
+  await page.waitForFunction(
+    (id) => {
+      const v = document.querySelector(`video[data-testid="${id}"]`) as HTMLVideoElement | null;
+      return (
+        v !== null &&
+        v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA &&
+        v.videoWidth > 0 &&
+        v.currentTime > 0
+      );
+    },
+    testId,
+    { timeout: 20000 },
+  );
 }
 
 export async function passConsentToHome(page: Page): Promise<void> {
@@ -147,6 +172,7 @@ export async function pickForOneInch(
   await page.getByTestId('home-common-specs').locator('[data-spec-id="1001"]').click();
   const detail = page.getByTestId('spec-detail-page');
   await detail.waitFor();
+  // The benchmark's user reads the page for a while (the engine warms meanwhile): that time is what it plays.
   if (readMs > 0) await page.waitForTimeout(readMs);
   const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
   await detail.getByRole('button', { name: '相册选择' }).click();

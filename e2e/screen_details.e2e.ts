@@ -1,10 +1,10 @@
 // Details a careful user notices: icon colours, where toasts and snack bars stand, the
 // phone field with blanks, the code field's long-press paste and the page icon.
 import { decodePng } from 'image-in-browser';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeVideo, makeFakeCameraY4m } from './fake_camera';
-import { type App, launchApp } from './harness';
+import { type App, launchApp, settled } from './harness';
 import { passConsentToHome } from './road_steps';
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -45,12 +45,12 @@ async function openLoginSheet(page: Page, base: string): Promise<void> {
   await page.getByTestId('login-sheet').waitFor();
 }
 
-/** A finger held on a point for `ms`, then lifted, through the touch emulation. */
-async function longPress(page: Page, box: Box, ms = 800): Promise<void> {
+/** A finger held on a point until `shows` is on screen, then lifted, through the touch emulation. */
+async function longPress(page: Page, box: Box, shows: Locator): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(ms);
+  await shows.waitFor();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -132,10 +132,10 @@ describe('screen details', () => {
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.standIn.url });
 
     const boxes = (await page.getByTestId('code-boxes').boundingBox()) as Box;
-    await longPress(page, boxes);
     const paste = page.getByTestId('code-paste');
-    await paste.waitFor();
-    await page.waitForTimeout(400);
+    await longPress(page, boxes, paste);
+    // Once the page is still after the lift, the menu is there yet.
+    await settled(page);
     expect(await paste.isVisible()).toBe(true);
     await app.screenshot('details_code_paste_menu');
     // A tap elsewhere closes it; nothing was pasted.
@@ -145,8 +145,7 @@ describe('screen details', () => {
     const sent = app.standIn.api.smsCodeFor('13800138000') as string;
     const wrong = sent === '000000' ? '111111' : '000000';
     await page.evaluate((t) => navigator.clipboard.writeText(t), wrong);
-    await longPress(page, boxes);
-    await paste.waitFor();
+    await longPress(page, boxes, paste);
     await paste.tap();
     await expect.poll(() => page.getByTestId('code-boxes').textContent()).toBe(wrong);
 
@@ -184,7 +183,7 @@ describe('snack bars on the home screen', () => {
       await page.getByTestId('home-camera').click();
       const bar = page.getByTestId('snack-bar');
       await bar.getByText('加载规格数据失败，请稍后再试').waitFor();
-      await page.waitForTimeout(300);
+      await settled(page);
       const snack = (await bar.boundingBox()) as Box;
       const tabs = (await page.locator('[data-snack-bar-anchor]').boundingBox()) as Box;
       expect(snack.y + snack.height).toBeLessThanOrEqual(tabs.y + 0.5);

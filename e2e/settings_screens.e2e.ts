@@ -2,7 +2,14 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeImage } from '../src/platform/image/image_codec';
 import { type App, fixturePath, launchApp, secretsOf } from './harness';
-import { appFiles, passConsentToHome, saveToGallery, signInThroughSheet, walkToResult } from './road_steps';
+import {
+  appFiles,
+  followColourScheme,
+  passConsentToHome,
+  saveToGallery,
+  signInThroughSheet,
+  walkToResult,
+} from './road_steps';
 
 const scaffold = (page: Page) =>
   page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-scaffold').trim());
@@ -24,7 +31,6 @@ async function shootLightAndDark(app: App, name: string, setMode: (m: 'light' | 
   await expect.poll(() => app.page.getByTestId('toast').count(), { timeout: 4000 }).toBe(0);
   for (const m of ['light', 'dark'] as const) {
     await setMode(m);
-    await app.page.waitForTimeout(300);
     await app.screenshot(`${name}_${m}`);
   }
 }
@@ -37,7 +43,7 @@ async function followSystem(app: App): Promise<void> {
   });
 }
 
-const bySystem = (app: App) => async (m: 'light' | 'dark') => app.page.emulateMedia({ colorScheme: m });
+const bySystem = (app: App) => (m: 'light' | 'dark') => followColourScheme(app.page, m);
 
 /** Past the consent to the home screen, the mode following the system. */
 async function homeFollowingSystem(app: App): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, launchApp } from './harness';
+import { type App, launchApp, settled } from './harness';
 
 const consentTexts = [
   '温馨提示',
@@ -77,7 +77,7 @@ describe('start-up as a new user', () => {
     await page.goto(`${app.standIn.url}/feedback`);
     const top = page.locator('[data-route="FeedbackRoute"][data-top="true"]');
     await top.waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     const swipe = (toX: number, stepMs: number) =>
       top.evaluate(
         async (el, [x, wait]) => {
@@ -94,6 +94,7 @@ describe('start-up as a new user', () => {
           fire('touchstart', 5);
           for (let cx = 5; cx <= x; cx += 20) {
             fire('touchmove', cx);
+            // The time between moves is the finger's speed, which is what is tested.
             await new Promise((r) => setTimeout(r, wait));
           }
           fire('touchend', x);
@@ -102,7 +103,7 @@ describe('start-up as a new user', () => {
       );
     // Slow and short: the page springs back.
     await swipe(60, 120);
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await top.count()).toBe(1);
     await swipe(300, 16);
     await page.locator('[data-route="MainTabRoute"][data-top="true"]').waitFor();

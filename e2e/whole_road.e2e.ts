@@ -12,7 +12,10 @@ import { makeFakeCameraY4m } from './fake_camera';
 import { type App, artifactsDir, fixturePath, launchApp, modelsAvailable } from './harness';
 import {
   appFiles,
+  cameraShowsFrames,
   passConsentToHome,
+  roadMarkedSince,
+  roadMarks,
   segmentingOverlayShownAndGone,
   signInThroughSheet,
   watchSegmentingOverlay,
@@ -51,10 +54,13 @@ async function pickFromDetail(page: Page, photo: string) {
 /** Waits for the cut-out on the background page, picks a colour and goes on to the crop page. */
 async function cutOutAndChoose(page: Page, swatch: string) {
   await page.getByText('选择背景', { exact: true }).waitFor();
-  await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
   const next = page.getByTestId('background-main-button');
-  await page.getByTestId(`swatch-${swatch}`).click();
+  const coloured = await roadMarks(page, 'colour-painted');
+  // The swatches take taps once the cut-out is in.
+  await page.getByTestId(`swatch-${swatch}`).click({ timeout: 120000 });
+  await roadMarkedSince(page, 'colour-painted', coloured);
   await expect.poll(() => next.isEnabled()).toBe(true);
+  expect(await page.getByTestId('segmenting-overlay').count()).toBe(0);
 }
 
 /** On the crop page: the photo is there (not the empty prompt). */
@@ -123,9 +129,10 @@ describe.skipIf(!modelsAvailable)('the whole road', () => {
     ).toBeLessThan(1);
     await page.mouse.click(187, 60);
     await page.getByTestId('custom-color-picker').waitFor({ state: 'detached' });
+    const coloured = await roadMarks(page, 'colour-painted');
     await page.getByTestId('swatch-3182ce').click();
+    await roadMarkedSince(page, 'colour-painted', coloured);
     await expect.poll(() => next.isEnabled()).toBe(true);
-    await page.waitForTimeout(300);
     await app.screenshot('whole_road_background_replacement');
     await next.click();
 
@@ -136,9 +143,10 @@ describe.skipIf(!modelsAvailable)('the whole road', () => {
     await page.goBack();
     await page.getByTestId('swatch-e53e3e').click();
     await expect.poll(() => next.isEnabled()).toBe(true);
+    const cropsPainted = await roadMarks(page, 'crop-photo-painted');
     await next.click();
     await cropShowsPhoto(page);
-    await page.waitForTimeout(300);
+    await roadMarkedSince(page, 'crop-photo-painted', cropsPainted);
     await app.screenshot('whole_road_crop');
     // A one-finger drag moves the photo; the crop still has the spec's pixel size.
     const viewer = await page.getByTestId('crop-viewer').boundingBox();
@@ -156,7 +164,6 @@ describe.skipIf(!modelsAvailable)('the whole road', () => {
     await page.getByText('保存证件照', { exact: true }).waitFor();
     await page.getByTestId('result-info').waitFor();
     expect(await page.getByTestId('result-info').textContent()).toContain('295×413');
-    await page.waitForTimeout(300);
     await app.screenshot('whole_road_result');
 
     // Signed out: the login sheet opens and nothing is saved.
@@ -185,7 +192,6 @@ describe.skipIf(!modelsAvailable)('the whole road', () => {
     await page.getByTestId('spec-detail-page').waitFor();
     await pickOnDetail(page, 'camera.png');
     await cutOutAndChoose(page, '3182ce');
-    await page.waitForTimeout(300);
     await app.screenshot('whole_road_second_background');
     await next.click();
     await cropShowsPhoto(page);
@@ -199,10 +205,9 @@ describe.skipIf(!modelsAvailable)('the whole road', () => {
     await page.getByTestId('spec-detail-page').getByRole('button', { name: '拍照制作' }).click();
     const shutter = page.getByTestId('camera-shutter');
     await shutter.waitFor({ timeout: 20000 });
-    await page.waitForTimeout(500);
+    await cameraShowsFrames(page, 'camera-preview');
     await shutter.click();
     await cutOutAndChoose(page, '38a169');
-    await page.waitForTimeout(300);
     await app.screenshot('whole_road_camera_background');
     await next.click();
     await cropShowsPhoto(page);
