@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlannedAnswer } from '../../stand-in/api';
 import type { JsonRecord } from '../json/json_codec';
 import { TokenModel } from '../models/token_model';
@@ -340,8 +340,11 @@ describe('requests that expire together', () => {
     env.standIn.api.expireAccessTokens();
     // The first request's expiry comes back only once the second one's renewal is done.
     env.standIn.api.plan('/api/v1/users/me/', { json: { code: 1003, message: '登录已过期' }, delayMs: 300 });
+    const asked = () => env.standIn.api.requests.filter((r) => r.path === '/api/v1/users/me/').length;
+    const before = asked();
     const slow = getProfiles(1, false);
-    await new Promise((r) => setTimeout(r, 20));
+    // The slow one is at the service before the fast one leaves.
+    await vi.waitFor(() => expect(asked()).toBe(before + 1));
     const [fast] = await getProfiles(1, false);
     const [late] = await slow;
     expect([fast.err, late.err]).toEqual([[], []]);

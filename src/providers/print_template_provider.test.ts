@@ -32,9 +32,9 @@ function setup() {
   };
 }
 
-const settle = async (n: { state: { isGenerating: boolean } }) => {
-  for (let i = 0; i < 200 && n.state.isGenerating; i++) await new Promise((r) => setTimeout(r, 10));
-};
+/** Waits until the layout has ended. */
+const settle = (n: { state: { isGenerating: boolean } }) =>
+  vi.waitFor(() => expect(n.state.isGenerating).toBe(false), { timeout: 5000 });
 
 afterEach(() => vi.restoreAllMocks());
 

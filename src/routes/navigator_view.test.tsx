@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestRoot, type TestRoot } from '../testing/page_test_support';
+import { createTestRoot, type TestRoot, waitFor } from '../testing/page_test_support';
 import { MemoryHistoryAdapter } from './history_adapter';
 import { NavigatorView, useIsTopRoute, usePageActive, useRouteObserver } from './navigator_view';
 import { PageRouteInfo } from './route_info';
@@ -112,8 +112,7 @@ describe('NavigatorView', () => {
     expect(dialog()?.getAttribute('aria-labelledby')).toBe(heading.id);
     expect(document.activeElement).toBe(dialog());
     act(() => nav.pop());
-    await act(() => new Promise((r) => setTimeout(r, 10)));
-    expect(document.activeElement).toBe(opener);
+    await waitFor(() => document.activeElement === opener);
 
     // A sheet whose next step brings its own heading is named by that one.
     act(() => void nav.showModal(() => <Steps />));

@@ -2,7 +2,7 @@
 // result route that records its arguments, one provider store, and memory history, so
 // sheets, dialogs and Back behave as in the application.
 import { createStore, Provider } from 'jotai';
-import { act, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AppRouterHolder } from '../routes/app_router_holder';
 import { MemoryHistoryAdapter } from '../routes/history_adapter';
 import { NavigatorView } from '../routes/navigator_view';
@@ -18,7 +18,8 @@ export interface NavigatedPage {
   results: unknown[];
   q(testId: string): HTMLElement | null;
   button(text: string): HTMLButtonElement | null;
-  settle(ms?: number): Promise<void>;
+  /** Lets pending promises, zero-delay timers and effects run; for real work, `waitFor` a condition. */
+  settle(): Promise<void>;
   unmount(): Promise<void>;
 }
 
@@ -65,12 +66,7 @@ export async function mountOnNavigator(routeName: string, page: () => ReactNode)
       <NavigatorView navigator={nav} />
     </Provider>,
   );
-  const settle = (ms = 0) =>
-    ms === 0
-      ? settleNow()
-      : act(async () => {
-          for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, ms));
-        });
+  const settle = settleNow;
   await settle();
   return {
     nav,

@@ -11,7 +11,7 @@ import { MemorySecureStore } from '../../platform/secure_store';
 import { userNotifierProvider } from '../../providers/user_provider';
 import { DeviceRepository } from '../../repository/device_repository';
 import { UserRepository } from '../../repository/user_repository';
-import { type MountedPage, mountPage, settle } from '../../testing/page_test_support';
+import { type MountedPage, mountPage, settle, waitFor } from '../../testing/page_test_support';
 import { CacheManager } from '../../utils/cache_manager';
 import { KeyChainUtil } from '../../utils/keychain_util';
 import { LogUtil } from '../../utils/log_util';
@@ -24,8 +24,6 @@ let page: MountedPage;
 let toasts: string[];
 let logs: string[];
 let store: ReturnType<typeof createStore>;
-
-const wait = (ms: number) => act(async () => void (await new Promise((r) => setTimeout(r, ms))));
 
 async function show(render: () => ReactNode): Promise<void> {
   page = await mountPage(render, store);
@@ -131,13 +129,21 @@ describe('user centre logout', () => {
     await show(() => <UserCenterPage />);
     expect(q('user-center-bind-phone')).not.toBeNull();
 
-    await tap('user-center-logout');
-    expect(toasts).toEqual([text]);
-    expect(await KeyChainUtil.hasValidToken()).toBe(false);
-    expect(store.get(userNotifierProvider).state.user).toBeNull();
-    expect(page.navigator.names).toEqual(['RootRoute', 'PageUnderTest']);
-    await wait(550);
-    expect(page.navigator.names).toEqual(['RootRoute']);
+    // On fake time: the page stays 500 ms under the toast, then closes; that time is what is tested.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await act(async () => q('user-center-logout')?.click());
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(toasts).toEqual([text]);
+      expect(await KeyChainUtil.hasValidToken()).toBe(false);
+      expect(store.get(userNotifierProvider).state.user).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(499));
+      expect(page.navigator.names).toEqual(['RootRoute', 'PageUnderTest']);
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(page.navigator.names).toEqual(['RootRoute']);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(logs.join('\n')).not.toContain('secret-token');
   });
 });
@@ -156,7 +162,9 @@ describe('user centre deletion and cache', () => {
     await showSignedIn();
     expect(q('user-center-bind-phone')).toBeNull();
     await tap('user-center-close-account');
-    await wait(550);
+    // The refusal ends the step; nothing comes after it.
+    await waitFor(() => logs.includes('注销账号失败: 服务器繁忙'));
+    await settle();
     expect(toasts).toEqual([]);
     expect(await KeyChainUtil.hasValidToken()).toBe(true);
     expect(store.get(userNotifierProvider).state.user).not.toBeNull();

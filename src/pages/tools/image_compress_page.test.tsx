@@ -7,6 +7,7 @@ import type { MemoryPermissionBackend } from '../../platform/permissions';
 import { PlatformImageDecoder } from '../../platform/platform_image_decoder';
 import type { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
 import { deferred, mountOnNavigator, type NavigatedPage } from '../../testing/navigator_test_support';
+import { waitFor } from '../../testing/page_test_support';
 import { installPhotoPickRig, type PhotoPickRig } from '../../testing/photo_pick_test_support';
 import { base64ToBytes } from '../../utils/base64_util';
 import { type CompressAnswer, SizeRangeCompressor } from '../../utils/size_range_compression';
@@ -74,7 +75,8 @@ async function openSheet() {
 
 async function confirmSheet() {
   await act(async () => page.button('确定')!.click());
-  await page.settle(10);
+  await waitFor(() => page.q('compression-settings-sheet') === null);
+  await page.settle();
 }
 
 const nextButton = () => page.q('compress-next-button') as HTMLButtonElement | null;
@@ -96,7 +98,7 @@ describe('ImageCompressPage', () => {
     expect(sheet!.textContent).toContain(`原始大小：${Math.round(photo.length / 1024)}KB`);
     const compress = vi.spyOn(SizeRangeCompressor, 'compress');
     await confirmSheet();
-    await page.settle(50);
+    await waitFor(() => nextButton()?.disabled === false);
     expect(page.q('compression-settings-sheet')).toBeNull();
     const [bytes, min, max] = compress.mock.calls[0];
     expect(bytes).toEqual(photo);
@@ -260,7 +262,7 @@ describe('ImageCompressPage', () => {
     await page.settle();
     expect(page.nav.names).toEqual(['RootRoute']);
     // Once the page has slid out, its worker is stopped.
-    await page.settle(80);
+    await waitFor(() => compress.mock.calls[0][3]?.aborted);
     expect(compress.mock.calls[0][3]?.aborted).toBe(true);
     await act(async () => run.resolve({ kind: 'done', bytes: new Uint8Array(3), quality: 1 }));
     await page.settle();

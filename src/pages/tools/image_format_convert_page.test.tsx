@@ -7,6 +7,7 @@ import type { MemoryPermissionBackend } from '../../platform/permissions';
 import { PlatformImageDecoder } from '../../platform/platform_image_decoder';
 import type { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
 import { deferred, mountOnNavigator, type NavigatedPage } from '../../testing/navigator_test_support';
+import { waitFor } from '../../testing/page_test_support';
 import { installPhotoPickRig, type PhotoPickRig } from '../../testing/photo_pick_test_support';
 import { base64ToBytes } from '../../utils/base64_util';
 import { type ConvertResult, ImageFormatConvertTool } from '../../utils/image_format_convert_tool';
@@ -101,13 +102,16 @@ describe('ImageFormatConvertPage', () => {
     const done = deferred<ConvertResult>();
     let dialogUpAtStart = false;
     const real = ImageFormatConvertTool.convertImage;
-    vi.spyOn(ImageFormatConvertTool, 'convertImage').mockImplementation(async (bytes, format) => {
-      dialogUpAtStart = page.q('converting-dialog') !== null;
-      const r = await real(bytes, format);
-      return done.promise.then(() => r);
-    });
+    const convert = vi
+      .spyOn(ImageFormatConvertTool, 'convertImage')
+      .mockImplementation(async (bytes, format) => {
+        dialogUpAtStart = page.q('converting-dialog') !== null;
+        const r = await real(bytes, format);
+        return done.promise.then(() => r);
+      });
     await chooseFormat('JPEG');
-    await page.settle(20);
+    await waitFor(() => convert.mock.calls.length > 0);
+    await page.settle();
     expect(dialogUpAtStart).toBe(true);
     expect(page.q('converting-dialog')!.textContent).toBe('正在转换…');
     expect(page.q('format-sheet')).toBeNull();
@@ -156,12 +160,13 @@ describe('ImageFormatConvertPage', () => {
   ])('$name: the engine text as a toast, and another format still works', async ({ photo, label, toast }) => {
     await pick(photo());
     await chooseFormat(label);
-    await page.settle(20);
+    await waitFor(() => toasts.length > 0);
+    await page.settle();
     expect(toasts).toEqual([toast]);
     expect(page.q('converting-dialog')).toBeNull();
     expect(page.nav.names).toEqual(['RootRoute', 'ImageFormatConvertRoute']);
     await chooseFormat('PNG');
-    await page.settle(20);
+    await waitFor(() => resultArgs().length > 0);
     expect(resultArgs()[0]?.lockedOutputFormat).toBe('png');
   });
 
@@ -172,7 +177,7 @@ describe('ImageFormatConvertPage', () => {
     expect(page.container.querySelector('.adm-spin-loading')).not.toBeNull();
     expect(page.q('convert-choose-format')!.hasAttribute('disabled')).toBe(false);
     await chooseFormat('PNG');
-    await page.settle(20);
+    await waitFor(() => resultArgs().length > 0);
     const out = decodeImage(base64ToBytes(resultArgs()[0].imageBytesData!));
     expect([out?.width, out?.height]).toEqual([12, 9]);
   });
@@ -181,7 +186,8 @@ describe('ImageFormatConvertPage', () => {
     await pick(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4, 5, 6, 7, 8, 9]));
     expect(toasts).toEqual(['选择图片失败：Invalid image data']);
     await chooseFormat('BMP');
-    await page.settle(20);
+    await waitFor(() => toasts.length > 1);
+    await page.settle();
     expect(toasts).toEqual(['选择图片失败：Invalid image data', '图片解码失败']);
     expect(page.q('convert-choose-format')!.hasAttribute('disabled')).toBe(false);
   });
@@ -231,9 +237,10 @@ describe('ImageFormatConvertPage', () => {
   it('leaving the page while converting leaves no dialog and no late toast', async () => {
     await pick(encodePng(createImage(5, 5, 3)));
     const done = deferred<ConvertResult>();
-    vi.spyOn(ImageFormatConvertTool, 'convertImage').mockReturnValue(done.promise);
+    const convert = vi.spyOn(ImageFormatConvertTool, 'convertImage').mockReturnValue(done.promise);
     await chooseFormat('GIF');
-    await page.settle(20);
+    await waitFor(() => convert.mock.calls.length > 0);
+    await page.settle();
     expect(page.q('converting-dialog')).not.toBeNull();
     await act(async () => page.nav.replaceAll([{ routeName: 'RootRoute' }]));
     await page.settle();

@@ -12,7 +12,7 @@ import { BackgroundReplacementResultRoute } from '../../routes/app_router.gr';
 import { AppRouterHolder } from '../../routes/app_router_holder';
 import type { StackNavigator } from '../../routes/stack_navigator';
 import { gpuPixelChannelName } from '../../services/gpupixel_service';
-import { type Mounted, mount } from '../../testing/page_test_support';
+import { type Mounted, mount, settle, waitFor } from '../../testing/page_test_support';
 import { base64ToBytes } from '../../utils/base64_util';
 import { PermissionUtil } from '../../utils/permission_util';
 import { PortraitWhiteningTool } from '../../utils/portrait_whitening_tool';
@@ -35,7 +35,6 @@ let picked: () => File | null;
 let picks: number;
 let router: { push: ReturnType<typeof vi.fn> };
 
-const settle = (ms = 10) => act(async () => new Promise((r) => setTimeout(r, ms)));
 const testId = (id: string) => page!.q(id);
 const text = () => page!.text();
 const all = (id: string) => [...page!.container.querySelectorAll(`[data-testid="${id}"]`)] as HTMLElement[];
@@ -47,25 +46,34 @@ async function open() {
   page = await mount(<PortraitWhiteningPage />);
 }
 
-/** Lets the page work until `done` holds (the machine may be busy), for at most 3 s. */
-async function until(done: () => boolean) {
-  const end = Date.now() + 3000;
-  while (!done() && Date.now() < end) await settle(10);
-}
+/** Lets the page work until `done` holds (the machine may be busy). */
+const until = (done: () => boolean) => waitFor(done);
 
-/** Taps the image area with a file ready in the picker, and waits for what follows. */
+/** Taps the image area with a file ready in the picker, and waits for what follows: a filter call, a toast or a dialog. */
 async function pickPhoto(bytes: Uint8Array = photo) {
   picked = () => new File([bytes as BlobPart], 'p.png');
-  const before = { calls: calls.length, toasts: toasts.length, dialogs: dialogs.length, picks };
-  const start = Date.now();
+  const before = { calls: calls.length, toasts: toasts.length, dialogs: dialogs.length };
   await act(async () => testId('whitening-image-area')!.click());
   await until(
-    () =>
-      calls.length > before.calls ||
-      toasts.length > before.toasts ||
-      dialogs.length > before.dialogs ||
-      (picks === before.picks && Date.now() - start > 100),
+    () => calls.length > before.calls || toasts.length > before.toasts || dialogs.length > before.dialogs,
   );
+}
+
+/**
+ * Runs `steps` on fake time, then lets the 300 ms level debounce run out: that time is
+ * what is tested (nothing may start before or because of it).
+ */
+async function pastTheDebounce(steps: () => Promise<void>) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    await steps();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(350);
+    });
+  } finally {
+    vi.useRealTimers();
+  }
+  await settle();
 }
 
 /** A press and release on the slider at a share of its track (the track is 220 wide from x 10). */
@@ -202,7 +210,8 @@ describe('PortraitWhiteningPage', () => {
     expect(text()).toContain('40px');
     expect(text()).toContain('30px');
     // Once a photo is loaded the area ignores taps.
-    await pickPhoto();
+    await act(async () => testId('whitening-image-area')!.click());
+    await settle();
     expect(picks).toBe(1);
 
     await act(async () => saveButton().click());
@@ -216,12 +225,13 @@ describe('PortraitWhiteningPage', () => {
     await open();
     await pickPhoto();
     await answerLast(resultBytes);
-    await act(async () => tile('mopi').click());
-    expect(text()).toContain('磨皮强度');
-    expect(control().getAttribute('aria-valuenow')).toBe('0.15');
-    const thumb = testId('parameter-slider-thumb')!;
-    expect(Number.parseFloat(thumb.style.left)).toBeCloseTo(((0.15 - 0.05) / 0.65) * 100, 5);
-    await settle(350);
+    await pastTheDebounce(async () => {
+      await act(async () => tile('mopi').click());
+      expect(text()).toContain('磨皮强度');
+      expect(control().getAttribute('aria-valuenow')).toBe('0.15');
+      const thumb = testId('parameter-slider-thumb')!;
+      expect(Number.parseFloat(thumb.style.left)).toBeCloseTo(((0.15 - 0.05) / 0.65) * 100, 5);
+    });
     expect(calls).toHaveLength(1);
   });
 
@@ -274,8 +284,8 @@ describe('PortraitWhiteningPage', () => {
     await open();
     await pickPhoto();
     expect(testId('whitening-overlay')).not.toBeNull();
-    await pressSlider(0.8);
-    await settle(350);
+    // Past the debounce, the commit waits for the running call.
+    await pastTheDebounce(() => pressSlider(0.8));
     expect(calls).toHaveLength(1);
     const superseded = encodePng(createImage(2, 2, 3));
     await answerLast(superseded);
@@ -294,11 +304,12 @@ describe('PortraitWhiteningPage', () => {
     await open();
     await pickPhoto();
     await answerLast(resultBytes);
-    for (const type of ['mopi', 'dayan', 'shoulian', 'kouhong', 'saihong']) {
-      await act(async () => tile(type).click());
-      await pressSlider(0);
-    }
-    await settle(350);
+    await pastTheDebounce(async () => {
+      for (const type of ['mopi', 'dayan', 'shoulian', 'kouhong', 'saihong']) {
+        await act(async () => tile(type).click());
+        await pressSlider(0);
+      }
+    });
     expect(calls).toHaveLength(1);
     expect(saveButton().disabled).toBe(true);
     expect(testId('whitening-overlay')).toBeNull();

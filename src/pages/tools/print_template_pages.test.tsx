@@ -17,6 +17,7 @@ import { printTemplateNotifierProvider } from '../../providers/print_template_pr
 import { AppRouterHolder } from '../../routes/app_router_holder';
 import type { StackNavigator } from '../../routes/stack_navigator';
 import { installFakeImageElement } from '../../testing/fake_image_element';
+import { settle, waitFor } from '../../testing/page_test_support';
 import { ImageTempManager } from '../../utils/image_temp_manager';
 import { KeyChainUtil } from '../../utils/keychain_util';
 import { PermissionUtil } from '../../utils/permission_util';
@@ -105,7 +106,11 @@ afterEach(() => {
   removeFakeImage();
 });
 
-const settle = (ms = 30) => act(async () => new Promise((r) => setTimeout(r, ms)));
+/** No crop running and no sheet being laid out. */
+const untilIdle = () =>
+  waitFor(
+    () => !store.get(imageCropNotifierProvider).state.isProcessing && !printNotifier().state.isGenerating,
+  );
 const buttonIn = (el: ParentNode, text: string) =>
   [...el.querySelectorAll('button')].find((b) => b.textContent === text) as HTMLButtonElement;
 const byId = (el: ParentNode, id: string) => el.querySelector(`[data-testid="${id}"]`) as HTMLElement;
@@ -116,9 +121,11 @@ const tap = async (el: HTMLElement | null, times = 1) => {
   await settle();
 };
 
-async function render(node: ReactNode) {
+/** Renders the page and, when given, waits until `ready` holds. */
+async function render(node: ReactNode, ready?: () => unknown) {
   await act(async () => root.render(<Provider store={store}>{node}</Provider>));
-  await settle(60);
+  await settle();
+  if (ready) await waitFor(ready);
 }
 
 const printNotifier = () => store.get(printTemplateNotifierProvider);
@@ -131,10 +138,10 @@ describe('PrintTemplatePage', () => {
 
   async function pickAndChoose(specId: number) {
     await tap(byId(host, 'crop-upload-preview'));
-    await settle(60);
+    await waitFor(() => cropNotifier().state.originalImageBytes);
     await tap(buttonIn(host, '选择证件照规格') ?? byId(host, 'print-spec-row'));
     await tap(byId(sheetHost, `spec-card-${specId}`));
-    await settle(60);
+    await waitFor(() => byId(host, 'crop-viewer'));
   }
 
   it('hands the crop at the spec size to the print state and opens the paper choice once for a double tap', async () => {
@@ -144,7 +151,7 @@ describe('PrintTemplatePage', () => {
     await pickAndChoose(1001);
     expect(byId(host, 'print-spec-row').textContent).toBe('25x35mm.295x413px.300 DPI');
     await tap(buttonIn(host, '下一步'), 2);
-    await settle(100);
+    await untilIdle();
     expect(router.push).toHaveBeenCalledTimes(1);
     expect(router.push.mock.calls[0][0].routeName).toBe('PrintTemplateSelectRoute');
     const handed = printNotifier().state;
@@ -156,7 +163,7 @@ describe('PrintTemplatePage', () => {
     await render(<PrintTemplatePage />);
     await pickAndChoose(1001);
     await tap(buttonIn(host, '下一步'));
-    await settle(100);
+    await untilIdle();
     const firstCrop = printNotifier().state.originalImageBytes;
     expect(cropNotifier().state.croppedImageBytes).toBe(firstCrop);
 
@@ -164,7 +171,7 @@ describe('PrintTemplatePage', () => {
     await tap(byId(host, 'print-spec-row'));
     await tap(byId(sheetHost, 'spec-card-1002'));
     await tap(buttonIn(host, '下一步'));
-    await settle(100);
+    await untilIdle();
     expect(toasts).toEqual([`处理失败：${STALE_CROP_ERROR}`]);
     expect(router.push).toHaveBeenCalledTimes(1);
     expect(printNotifier().state.selectedSpec?.id).toBe(1001);
@@ -173,9 +180,9 @@ describe('PrintTemplatePage', () => {
     // A new pick clears the crop: nothing to crop to, so the picked photo goes on.
     cropNotifier().setOriginalImage(photo, new OriginalImageInfo(300, 420));
     cropNotifier().setSelectedSpec(new IdPhotoSpecItem(item(1002, 'abcx413px', '35x49mm')));
-    await settle(60);
+    await settle();
     await tap(buttonIn(host, '下一步'));
-    await settle(100);
+    await untilIdle();
     expect(router.push).toHaveBeenCalledTimes(2);
     expect(printNotifier().state.originalImageBytes).toBe(photo);
   });
@@ -185,14 +192,15 @@ describe('PrintTemplatePage', () => {
     await render(<PrintTemplatePage />);
     await pickAndChoose(1001);
     await tap(buttonIn(host, '下一步'));
-    await settle(100);
+    await untilIdle();
     await act(async () => printNotifier().setPaperSize(6));
-    await settle();
+    await waitFor(() => !printNotifier().state.isGenerating);
     expect(printNotifier().state.templateBytes).toBe(sheetJpeg);
     const firstCrop = printNotifier().state.originalImageBytes;
 
     await tap(buttonIn(host, '下一步'));
-    await settle(100);
+    await waitFor(() => generate.mock.calls.length >= 2);
+    await untilIdle();
     const handed = printNotifier().state.originalImageBytes;
     expect(handed).not.toBe(firstCrop);
     expect(generate).toHaveBeenCalledTimes(2);
@@ -207,12 +215,12 @@ describe('PrintTemplatePage', () => {
     ImagePicker.setBackendForTesting({ choose: async () => new File([next as BlobPart], 'x.png') });
     await render(<PrintTemplatePage />);
     await tap(byId(host, 'crop-upload-preview'));
-    await settle(60);
+    await waitFor(() => toasts.length > 0);
     expect(toasts).toEqual(['选择图片失败，请重试']);
     expect(cropNotifier().state.originalImageBytes).toBeNull();
     next = photo;
     await tap(byId(host, 'crop-upload-preview'));
-    await settle(60);
+    await waitFor(() => buttonIn(host, '选择证件照规格')?.disabled === false);
     expect(buttonIn(host, '选择证件照规格').disabled).toBe(false);
   });
 });
@@ -226,7 +234,7 @@ describe('PrintTemplateSelectPage', () => {
 
   it('frames the photo with its four sizes, even for a spec whose pixel size is zero', async () => {
     handOver(new IdPhotoSpecItem(item(7, '0x413px')));
-    await render(<PrintTemplateSelectPage />);
+    await render(<PrintTemplateSelectPage />, () => byId(host, 'print-crop-preview'));
     const preview = byId(host, 'print-crop-preview');
     expect(preview).not.toBeNull();
     for (const label of ['25mm', '35mm', '0px', '413px']) expect(preview.textContent).toContain(label);
@@ -261,7 +269,7 @@ describe('PrintTemplateSelectPage', () => {
     expect(router.showModal).toHaveBeenCalledTimes(1);
 
     await act(async () => finish(sheetJpeg));
-    await settle(60);
+    await untilIdle();
     expect(byId(host, 'print-paper-row').textContent).toBe('A4.210x297mm');
     // The result page stays open (its push unresolved): a second tap pushes nothing.
     router.push.mockReturnValue(new Promise(() => {}));
@@ -279,12 +287,12 @@ describe('PrintTemplateSelectPage', () => {
       .mockResolvedValueOnce(sheetJpeg);
     await render(<PrintTemplateSelectPage />);
     await act(async () => printNotifier().setPaperSize(6));
-    await settle(60);
+    await waitFor(() => byId(host, 'print-failed-view'));
     const failed = byId(host, 'print-failed-view');
     expect(failed.textContent).toContain('模板生成失败');
     expect(buttonIn(host, '下一步').disabled).toBe(true);
     await tap(buttonIn(failed, '重试'), 2);
-    await settle(60);
+    await waitFor(() => buttonIn(host, '下一步')?.disabled === false);
     expect(generate).toHaveBeenCalledTimes(2);
     expect(generate.mock.calls[1][1]).toBe(6);
     expect(buttonIn(host, '下一步').disabled).toBe(false);
@@ -318,7 +326,7 @@ describe('PrintTemplateResultPage', () => {
       await act(async () => printNotifier().setPaperSize(paper));
       await settle();
     }
-    await render(<PrintTemplateResultPage />);
+    await render(<PrintTemplateResultPage />, errorView);
     expect(errorView()).toContain(text);
     expect(errorView()).toContain('重试');
   });
@@ -336,10 +344,10 @@ describe('PrintTemplateResultPage', () => {
     expect(byId(host, 'generating-overlay')).not.toBeNull();
     expect(buttonIn(host, '保存').disabled).toBe(true);
     await act(async () => fail(new Error('无法解码图片')));
-    await settle(60);
+    await waitFor(errorView);
     expect(errorView()).toContain(WAITED_GENERATION_FAILED);
     await tap(buttonIn(host, '重试'), 2);
-    await settle(60);
+    await waitFor(() => buttonIn(host, '保存')?.disabled === false);
     expect(generate).toHaveBeenCalledTimes(2);
     expect(printNotifier().state.templateBytes).toBe(sheetJpeg);
     expect(buttonIn(host, '保存').disabled).toBe(false);
@@ -353,9 +361,9 @@ describe('PrintTemplateResultPage', () => {
       .mockRejectedValueOnce(new Error('无法解码图片'))
       .mockResolvedValueOnce(sheetJpeg);
     await act(async () => printNotifier().setPaperSize(6));
-    await settle(60);
+    await untilIdle();
     expect(printNotifier().state.isGenerating).toBe(false);
-    await render(<PrintTemplateResultPage />);
+    await render(<PrintTemplateResultPage />, () => byId(host, 'print-result-sheet'));
     expect(generate).toHaveBeenCalledTimes(2);
     expect(printNotifier().state.templateBytes).toBe(sheetJpeg);
     expect(byId(host, 'print-result-sheet')).not.toBeNull();
@@ -377,8 +385,8 @@ describe('PrintTemplateResultPage', () => {
       flow();
       vi.spyOn(PrintLayoutUtil, 'generatePrintTemplate').mockResolvedValue(sheetJpeg);
       await act(async () => printNotifier().setPaperSize(6));
-      await settle();
-      await render(<PrintTemplateResultPage />);
+      await waitFor(() => printNotifier().state.templateBytes);
+      await render(<PrintTemplateResultPage />, () => byId(host, 'print-result-sheet'));
     });
     afterEach(() => {
       Gallery.setBackendForTesting(null);
@@ -389,7 +397,9 @@ describe('PrintTemplateResultPage', () => {
       vi.spyOn(KeyChainUtil, 'hasValidToken').mockResolvedValue(false);
       const login = vi.spyOn(loginSheet, 'showLoginSheet').mockResolvedValue();
       await tap(buttonIn(host, '保存'));
+      await waitFor(() => login.mock.calls.length > 0);
       await tap(buttonIn(host, '分享'));
+      await waitFor(() => login.mock.calls.length > 1);
       expect(login).toHaveBeenCalledTimes(2);
       expect([gallery.saved, share.shared, cached]).toEqual([[], [], []]);
     });
@@ -403,6 +413,7 @@ describe('PrintTemplateResultPage', () => {
         vi.spyOn(KeyChainUtil, 'hasValidToken').mockResolvedValue(true);
         gallery.answer = answer;
         await tap(buttonIn(host, '保存'));
+        await waitFor(() => toasts.length > 0 && cached.length > 0);
         expect(gallery.saved).toHaveLength(1);
         expect(gallery.saved[0].name).toMatch(/^print_template_\d+$/);
         expect([gallery.saved[0].quality, gallery.saved[0].bytes]).toEqual([100, sheetJpeg]);
@@ -414,6 +425,7 @@ describe('PrintTemplateResultPage', () => {
     it('shares the sheet as a JPEG file with a history copy', async () => {
       vi.spyOn(KeyChainUtil, 'hasValidToken').mockResolvedValue(true);
       await tap(buttonIn(host, '分享'));
+      await waitFor(() => share.shared.length > 0 && cached.length > 0);
       const files = share.shared[0].files ?? [];
       expect(files.map((f) => [f.type, /^print_template_\d+\.jpg$/.test(f.name)])).toEqual([
         ['image/jpeg', true],
