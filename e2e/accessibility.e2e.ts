@@ -142,8 +142,8 @@ async function holdRequests(page: Page, pattern: string): Promise<() => Promise<
 }
 
 /**
- * While work runs: the busy text stands in a polite live region that was there before it
- * (marked when idle), in no button, and axe finds nothing on the page.
+ * While work runs: the busy text stands in its polite live region and in no button, and
+ * axe finds nothing on the page; answers axe's findings as text ('' for none).
  */
 async function expectBusyAnnounced(page: Page, regionTestId: string, lines: string[]): Promise<string> {
   const region = page.getByTestId(regionTestId);

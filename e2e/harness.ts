@@ -130,10 +130,10 @@ export async function openPhonePage(origin: string, options: LaunchOptions = {})
 
 /**
  * Waits until the page is still: the fonts are loaded, no animation or transition that ends
- * is running (`document.getAnimations()`; endless ones such as spinners keep going), no
- * script-driven motion (the widget library's springs, which write inline styles frame by
- * frame) has written a style for two frames, and two more frames have been drawn.
- * Spinners of the widget library, which spring forever, are not waited for.
+ * is running (`document.getAnimations()`; endless ones such as spinners keep going), and no
+ * script-driven motion (the widget library's springs write inline styles frame by frame;
+ * its spinners, which spring forever, aside) has written a style for two frames, then two
+ * more frames are drawn. Fails, naming what still moves, when the page does not rest.
  */
 export async function settled(page: Page, timeoutMs = 15000): Promise<void> {
   const stuck = await page.evaluate(async (limit) => {

@@ -12,6 +12,7 @@ import {
   type PhonePage,
   startNpmServer,
 } from './harness';
+import { cutOutPainted } from './road_steps';
 
 let server: NpmServer | null = null;
 let phone: PhonePage | null = null;
@@ -98,7 +99,8 @@ describe.skipIf(!modelsAvailable)('npm run dev', () => {
     await (await chooser).setFiles(fixturePath('astronaut.png'));
 
     await page.getByText('选择背景', { exact: true }).waitFor({ timeout: 60000 });
-    await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
+    // The first cut-out of this page load is on screen.
+    await cutOutPainted(page, 0);
     await page.getByTestId('swatch-3182ce').click();
     await expect.poll(() => page.getByTestId('background-main-button').isEnabled()).toBe(true);
     expect(await page.locator('vite-error-overlay').count()).toBe(0);

@@ -1,6 +1,6 @@
 // Steps that several roads share: consent, the code login through the sheet, and a
 // listing of the app's files.
-import type { FileChooser, Page } from 'playwright-core';
+import type { FileChooser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 interface OverlayRecord {
@@ -47,6 +47,11 @@ export async function topRoute(page: Page): Promise<string> {
     const stack = w.__appRouter?.stack ?? [];
     return stack[stack.length - 1]?.name ?? '';
   });
+}
+
+/** The element of a test id on the navigator's top page (not on one sliding out or covered). */
+export function onTop(page: Page, testId: string): Locator {
+  return page.locator(`[data-route][data-top="true"] [data-testid="${testId}"]`);
 }
 
 /** How many entries the navigator's stack holds (pages, sheets and dialogs). */
@@ -170,7 +175,8 @@ export async function pickForOneInch(
   readMs = 0,
 ): Promise<void> {
   await page.getByTestId('home-common-specs').locator('[data-spec-id="1001"]').click();
-  const detail = page.getByTestId('spec-detail-page');
+  // The new detail page, not one of an earlier road still sliding out.
+  const detail = onTop(page, 'spec-detail-page');
   await detail.waitFor();
   // The benchmark's user reads the page for a while (the engine warms meanwhile): that time is what it plays.
   if (readMs > 0) await page.waitForTimeout(readMs);

@@ -13,6 +13,7 @@ import { type App, artifactsDir, fixturePath, launchApp, modelsAvailable } from 
 import {
   appFiles,
   cameraShowsFrames,
+  onTop,
   passConsentToHome,
   roadMarkedSince,
   roadMarks,
@@ -26,13 +27,13 @@ const phone = '13800138000';
 /** Opens the one-inch spec (the first common spec) from home. */
 async function openOneInch(page: Page) {
   await page.getByTestId('home-common-specs').locator('[data-spec-id="1001"]').click();
-  await page.getByTestId('spec-detail-page').waitFor();
+  await onTop(page, 'spec-detail-page').waitFor();
 }
 
 /** Picks a photo (a fixture's name, or a path) from the gallery on the detail page. */
 async function pickOnDetail(page: Page, photo: string) {
   const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
-  await page.getByTestId('spec-detail-page').getByRole('button', { name: '相册选择' }).click();
+  await onTop(page, 'spec-detail-page').getByRole('button', { name: '相册选择' }).click();
   await (await chooser).setFiles(photo.includes('/') ? photo : fixturePath(photo));
 }
 
@@ -65,9 +66,10 @@ async function cutOutAndChoose(page: Page, swatch: string) {
 
 /** On the crop page: the photo is there (not the empty prompt). */
 async function cropShowsPhoto(page: Page) {
-  await page.getByText(/ · 裁剪$/).waitFor();
-  await page.getByTestId('crop-viewer').waitFor({ timeout: 30000 });
-  expect(await page.getByText('选择图片进行裁剪').count()).toBe(0);
+  const top = page.locator('[data-route="ImageCropRoute"][data-top="true"]');
+  await top.getByText(/ · 裁剪$/).waitFor();
+  await top.getByTestId('crop-viewer').waitFor({ timeout: 30000 });
+  expect(await top.getByText('选择图片进行裁剪').count()).toBe(0);
 }
 
 /** "保存" on the result page, signed in: the saved file has the spec's pixel size. */
@@ -141,6 +143,8 @@ describe.skipIf(!modelsAvailable)('the whole road', () => {
     await page.getByText('调整人像位置').waitFor();
     // Its second visit (back, another colour, on again) keeps the photo.
     await page.goBack();
+    // The crop page has slid out and gone.
+    await expect.poll(() => page.locator('[data-route="ImageCropRoute"]').count()).toBe(0);
     await page.getByTestId('swatch-e53e3e').click();
     await expect.poll(() => next.isEnabled()).toBe(true);
     const cropsPainted = await roadMarks(page, 'crop-photo-painted');
@@ -189,7 +193,7 @@ describe.skipIf(!modelsAvailable)('the whole road', () => {
     await page.getByText('选择图片失败，请重试').waitFor({ timeout: 30000 });
     await pickOnDetail(page, 'coffee.png');
     await page.getByText('未检测到人脸，请选择含有人脸的正面照片').waitFor({ timeout: 60000 });
-    await page.getByTestId('spec-detail-page').waitFor();
+    await onTop(page, 'spec-detail-page').waitFor();
     await pickOnDetail(page, 'camera.png');
     await cutOutAndChoose(page, '3182ce');
     await app.screenshot('whole_road_second_background');
@@ -202,7 +206,7 @@ describe.skipIf(!modelsAvailable)('the whole road', () => {
     await page.goBack();
     await page.getByTestId('home-page').waitFor();
     await openOneInch(page);
-    await page.getByTestId('spec-detail-page').getByRole('button', { name: '拍照制作' }).click();
+    await onTop(page, 'spec-detail-page').getByRole('button', { name: '拍照制作' }).click();
     const shutter = page.getByTestId('camera-shutter');
     await shutter.waitFor({ timeout: 20000 });
     await cameraShowsFrames(page, 'camera-preview');
