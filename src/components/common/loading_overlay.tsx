@@ -66,6 +66,8 @@ export const LoadingOverlay = {
   show(status?: string): void {
     showing = 'loading';
     Toast.show({
+      // In the live region, as toasts are: the status text is read out, not hidden with the mask.
+      getContainer: liveRegion,
       icon: <WaveIndicator />,
       content: status ? <span data-testid="loading-text">{status}</span> : undefined,
       duration: 0,

@@ -40,6 +40,15 @@ describe('ToastView', () => {
     field.remove();
   });
 
+  it("a loading overlay's text is read out from the live region too", async () => {
+    await act(async () => LoadingOverlay.show('提交中...'));
+    const text = document.querySelector('[data-testid="live-region"] [data-testid="loading-text"]');
+    expect(text?.textContent).toBe('提交中...');
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(text?.closest('[aria-hidden="true"]')).toBeNull();
+    await act(async () => LoadingOverlay.dismiss());
+  });
+
   it('the dark theme styles the overlay box, text and mask', () => {
     configLoading(TorvelAdsDarkTheme.themeData.toThemeData());
     expect(LoadingOverlay.style).toMatchObject({
