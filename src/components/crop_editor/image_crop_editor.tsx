@@ -243,14 +243,7 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
         <>
           <div ref={frameRef} className={styles.frame} style={{ left: L, top: T, width: W, height: H }}>
             {photo ? (
-              <div
-                className={styles.viewer}
-                data-testid="crop-viewer"
-                onPointerDown={gestures.onPointerDown}
-                onPointerMove={gestures.onPointerMove}
-                onPointerUp={gestures.onPointerEnd}
-                onPointerCancel={gestures.onPointerEnd}
-              >
+              <div className={styles.viewer} data-testid="crop-viewer" {...gestures}>
                 {photo.bitmap ? (
                   <canvas
                     ref={photoRef}
