@@ -185,10 +185,3 @@ export function useTouchGesture(options: GestureOptions): TouchGestureHandlers {
   });
   return handlers;
 }
-
-const wheelSensitivity = 0.05;
-
-/** The zoom factor of one wheel event: 5 % per notch of 100, in when the wheel turns up. */
-export function wheelFactor(deltaY: number): number {
-  return (1 - wheelSensitivity) ** (deltaY / 100);
-}

@@ -57,7 +57,7 @@ describe('ZoomView', () => {
     unmount = null;
   });
 
-  it('pinches with two fingers, pans on with the one left, and zooms 5 % per wheel notch', async () => {
+  it('pinches with two fingers, pans on with the one left, and zooms 10 % per wheel turn', async () => {
     const root = createTestRoot();
     await root.render(<ZoomView src="data:," alt="" testId="zoom" />);
     unmount = root.unmount;
@@ -86,6 +86,6 @@ describe('ZoomView', () => {
     await act(async () => {
       view.dispatchEvent(new WheelEvent('wheel', { deltaY: -100, clientX: 10, clientY: 10, bubbles: true }));
     });
-    expect(Number(view.dataset.scale)).toBeCloseTo(2 / 0.95, 3);
+    expect(Number(view.dataset.scale)).toBeCloseTo(2.2, 3);
   });
 });

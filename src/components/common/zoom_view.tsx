@@ -1,7 +1,7 @@
 // A picture that pinches between 0.5× and 4× and pans with one finger (the wheel zooms
 // on a desktop). The transform lives in a ref and is written straight to the style.
 import { useRef } from 'react';
-import { type Point, usePointerGesture, wheelFactor } from '../../utils/pointer_gesture';
+import { type Point, usePointerGesture } from '../../utils/pointer_gesture';
 import styles from './zoom_view.module.css';
 
 export interface Zoom {
@@ -73,7 +73,7 @@ export function ZoomView({
       onWheel={(e) => {
         const c = centre(e.currentTarget);
         const f = { x: e.clientX - c.x, y: e.clientY - c.y };
-        apply(pinchZoom(zoom.current, f, f, wheelFactor(e.deltaY)));
+        apply(pinchZoom(zoom.current, f, f, e.deltaY < 0 ? 1.1 : 1 / 1.1));
       }}
     >
       <img ref={img} className={styles.image} src={src} alt={alt} draggable={false} onError={onError} />

@@ -5,12 +5,20 @@ import { SnackBar } from '../../components/common/snack_bar';
 import { CloseIcon } from '../../components/icons/app_icons';
 import { errorText } from '../../repository/repository_error';
 import { useClosePage } from '../../routes/navigator_view';
-import { usePointerGesture, wheelFactor } from '../../utils/pointer_gesture';
+import { usePointerGesture } from '../../utils/pointer_gesture';
 import { useMeasuredSize } from '../../utils/use_element_size';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import styles from './avatar_crop_page.module.css';
 import { avatarImage } from './avatar_image';
-import { type CropView, clampView, cropRectOf, frameOf, initialView, zoomAt } from './square_crop_geometry';
+import {
+  type CropView,
+  clampView,
+  cropRectOf,
+  frameOf,
+  initialView,
+  wheelFactor,
+  zoomAt,
+} from './square_crop_geometry';
 
 export function AvatarCropPage({ imageBytes }: { imageBytes: Uint8Array }) {
   const close = useClosePage();

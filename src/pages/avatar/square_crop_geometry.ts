@@ -18,6 +18,7 @@ export interface CropView {
 export const frameMargin = 24;
 /** How far past the covering scale the picture may be zoomed in. */
 export const maxZoom = 5;
+export const wheelSensitivity = 0.05;
 
 export function frameOf(areaW: number, areaH: number): Frame {
   const side = Math.max(1, Math.min(areaW, areaH) - 2 * frameMargin);
@@ -69,6 +70,11 @@ export function zoomAt(
     imgH,
     frame,
   );
+}
+
+/** The zoom factor of one wheel event: 5 % per notch of 100. */
+export function wheelFactor(deltaY: number): number {
+  return (1 - wheelSensitivity) ** (deltaY / 100);
 }
 
 /** The framed square in picture pixels. */
