@@ -94,4 +94,25 @@ describe('gesture tracker', () => {
       { x: 5, y: 0 },
     ]);
   });
+
+  it('forgets pointers whose end it never heard, going on from the ones left or ending cancelled', () => {
+    const { tracker, log } = record({ maxPointers: 2 });
+    tracker.down(1, { x: 0, y: 0 }, target);
+    tracker.down(2, { x: 40, y: 0 }, target);
+    tracker.forget((id) => id === 2);
+    tracker.move(2, { x: 50, y: 0 });
+    tracker.forget(() => false);
+    // Nothing is held any more: a new first pointer starts a new gesture.
+    expect(tracker.down(3, { x: 9, y: 9 }, target)).toBe(true);
+    expect(log).toEqual([
+      'start',
+      'anchor',
+      'anchor',
+      'anchor',
+      { count: 1, focal: { x: 50, y: 0 }, startFocal: { x: 40, y: 0 }, ratio: null },
+      { cancelled: true, at: { x: 50, y: 0 }, travel: Number.POSITIVE_INFINITY, duration: 0 },
+      'start',
+      'anchor',
+    ]);
+  });
 });

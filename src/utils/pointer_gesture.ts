@@ -117,6 +117,21 @@ export class GestureTracker {
     o.onEnd?.({ cancelled, at, travel: this.travel, duration: this.now() - this.startedAt });
   }
 
+  /** Drops the pointers `keep` says are gone: their end never came (their element went away). */
+  forget(keep: (id: number) => boolean): void {
+    const gone = [...this.pointers.keys()].filter((id) => !keep(id));
+    if (gone.length === 0) return;
+    // Where the last of them was seen.
+    const at = this.pointers.get(gone[gone.length - 1]) as Point;
+    for (const id of gone) this.pointers.delete(id);
+    const o = this.options();
+    if (this.pointers.size > 0) {
+      this.reanchor(o);
+      return;
+    }
+    o.onEnd?.({ cancelled: true, at, travel: this.travel, duration: this.now() - this.startedAt });
+  }
+
   private reanchor(o: GestureOptions) {
     this.anchor = spread(this.pointers.values());
     o.onAnchor?.();
@@ -155,6 +170,8 @@ export function usePointerGesture(options: GestureOptions): PointerGestureHandle
   const { tracker, local } = useTracker(options);
   const [handlers] = useState<PointerGestureHandlers>(() => ({
     onPointerDown: (e) => {
+      // A first pointer: any still held lifted where this element could not hear it.
+      if (e.isPrimary) tracker.forget(() => false);
       if (tracker.down(e.pointerId, local(e, e.currentTarget), e.currentTarget)) {
         e.currentTarget.setPointerCapture?.(e.pointerId);
       }
@@ -177,7 +194,11 @@ export function useTouchGesture(options: GestureOptions): TouchGestureHandlers {
       for (const t of Array.from(e.changedTouches)) f(t.identifier, local(t, e.currentTarget));
     };
     return {
-      onTouchStart: (e) => each(e, (id, at) => tracker.down(id, at, e.currentTarget)),
+      onTouchStart: (e) => {
+        const live = new Set(Array.from(e.touches, (t) => t.identifier));
+        tracker.forget((id) => live.has(id));
+        each(e, (id, at) => tracker.down(id, at, e.currentTarget));
+      },
       onTouchMove: (e) => each(e, (id, at) => tracker.move(id, at)),
       onTouchEnd: (e) => each(e, (id, at) => tracker.up(id, at, false)),
       onTouchCancel: (e) => each(e, (id, at) => tracker.up(id, at, true)),
