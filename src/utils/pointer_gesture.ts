@@ -1,5 +1,5 @@
-// The one way the app follows fingers (and the mouse) for the drags, pans and pinches it
-// draws itself. The tracker keeps the pointers that are down and takes a fresh starting
+// Follows the fingers (and the mouse) for the pans, pinches and drags the app draws
+// itself. The tracker keeps the pointers that are down and takes a fresh starting
 // point whenever one comes down or lifts, so a picture never jumps when a second finger
 // joins or leaves. A pointer is captured by the element that took it. A cancelled pointer
 // (the browser took the touch over) ends like a lift, but the gesture learns it was
