@@ -11,7 +11,7 @@ import { loginRoutes } from './areas/login';
 import { passwordRoutes } from './areas/password';
 import { smsRoutes } from './areas/sms';
 import { userRoutes } from './areas/user';
-import { answerControl, type StandInControl } from './control';
+import { answerControl, controlAllowed, type StandInControl } from './control';
 import { serveStaticFile, serveWebPage, staticFile } from './files';
 import { readBody, sendJson } from './http';
 import { type PlannedAnswer, Plans, sendPlanned } from './plans';
@@ -130,6 +130,10 @@ export class ApiStandIn implements StandInControl {
       staticFile(this.staticDir, path) !== null;
     if (!ours) return false;
 
+    const control = path.startsWith('/__stand-in/');
+    // Refused before any CORS header, so that no other page reads the answer.
+    if (control && !controlAllowed(req)) return sendJson(res, 403, { detail: 'Forbidden' });
+
     const origin = req.headers.origin;
     res.setHeader('Access-Control-Allow-Origin', typeof origin === 'string' ? origin : '*');
     res.setHeader('Vary', 'Origin');
@@ -147,7 +151,7 @@ export class ApiStandIn implements StandInControl {
     const method = (req.method ?? 'GET').toUpperCase();
     const query = Object.fromEntries(url.searchParams.entries());
 
-    if (path.startsWith('/__stand-in/')) {
+    if (control) {
       answerControl(this, path, method, raw, query, res);
       return true;
     }

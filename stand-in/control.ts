@@ -1,7 +1,7 @@
 // The control addresses under /__stand-in/: what tests do in process, over HTTP for a
 // running `npm start` or `npm run dev`.
-import type { ServerResponse } from 'node:http';
-import { sendJson } from './http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { headerText, sendJson } from './http';
 import type { PlannedAnswer } from './plans';
 
 export interface StandInControl {
@@ -10,6 +10,35 @@ export interface StandInControl {
   setNextSmsCode(code: string): void;
   expireAccessTokens(): void;
   reset(): void;
+}
+
+const loopbackAddresses = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const loopbackNames = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Whether a control request comes from this machine and from no web page but the app's
+ * own: login codes and planned failures are for the developer and the tests. The host
+ * name is checked too, as a page whose name was made to point at 127.0.0.1 sends its
+ * own name there, not a foreign origin.
+ */
+export function controlAllowed(req: IncomingMessage): boolean {
+  if (!loopbackAddresses.has(req.socket.remoteAddress ?? '')) return false;
+  const host = headerText(req, 'host');
+  let name: string;
+  try {
+    name = new URL(`http://${host}`).hostname;
+  } catch {
+    return false;
+  }
+  if (!loopbackNames.has(name)) return false;
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === host;
+  } catch {
+    // "null" (a sandboxed frame, a file) and anything else that is no origin of ours.
+    return false;
+  }
 }
 
 export function answerControl(

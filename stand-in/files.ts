@@ -25,17 +25,21 @@ export function staticFile(staticDir: string, path: string): string | null {
   return existsSync(file) && statSync(file).isFile() ? file : null;
 }
 
+// The pages are styled text: no script, nothing from elsewhere. The app's web view frames
+// them from its own origin, so they, unlike the app, may be framed by it.
+const pageHeaders = {
+  'Content-Type': 'text/html; charset=utf-8',
+  'Content-Security-Policy':
+    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'",
+  'X-Frame-Options': 'SAMEORIGIN',
+};
+
 /** `GET /quorvi_web/<page>`: one of the web pages, or a page that says there is none. */
 export function serveWebPage(res: ServerResponse, path: string): true {
   const name = path.slice('/quorvi_web/'.length) || 'index.html';
   const html = webPages[name];
-  if (!html) {
-    res.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8' });
-    res.end('<!doctype html><title>404</title><h1>页面不存在</h1>');
-    return true;
-  }
-  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-  res.end(html);
+  res.writeHead(html ? 200 : 404, pageHeaders);
+  res.end(html ?? '<!doctype html><title>404</title><h1>页面不存在</h1>');
   return true;
 }
 

@@ -8,6 +8,21 @@ import type { StandInState } from './state';
 /** The largest object a ticket admits. */
 export const maxFileSize = 5 * 1024 * 1024;
 
+/**
+ * The image type the bytes begin with, by signature: the tickets are for avatars and
+ * feedback pictures, and the app sends JPEG or PNG only.
+ */
+export function imageTypeOf(bytes: Uint8Array): 'image/jpeg' | 'image/png' | null {
+  const starts = (sig: number[]) => bytes.length > sig.length && sig.every((b, i) => bytes[i] === b);
+  if (starts([0xff, 0xd8, 0xff])) return 'image/jpeg';
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
+  return null;
+}
+
+// A stored object is data: even read as a page it has no origin of its own to reach, runs
+// nothing and loads nothing.
+const objectPolicy = "default-src 'none'; frame-ancestors 'none'; sandbox";
+
 function signature(state: StandInState, key: string, expires: string): string {
   return createHmac('sha256', state.secret).update(`PUT\n${key}\n${expires}`).digest('hex');
 }
@@ -42,6 +57,9 @@ export function putObject(
   if (!state.tickets.has(key)) return sendXml(res, 403, 'AccessDenied', 'Unknown object key');
   if (raw.length > maxFileSize)
     return sendXml(res, 400, 'EntityTooLarge', 'Your proposed upload is too large');
+  if (imageTypeOf(raw) === null) {
+    return sendXml(res, 403, 'AccessDenied', 'The object is not an image this ticket admits');
+  }
   const contentType = headerText(req, 'content-type') || 'application/octet-stream';
   state.objects.set(key, { bytes: raw, contentType });
   res.writeHead(200, { ETag: `"${createHmac('md5', 'x').update(raw).digest('hex')}"` });
@@ -49,11 +67,21 @@ export function putObject(
   return true;
 }
 
-/** `GET /media/<key>`: a stored object. */
+/**
+ * `GET /media/<key>`: a stored object, as the image its bytes show (never the type the
+ * uploader named), else as a download.
+ */
 export function serveObject(state: StandInState, res: ServerResponse, path: string): true {
   const obj = state.objects.get(decodeURIComponent(path.slice('/media/'.length)));
   if (!obj) return sendJson(res, 404, { detail: 'Not found.' });
-  res.writeHead(200, { 'Content-Type': obj.contentType, 'Cache-Control': 'no-cache' });
+  const type = imageTypeOf(obj.bytes);
+  res.writeHead(200, {
+    'Content-Type': type ?? 'application/octet-stream',
+    ...(type ? {} : { 'Content-Disposition': 'attachment' }),
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': objectPolicy,
+    'Cache-Control': 'no-cache',
+  });
   res.end(obj.bytes);
   return true;
 }
