@@ -100,13 +100,14 @@ async function measureSize(size: Size, photo: string): Promise<BenchRow[]> {
     await timeOneRelease(page, 0.9);
     const releases: number[] = [];
     for (let i = 0; i < size.releases; i++) releases.push(await timeOneRelease(page, i % 2 ? 0.9 : 0.5));
-    // The save right after a release: what is left of the full-size run is waited for.
+    // The save right after a result: the full-size run is waited for.
     const saves = [await timeOneSave(page)];
+    // One visit's peak: later visits' garbage may still be around when the next one starts.
+    const peak = await rendererPeakMb(cdp);
     for (let i = 1; i < size.saves; i++) {
       await openAndPick(page, photo);
       saves.push(await timeOneSave(page));
     }
-    const peak = await rendererPeakMb(cdp);
     const photoMb = (size.width * size.height * 3) / 2 ** 20;
     return [
       rowOfTimes(
@@ -121,7 +122,7 @@ async function measureSize(size: Size, photo: string): Promise<BenchRow[]> {
         note: saves.map((v) => v.toFixed(0)).join(' '),
       },
       {
-        name: `${size.label}: renderer peak memory`,
+        name: `${size.label}: renderer peak memory (pick, releases, save)`,
         medianMs: peak,
         runs: 1,
         unit: 'MB',

@@ -222,7 +222,8 @@ describe('PortraitWhiteningPage', () => {
     await pickPhoto();
     expect(picks).toBe(1);
 
-    // Meanwhile the full-size file is being made, with the face the preview found.
+    // Once the levels rest, the full-size file is made, with the face the preview found.
+    await until(() => fullCalls.length > 0);
     expect(fullCalls).toHaveLength(1);
     expect(fullCalls[0].args).toMatchObject({
       imageBytes: photo,

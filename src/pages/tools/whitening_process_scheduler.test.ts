@@ -312,16 +312,39 @@ describe('WhiteningProcessScheduler', () => {
   }
 
   const shown = [{ commit: 0.3 }, { wait: 300 }, { ok: 0 }] as Step[];
+  // The shown result stayed a second without a commit: its full-size run has started.
+  const rested = [...shown, { wait: 1000 }] as Step[];
 
   describe('the full-size file', () => {
-    it('is made at the levels of a shown result; a save after its run ended answers it at once', async () => {
-      for (const step of shown) await run(step);
+    it('is made at the levels of a result shown a second; a save after its run ended answers it at once', async () => {
+      for (const step of [...shown, { wait: 999 }] as Step[]) await run(step);
+      expect(full).toHaveLength(0);
+      await run({ wait: 1 });
       expect(full.map((f) => f.levels)).toEqual([open[0].levels]);
       await run({ fullOk: 0 });
       const before = processingSeen.length;
       await run({ save: true });
       expect(await saved()).toEqual([0]);
       expect(processingSeen.slice(before)).not.toContain(true);
+    });
+
+    it('is not made while the levels still change; a save before they rest starts its run at once', async () => {
+      for (const step of [
+        ...shown,
+        { wait: 900 },
+        { commit: 0.6 },
+        { wait: 300 },
+        { ok: 1 },
+        { wait: 900 },
+      ] as Step[])
+        await run(step);
+      expect(full).toHaveLength(0);
+      await run({ save: true });
+      expect(full.map((f) => f.levels.whiteningIntensity)).toEqual([0.6]);
+      await run({ wait: 1000 });
+      expect(full).toHaveLength(1);
+      await run({ fullOk: 0 });
+      expect(await saved()).toEqual([0]);
     });
 
     it('is waited for under the overlay by a save while its run works', async () => {
@@ -334,7 +357,7 @@ describe('WhiteningProcessScheduler', () => {
     });
 
     it('of old levels is stopped by new ones; the save gets the file of the levels shown', async () => {
-      for (const step of [...shown, { commit: 0.6 }] as Step[]) await run(step);
+      for (const step of [...rested, { commit: 0.6 }] as Step[]) await run(step);
       expect(full[0].signal.aborted).toBe(true);
       for (const step of [{ wait: 300 }, { ok: 1 }, { save: true }, { fullOk: 0 }, { fullOk: 1 }] as Step[])
         await run(step);
@@ -343,7 +366,7 @@ describe('WhiteningProcessScheduler', () => {
     });
 
     it('keeps its run through a release at the same levels', async () => {
-      for (const step of [...shown, { commit: 0.3 }, { wait: 300 }, { ok: 1 }, { save: true }] as Step[])
+      for (const step of [...rested, { commit: 0.3 }, { wait: 300 }, { ok: 1 }, { save: true }] as Step[])
         await run(step);
       expect(full).toHaveLength(1);
       expect(full[0].signal.aborted).toBe(false);
@@ -362,7 +385,7 @@ describe('WhiteningProcessScheduler', () => {
     });
 
     it('is made again by the save after a failed run; a second failure is toasted and nothing is lost', async () => {
-      for (const step of [...shown, { fullFail: 0 }] as Step[]) await run(step);
+      for (const step of [...rested, { fullFail: 0 }] as Step[]) await run(step);
       expect(toasts).toEqual([]);
       for (const step of [{ save: true }, { fullFail: 1 }] as Step[]) await run(step);
       expect(full).toHaveLength(2);
@@ -373,7 +396,7 @@ describe('WhiteningProcessScheduler', () => {
     });
 
     it('is neither made nor saved for cleared levels', async () => {
-      for (const step of [...shown, { clearAll: true }, { wait: 300 }, { save: true }] as Step[])
+      for (const step of [...rested, { clearAll: true }, { wait: 1300 }, { save: true }] as Step[])
         await run(step);
       expect(full).toHaveLength(1);
       expect(full[0].signal.aborted).toBe(true);
@@ -381,7 +404,7 @@ describe('WhiteningProcessScheduler', () => {
     });
 
     it('is stopped by leaving; a waiting save answers nothing and toasts nothing', async () => {
-      for (const step of [...shown, { save: true }, { leave: true }] as Step[]) await run(step);
+      for (const step of [...rested, { save: true }, { leave: true }] as Step[]) await run(step);
       expect(full[0].signal.aborted).toBe(true);
       expect(await saved()).toEqual([null]);
       expect(toasts).toEqual([]);

@@ -3,9 +3,10 @@
 // time. A job overtaken by a newer request never shows its result or its failure.
 //
 // What a job shows is a preview: the filter over the photo scaled to the preview box. The
-// file to save comes from the full-size filter, which starts on a worker of its own as soon
-// as a preview is shown (the levels rest), is stopped when the levels or the photo change,
-// and is what "保存证件照" waits for when it has not ended yet.
+// file to save comes from the full-size filter, which starts on a worker of its own once a
+// preview has been shown for a second with no new commit (the levels rest), is stopped
+// when the levels or the photo change, and is what "保存证件照" waits for when it has not
+// ended yet (or starts, when the levels have not rested that long).
 import type { PortraitWhiteningState } from '../../providers/portrait_whitening_provider';
 import type {
   PreviewBounds,
@@ -45,6 +46,8 @@ export interface WhiteningSchedulerOptions {
   /** The preview box's size in device pixels, read when a job starts. */
   previewBounds: () => PreviewBounds;
   debounceMs?: number;
+  /** How long a shown preview stays without a commit before its full-size run starts. */
+  restMs?: number;
 }
 
 /** Every level at or below this counts as off: the picked photo is shown unfiltered. */
@@ -116,10 +119,15 @@ export class WhiteningProcessScheduler {
   private processingCompleter: Signal | null = null;
   private disposed = false;
   private readonly debounceMs: number;
+  private readonly restMs: number;
+  private restTimer: ReturnType<typeof setTimeout> | null = null;
   private fullSize: FullSizeRun | null = null;
 
   constructor(private readonly options: WhiteningSchedulerOptions) {
     this.debounceMs = options.debounceMs ?? 300;
+    // While the user still adjusts, full-size runs would start only to be stopped, each
+    // with a photo's worth of memory on its way out.
+    this.restMs = options.restMs ?? 1000;
   }
 
   /** Requests processing: at once after a pick, debounced after a level commit. */
@@ -183,8 +191,13 @@ export class WhiteningProcessScheduler {
       if (!result.success || !result.bytes) throw new JobFailure(result.error ?? '美白处理失败');
       holder.setResultImage(result.bytes);
       finish();
-      // The levels rest: the file to save is made meanwhile.
-      if (this.isCurrent(g)) this.fullSizeFor(photo, levels);
+      if (this.isCurrent(g)) {
+        this.restTimer = setTimeout(() => {
+          this.restTimer = null;
+          // The levels rest: the file to save is made meanwhile.
+          if (this.isCurrent(g)) this.fullSizeFor(photo, levels);
+        }, this.restMs);
+      }
     } catch (e) {
       if (this.isCurrent(g) && this.options.isMounted()) {
         this.options.showToast(`美白处理失败: ${failureText(e)}`);
@@ -206,6 +219,8 @@ export class WhiteningProcessScheduler {
     const photo = state.originalImageBytes;
     if (!photo || !state.resultImageBytes || state.isProcessing) return null;
     const g = this.processGeneration;
+    if (this.restTimer !== null) clearTimeout(this.restTimer);
+    this.restTimer = null;
     const run = this.fullSizeFor(photo, levelsOf(state));
     if (run.settled && 'bytes' in run.settled) return run.settled.bytes;
     holder.setProcessing(true);
@@ -273,5 +288,7 @@ export class WhiteningProcessScheduler {
   private cancelTimer(): void {
     if (this.debounceTimer !== null) clearTimeout(this.debounceTimer);
     this.debounceTimer = null;
+    if (this.restTimer !== null) clearTimeout(this.restTimer);
+    this.restTimer = null;
   }
 }
