@@ -45,20 +45,24 @@ export default async function run(): Promise<BenchRow[]> {
     // The first preview keeps the photo; each one after it is a level change.
     await processPreviewWithBeautyParams({ ...defaults, ...bounds, photoId: id, imageBytes: bytes });
     let level = 0;
+    // Whitening stepped on each time: what a slider release changes.
+    const nextPreview = () => {
+      level = (level + 0.1) % 1;
+      return processPreviewWithBeautyParams({
+        ...defaults,
+        ...bounds,
+        photoId: id,
+        imageBytes: null,
+        whiteningIntensity: level,
+      });
+    };
     rows.push(
-      await measure(
-        `${name}: one preview`,
-        () =>
-          processPreviewWithBeautyParams({
-            ...defaults,
-            ...bounds,
-            photoId: id,
-            imageBytes: null,
-            // Whitening stepped on: what a slider release changes.
-            whiteningIntensity: (level = (level + 0.1) % 1),
-          }),
-        { runs: 9, warmup: 2, targetMs: 100, note: `${bounds.maxWidth} × ${bounds.maxHeight} bounds` },
-      ),
+      await measure(`${name}: one preview`, nextPreview, {
+        runs: 9,
+        warmup: 2,
+        targetMs: 100,
+        note: `${bounds.maxWidth} × ${bounds.maxHeight} bounds`,
+      }),
     );
     rows.push(
       await measure(
