@@ -22,6 +22,7 @@ import { isValidPhone } from '../../utils/phone_util';
 import { type ScreenFactors, useScreenUtil } from '../../utils/screen_util';
 import { useCountdown } from '../../utils/use_countdown';
 import { useMountedRef } from '../../utils/use_mounted_ref';
+import { useSingleFlight } from '../../utils/use_single_flight';
 import {
   CodeDigit,
   VerificationCodeField,
@@ -157,6 +158,8 @@ function PhoneStep({ onCodeSent, onClose }: { onCodeSent: (phone: string) => voi
     }
   };
 
+  // One confirmation, one guest login per tap.
+  const guestOnce = useSingleFlight();
   const onGuestLoginPressed = async () => {
     const f = flags.current;
     if (!f.agreed || f.isGuestLoading || f.isSending) return;
@@ -287,7 +290,7 @@ function PhoneStep({ onCodeSent, onClose }: { onCodeSent: (phone: string) => voi
         className={`${styles.outlined} ${agreed ? '' : styles.outlinedOff}`}
         data-testid="login-guest"
         disabled={!(agreed && !isSending && !isGuestLoading)}
-        onClick={() => void onGuestLoginPressed()}
+        onClick={() => void guestOnce(onGuestLoginPressed)}
       >
         {isGuestLoading ? <Spinner white={false} /> : '游客登录'}
       </button>
