@@ -4,6 +4,7 @@ import { decodeImage } from '../src/platform/image/image_codec';
 import { pngClaiming } from '../src/testing/photo_fixtures';
 import { makeFakeCameraY4m } from './fake_camera';
 import { type App, fixturePath, launchApp, secretsOf } from './harness';
+import { navigatorSettled } from './road_steps';
 
 const phone = '13800138000';
 const guestPhone = '13900139000';
@@ -91,6 +92,7 @@ async function cropAndUpload(app: App, oldSrc: string | null): Promise<void> {
     .poll(() => crop.locator('img').evaluate((i) => (i as HTMLImageElement).style.visibility !== 'hidden'))
     .toBe(true);
   // Move the picture a little under the frame, as a user would.
+  await navigatorSettled(page);
   const box = await page.getByTestId('avatar-crop-area').boundingBox();
   if (box) {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
