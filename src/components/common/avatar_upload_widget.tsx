@@ -239,7 +239,10 @@ export function AvatarUploadWidget({
       });
       if (!picked) return;
       const raw = await picked.readAsBytes();
-      const bytes = (await avatarImage({ op: 'upright', bytes: raw })) ?? raw;
+      // A file the codec cannot read (empty, no picture, SVG, beyond the pixel budget) is
+      // refused here, before the crop page, rather than at its "完成".
+      const bytes = await avatarImage({ op: 'upright', bytes: raw });
+      if (!bytes) throw new Error('图片无法解码');
       await cropAndUpload(bytes);
     } catch (e) {
       LogUtil.error(`选择图片失败: ${errorText(e)}`);

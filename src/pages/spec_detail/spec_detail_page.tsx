@@ -10,6 +10,7 @@ import { CameraRouteArgs } from '../../routes/args/camera_route_args';
 import { PortraitEngine } from '../../services/portrait_engine';
 import { PermissionUtil } from '../../utils/permission_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
+import { useSingleFlight } from '../../utils/use_single_flight';
 import { ShootingTipsBanner } from './shooting_tips_banner';
 import styles from './spec_detail_page.module.css';
 
@@ -66,6 +67,9 @@ export function SpecDetailPage({ spec }: { spec: IdPhotoSpecItem }) {
   }, []);
 
   const isMounted = () => mounted.current;
+  // One camera page per tap (the permission check comes first). The gallery is not held:
+  // the browser shows one file chooser at a time, and one that is closed may never say so.
+  const cameraOnce = useSingleFlight();
   const pickFrom = async (source: 'camera' | 'gallery') => {
     if (source === 'camera') {
       const granted = await PermissionUtil.checkCameraPermission(isMounted);
@@ -123,7 +127,7 @@ export function SpecDetailPage({ spec }: { spec: IdPhotoSpecItem }) {
         <button
           type="button"
           className={`${styles.action} ${styles.actionPrimary}`}
-          onClick={() => void pickFrom('camera')}
+          onClick={() => void cameraOnce(() => pickFrom('camera'))}
         >
           <CameraIcon size={22} />
           <span>拍照制作</span>
