@@ -7,6 +7,7 @@ import { BackgroundReplacementRoute, CameraRoute } from '../../routes/app_router
 import { useRouter } from '../../routes/app_router_holder';
 import { BackgroundReplacementRouteArgs } from '../../routes/args/background_replacement_route_args';
 import { CameraRouteArgs } from '../../routes/args/camera_route_args';
+import { preloadPages } from '../../routes/lazy_page';
 import { PortraitEngine } from '../../services/portrait_engine';
 import { PermissionUtil } from '../../utils/permission_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
@@ -60,9 +61,11 @@ function specShortDivider() {
 export function SpecDetailPage({ spec }: { spec: IdPhotoSpecItem }) {
   const router = useRouter();
   const mounted = useMountedRef();
-  // The runtime and both models load while the user reads the page, not after the pick.
+  // The runtime and both models load while the user reads the page, not after the pick,
+  // and with them the code of the pages and workers the pick leads to.
   useEffect(() => {
     void PortraitEngine.warm();
+    void preloadPages();
   }, []);
 
   const isMounted = () => mounted.current;
