@@ -4,10 +4,11 @@
 // on a bad link) finds them in the browser's cache.
 
 // The build puts the list in place of this name (build_plugins/worker_chunks.ts); in
-// development and tests there is no build and nothing to fetch ahead.
-declare const __WORKER_CODE_FILES__: readonly string[];
+// development and tests the name stands for nothing and there is nothing to fetch ahead.
+declare const __WORKER_CODE_FILES__: readonly string[] | undefined;
 
-export const workerCodeFiles: readonly string[] = import.meta.env.PROD ? __WORKER_CODE_FILES__ : [];
+export const workerCodeFiles: readonly string[] =
+  typeof __WORKER_CODE_FILES__ === 'undefined' ? [] : __WORKER_CODE_FILES__;
 
 let fetching: Promise<void> | null = null;
 
