@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { ToastView } from '../../components/common/toast_view';
 import { BackIosIcon, CameraIcon, CheckIcon, PhotoLibraryIcon } from '../../components/icons/app_icons';
 import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
+import { failureToastText } from '../../platform/code_load_error';
 import { ImagePicker } from '../../platform/image_picker';
 import { BackgroundReplacementRoute, CameraRoute } from '../../routes/app_router.gr';
 import { useRouter } from '../../routes/app_router_holder';
@@ -87,7 +88,7 @@ export function SpecDetailPage({ spec }: { spec: IdPhotoSpecItem }) {
     } catch (e) {
       console.log(`Error picking image: ${e}`);
       // A file that cannot be used (e.g. cut off) must not pass silently.
-      if (mounted.current) ToastView.show('选择图片失败，请重试');
+      if (mounted.current) ToastView.show(failureToastText(e, '选择图片失败，请重试'));
     }
   };
 
