@@ -3,7 +3,7 @@
 // glue; as entries of one build they share those chunks with each other and with the page.
 // The plugin also lists every file a worker may load (`src/platform/worker_code.ts`), so
 // that the page can fetch them before a worker first starts.
-import { basename, extname } from 'node:path';
+import { basename, extname, posix } from 'node:path';
 import type { Plugin } from 'vite';
 
 /** The module graph as the chunk groups see it. */
@@ -73,6 +73,28 @@ export function workerChunks(): WorkerChunks {
     return [...files].sort();
   };
 
+  /**
+   * A worker's entry imports, besides its own imports, every chunk they import in turn: the
+   * browser then fetches the whole graph at once rather than one level per round trip. The
+   * imports come last, so the order in which the modules run stays as it was.
+   */
+  const hoistedImports = (entry: ChunkLinks, chunks: Record<string, ChunkLinks>): string => {
+    const deep = new Set<string>();
+    const visit = (fileName: string) => {
+      for (const f of chunks[fileName]?.imports ?? []) {
+        if (deep.has(f)) continue;
+        deep.add(f);
+        visit(f);
+      }
+    };
+    for (const f of entry.imports) visit(f);
+    const dir = posix.dirname(entry.fileName);
+    return [...deep]
+      .filter((f) => !entry.imports.includes(f))
+      .map((f) => `\nimport ${JSON.stringify(`./${posix.relative(dir, f)}`)};`)
+      .join('');
+  };
+
   const plugin: Plugin = {
     name: 'worker-chunks',
     apply: 'build',
@@ -114,9 +136,12 @@ export function workerChunks(): WorkerChunks {
       },
     },
     renderChunk(code, chunk, _options, meta) {
-      if (!code.includes(WORKER_CODE_TOKEN)) return null;
-      // The names still hold hash placeholders here; the bundler puts in the final hashes
+      // File names still hold hash placeholders here; the bundler puts in the final hashes
       // and counts them in this chunk's own hash.
+      if (chunk.isEntry && chunk.facadeModuleId && entries.has(chunk.facadeModuleId)) {
+        return { code: code + hoistedImports(chunk, meta.chunks), map: null };
+      }
+      if (!code.includes(WORKER_CODE_TOKEN)) return null;
       const files = workerFiles(meta.chunks);
       if (files.includes(chunk.fileName)) this.error('the list of worker files is itself loaded by a worker');
       listed.set(chunk.fileName, files);
