@@ -16,7 +16,7 @@ export interface ModuleGraph {
 }
 
 /** The name in `src/platform/worker_code.ts` that the build replaces with the list. */
-export const WORKER_CODE_TOKEN = '__WORKER_CODE_FILES__';
+const WORKER_CODE_TOKEN = '__WORKER_CODE_FILES__';
 
 interface ChunkLinks {
   fileName: string;
