@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestRoot, type TestRoot } from '../testing/page_test_support';
 import { MemoryHistoryAdapter } from './history_adapter';
 import { NavigatorView, useIsTopRoute, usePageActive, useRouteObserver } from './navigator_view';
@@ -83,6 +83,40 @@ describe('NavigatorView', () => {
     expect(button('A').textContent).toBe('1');
     expect(entry('A')?.inert).toBe(false);
     expect(events).toEqual(['B:popNext', 'A:popNext']);
+  });
+
+  it.each([
+    ['lifted', 'touchend', ['A']],
+    ['cancelled', 'touchcancel', ['A', 'B']],
+  ])('a long swipe from the left edge, %s, pops the page or springs back', async (_, last, names) => {
+    act(() => void nav.push(new PageRouteInfo('B')));
+    const page = entry('B') as HTMLElement;
+    const touch = (x: number) => new Touch({ identifier: 3, target: page, clientX: x, clientY: 300 });
+    const fire = (type: string, x: number) =>
+      page.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          touches: type === 'touchstart' || type === 'touchmove' ? [touch(x)] : [],
+          changedTouches: [touch(x)],
+        }),
+      );
+    // The slide out and back are timed; the fake clock runs them to their end.
+    vi.useFakeTimers();
+    try {
+      act(() => {
+        fire('touchstart', 5);
+        fire('touchmove', window.innerWidth / 2);
+        fire('touchmove', window.innerWidth - 10);
+      });
+      expect(page.style.transform).toBe(`translateX(${window.innerWidth - 15}px)`);
+      act(() => {
+        fire(last, window.innerWidth - 10);
+        vi.advanceTimersByTime(250);
+      });
+      expect(nav.names).toEqual(names);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a modal closes itself with a result, and a dismissible backdrop tap closes it', async () => {

@@ -13,6 +13,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { giveFocusBack } from '../utils/dialog_a11y';
+import { type GestureEnd, type GestureMove, type Point, useTouchGesture } from '../utils/pointer_gesture';
 import styles from './navigator_view.module.css';
 import type { RouteObserver, StackEntry, StackNavigator, StackSnapshot, WillPop } from './stack_navigator';
 
@@ -77,28 +78,28 @@ export function NavigatorView({ navigator, wrapPage }: NavigatorViewProps) {
   const pageIds = entries.filter((e) => e.kind === 'page').map((e) => e.id);
 
   // ---- edge swipe ----
-  const drag = useRef<{ id: number; below?: HTMLDivElement; x0: number; t0: number; dx: number } | null>(
-    null,
-  );
-  const onTouchStart = (entry: StackEntry, index: number) => (ev: TouchEvent) => {
-    const touch = ev.touches[0];
-    if (!touch || touch.clientX > edgeWidth || index === 0 || entry.transition !== 'cupertino') return;
-    if (entry.willPop.size > 0) return;
+  const drag = useRef<{ id: number; below?: HTMLDivElement; dx: number } | null>(null);
+  // The entry whose element a touch starts on, for the tracker to accept or refuse it.
+  const touched = useRef<{ entry: StackEntry; index: number } | null>(null);
+  const startSwipe = (at: Point) => {
+    const t = touched.current;
+    touched.current = null;
+    if (!t || at.x > edgeWidth || t.index === 0 || t.entry.transition !== 'cupertino') return false;
+    const { entry } = t;
+    if (entry.willPop.size > 0) return false;
     const belowId = pageIds[pageIds.indexOf(entry.id) - 1];
     drag.current = {
       id: entry.id,
       below: belowId === undefined ? undefined : elements.current.get(belowId),
-      x0: touch.clientX,
-      t0: performance.now(),
       dx: 0,
     };
+    return true;
   };
-  const onTouchMove = (ev: TouchEvent) => {
+  const moveSwipe = ({ focal, startFocal }: GestureMove) => {
     const d = drag.current;
     const el = d && elements.current.get(d.id);
-    const touch = ev.touches[0];
-    if (!d || !el || !touch) return;
-    d.dx = Math.max(0, touch.clientX - d.x0);
+    if (!d || !el) return;
+    d.dx = Math.max(0, focal.x - startFocal.x);
     el.style.transition = 'none';
     el.style.transform = `translateX(${d.dx}px)`;
     if (d.below) {
@@ -106,13 +107,14 @@ export function NavigatorView({ navigator, wrapPage }: NavigatorViewProps) {
       d.below.style.transform = `translateX(calc(-30% + ${d.dx * 0.3}px))`;
     }
   };
-  const onTouchEnd = () => {
+  // A cancelled touch (the system took it) springs back, however far it went.
+  const endSwipe = ({ cancelled, duration }: GestureEnd) => {
     const d = drag.current;
     drag.current = null;
     const el = d && elements.current.get(d.id);
     if (!d || !el) return;
     const width = el.clientWidth || window.innerWidth;
-    const velocity = d.dx / Math.max(1, performance.now() - d.t0);
+    const velocity = d.dx / Math.max(1, duration);
     const clear = () => {
       for (const x of [el, d.below]) {
         if (!x) continue;
@@ -120,7 +122,7 @@ export function NavigatorView({ navigator, wrapPage }: NavigatorViewProps) {
         x.style.transform = '';
       }
     };
-    if (d.dx > width / 2 || (velocity > 0.5 && d.dx > 20)) {
+    if (!cancelled && (d.dx > width / 2 || (velocity > 0.5 && d.dx > 20))) {
       el.style.transition = 'transform 200ms ease-out';
       el.style.transform = 'translateX(100%)';
       if (d.below) {
@@ -147,6 +149,12 @@ export function NavigatorView({ navigator, wrapPage }: NavigatorViewProps) {
       setTimeout(clear, 220);
     }
   };
+  const swipe = useTouchGesture({ maxPointers: 1, accept: startSwipe, onMove: moveSwipe, onEnd: endSwipe });
+  const onTouchStart = (entry: StackEntry, index: number) => (ev: TouchEvent<HTMLElement>) => {
+    touched.current = { entry, index };
+    swipe.onTouchStart(ev);
+  };
+  const { onTouchMove, onTouchEnd } = swipe;
 
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -190,7 +198,7 @@ export function NavigatorView({ navigator, wrapPage }: NavigatorViewProps) {
               onTouchStart={interactive ? onTouchStart(entry, index) : undefined}
               onTouchMove={interactive ? onTouchMove : undefined}
               onTouchEnd={interactive ? onTouchEnd : undefined}
-              onTouchCancel={interactive ? onTouchEnd : undefined}
+              onTouchCancel={interactive ? swipe.onTouchCancel : undefined}
             >
               <EntryContent entry={entry} navigator={navigator} wrapPage={wrapPage} />
             </div>
