@@ -4,6 +4,7 @@
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useRef, useState } from 'react';
 import type { AvatarImageJob } from '../../pages/avatar/avatar_image';
+import { failureToastText } from '../../platform/code_load_error';
 import { fileSystem, joinPath } from '../../platform/file_system';
 import { ImagePicker } from '../../platform/image_picker';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
@@ -246,7 +247,7 @@ export function AvatarUploadWidget({
       await cropAndUpload(bytes);
     } catch (e) {
       LogUtil.error(`选择图片失败: ${errorText(e)}`);
-      if (mounted.current) ToastView.show('选择图片失败，请重试');
+      if (mounted.current) ToastView.show(failureToastText(e, '选择图片失败，请重试'));
     }
   };
 

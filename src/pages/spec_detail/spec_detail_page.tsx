@@ -2,11 +2,13 @@ import { useEffect } from 'react';
 import { ToastView } from '../../components/common/toast_view';
 import { BackIosIcon, CameraIcon, CheckIcon, PhotoLibraryIcon } from '../../components/icons/app_icons';
 import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
+import { failureToastText } from '../../platform/code_load_error';
 import { ImagePicker } from '../../platform/image_picker';
 import { BackgroundReplacementRoute, CameraRoute } from '../../routes/app_router.gr';
 import { useRouter } from '../../routes/app_router_holder';
 import { BackgroundReplacementRouteArgs } from '../../routes/args/background_replacement_route_args';
 import { CameraRouteArgs } from '../../routes/args/camera_route_args';
+import { preloadPages } from '../../routes/lazy_page';
 import { PortraitEngine } from '../../services/portrait_engine';
 import { PermissionUtil } from '../../utils/permission_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
@@ -61,9 +63,11 @@ function specShortDivider() {
 export function SpecDetailPage({ spec }: { spec: IdPhotoSpecItem }) {
   const router = useRouter();
   const mounted = useMountedRef();
-  // The runtime and both models load while the user reads the page, not after the pick.
+  // The runtime and both models load while the user reads the page, not after the pick,
+  // and with them the code of the pages and workers the pick leads to.
   useEffect(() => {
     void PortraitEngine.warm();
+    void preloadPages();
   }, []);
 
   const isMounted = () => mounted.current;
@@ -88,7 +92,7 @@ export function SpecDetailPage({ spec }: { spec: IdPhotoSpecItem }) {
     } catch (e) {
       console.log(`Error picking image: ${e}`);
       // A file that cannot be used (e.g. cut off) must not pass silently.
-      if (mounted.current) ToastView.show('选择图片失败，请重试');
+      if (mounted.current) ToastView.show(failureToastText(e, '选择图片失败，请重试'));
     }
   };
 
