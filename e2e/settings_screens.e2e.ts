@@ -5,6 +5,7 @@ import { type App, fixturePath, launchApp, secretsOf } from './harness';
 import {
   appFiles,
   followColourScheme,
+  navigatorSettled,
   passConsentToHome,
   saveToGallery,
   signInThroughSheet,
@@ -186,6 +187,7 @@ describe('settings screens', () => {
       .getByTestId('history-preview')
       .getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
       .waitFor();
+    await navigatorSettled(page);
     const box = (await zoom.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -100);

@@ -13,6 +13,7 @@ import { type App, artifactsDir, fixturePath, launchApp, modelsAvailable } from 
 import {
   appFiles,
   cameraShowsFrames,
+  navigatorSettled,
   onTop,
   passConsentToHome,
   roadMarkedSince,
@@ -129,6 +130,7 @@ describe.skipIf(!modelsAvailable)('the whole road', () => {
     expect(
       holder && thumb && Math.abs(thumb.x + thumb.width / 2 - (holder.x + holder.width / 2)),
     ).toBeLessThan(1);
+    await navigatorSettled(page);
     await page.mouse.click(187, 60);
     await page.getByTestId('custom-color-picker').waitFor({ state: 'detached' });
     const coloured = await roadMarks(page, 'colour-painted');
@@ -153,6 +155,7 @@ describe.skipIf(!modelsAvailable)('the whole road', () => {
     await roadMarkedSince(page, 'crop-photo-painted', cropsPainted);
     await app.screenshot('whole_road_crop');
     // A one-finger drag moves the photo; the crop still has the spec's pixel size.
+    await navigatorSettled(page);
     const viewer = await page.getByTestId('crop-viewer').boundingBox();
     if (viewer) {
       const cx = viewer.x + viewer.width / 2;
