@@ -98,9 +98,15 @@ describe.skipIf(!modelsAvailable)('the content security policy', () => {
       const w = window as unknown as { __inlineRan?: boolean };
       const s = document.createElement('script');
       s.textContent = 'window.__inlineRan = true';
+      // An allowed inline script runs as it is inserted; a refused one is reported.
+      const refused = new Promise((ok) =>
+        document.addEventListener('securitypolicyviolation', ok, { once: true }),
+      );
+      const ran = () => w.__inlineRan === true;
       document.body.appendChild(s);
-      await new Promise((ok) => setTimeout(ok, 100));
-      return w.__inlineRan === true;
+      if (ran()) return true;
+      await refused;
+      return ran();
     });
     expect(ran).toBe(false);
     // Refused by the header and by the meta tag alike.
