@@ -1,6 +1,6 @@
 import { unzlibSync } from 'fflate';
 import { decodeJpg, decodePng, JpegData, type MemoryImage, PngDecoder } from 'image-in-browser';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nodeStripThreads } from '../testing/node_strip_threads';
 import { decodeImage } from './image/image_codec';
 import { encodeJpegBaseline } from './image/jpeg_encoder';
@@ -15,6 +15,7 @@ import {
   type StripThreads,
   type StripWorker,
   setStripThreads,
+  startStripWorkers,
 } from './strip_encoder';
 import { type StripAnswer, type StripPort, type StripRequest, serveStripEncoder } from './strip_encoder_core';
 
@@ -36,8 +37,11 @@ function photo(w: number, h: number, channels: 3 | 4, seed = 3): MemoryImage {
   return img;
 }
 
-/** Strip workers in this thread: the worker's own code behind a port that copies like postMessage. */
-function inProcessThreads(threads: number, made: StripWorker[] = []): StripThreads {
+/**
+ * Strip workers in this thread: the worker's own code behind a port that copies like
+ * postMessage. `delivered` counts the messages handed to the encoder's side.
+ */
+function inProcessThreads(threads: number, made: StripWorker[] = [], delivered = { count: 0 }): StripThreads {
   return {
     threads,
     create: () => {
@@ -45,7 +49,10 @@ function inProcessThreads(threads: number, made: StripWorker[] = []): StripThrea
         onmessage: null,
         postMessage: (message: StripAnswer, transfer: Transferable[]) => {
           const copy = structuredClone(message, { transfer });
-          setTimeout(() => worker.onmessage?.({ data: copy }));
+          setTimeout(() => {
+            delivered.count++;
+            worker.onmessage?.({ data: copy });
+          });
         },
       };
       serveStripEncoder(port);
@@ -144,7 +151,7 @@ describe('JPEG in strips', () => {
             w.onmessage =
               f &&
               ((e) => {
-                answers++;
+                if (!('ready' in e.data)) answers++;
                 f(e);
               });
           },
@@ -185,6 +192,35 @@ describe('JPEG in strips', () => {
     const rows = restartRowsFor(w, h);
     expect(rows).toBeGreaterThanOrEqual(1);
     expect(Math.ceil(w / 8) * rows).toBeLessThanOrEqual(65535);
+  });
+
+  it('takes the workers started ahead, whatever they said before it listened', async () => {
+    const image = photo(1600, 1400, 3);
+    setStripThreads('inline');
+    const expected = await encodeJpegInStrips(image, 85);
+    const made: StripWorker[] = [];
+    const delivered = { count: 0 };
+    const threads = inProcessThreads(4, made, delivered);
+    let answered = 0;
+    setStripThreads({
+      threads: 4,
+      create: () => {
+        const w = threads.create();
+        const post = w.postMessage;
+        w.postMessage = (m, transfer) => {
+          if (m.type === 'jpeg') answered++;
+          post(m, transfer);
+        };
+        return w;
+      },
+    });
+    startStripWorkers();
+    expect(made).toHaveLength(3);
+    // Their "ready" is out before any encoder listens.
+    await vi.waitFor(() => expect(delivered.count).toBe(3));
+    expect(Buffer.compare(await encodeJpegInStrips(image, 85), expected)).toBe(0);
+    expect(made).toHaveLength(3);
+    expect(answered).toBe(3);
   });
 
   it('codes a strip itself when its worker fails to load', async () => {

@@ -7,11 +7,14 @@
 // The thread that asks codes the first strip itself; each other strip goes to a worker
 // of its own, started for one job (a size search, a sheet, a conversion) and ended with
 // it. Its rows are copied out once and handed over, and stay there for every coding of
-// the job, so a search at seven qualities sends the pixels once.
+// the job, so a search at seven qualities sends the pixels once. A job starts its
+// workers as it begins (`startStripWorkers`): a fresh worker is slow for a while, and
+// that while passes as the job decodes its photo.
 import type { MemoryImage } from 'image-in-browser';
+import { toUint8Image } from './image/image_codec';
 import { encodeJpegBaseline, encodeJpegHeader } from './image/jpeg_encoder';
+import { pixelBytes } from './image/pixel_bytes';
 import { assemblePng, encodePngFast, type PngPart } from './image/png_encoder';
-import { rawPixels } from './image/raw_pixels';
 import {
   type StripAnswer,
   type StripRequest,
@@ -41,10 +44,63 @@ const MAX_THREADS = 4;
 const INTERVALS = 12;
 
 let configured: StripThreads | 'inline' | null = null;
+/** Workers started ahead of the picture, for the next encoder to take. */
+let spare: StripWorker[] = [];
 
 /** Tests and benchmarks choose the threads (Node's workers, or none); null goes back to the browser's. */
 export function setStripThreads(threads: StripThreads | 'inline' | null): void {
   configured = threads;
+  for (const w of spare) w.terminate();
+  spare = [];
+}
+
+/**
+ * Starts the workers of a coming encode, to be taken by the next `StripEncoder.open`.
+ * Those not taken end with the job's own worker.
+ */
+export function startStripWorkers(): void {
+  const threads = threadsInUse();
+  if (!threads) return;
+  const wanted = Math.min(MAX_THREADS, Math.floor(threads.threads)) - 1;
+  try {
+    while (spare.length < wanted) spare.push(startedAhead(threads.create()));
+  } catch {
+    // no more workers to be had: the encoder makes do with fewer
+  }
+}
+
+/** A worker started before its strip is known: what it says until a strip listens is kept for it. */
+function startedAhead(worker: StripWorker): StripWorker {
+  const kept: { data: StripAnswer }[] = [];
+  let failure: { message?: string } | null = null;
+  let onmessage: StripWorker['onmessage'] = null;
+  let onerror: StripWorker['onerror'] = null;
+  worker.onmessage = (e) => {
+    if (onmessage) onmessage(e);
+    else kept.push(e);
+  };
+  worker.onerror = (e) => {
+    if (onerror) onerror(e);
+    else failure = e;
+  };
+  return {
+    get onmessage() {
+      return onmessage;
+    },
+    set onmessage(f) {
+      onmessage = f;
+      if (f) for (const e of kept.splice(0)) f(e);
+    },
+    get onerror() {
+      return onerror;
+    },
+    set onerror(f) {
+      onerror = f;
+      if (f && failure) f(failure);
+    },
+    postMessage: (message, transfer) => worker.postMessage(message, transfer),
+    terminate: () => worker.terminate(),
+  };
 }
 
 function isNode(): boolean {
@@ -105,6 +161,69 @@ export interface JpegFileOptions {
   dpi?: number | null;
 }
 
+/** How long a fresh worker may take to start before its strip is coded here instead. */
+const START_TIMEOUT_MS = 3000;
+
+/** A worker's answer to one request. */
+type StripReply = Exclude<StripAnswer, { ready: true }>;
+
+/** One strip's worker: started with its rows, answering requests by id. */
+class StripHelper {
+  /** Settles once the worker runs, or once it has failed (then `failed` is set). */
+  readonly started: Promise<void>;
+  failed = false;
+  private readonly waiting = new Map<number, (a: StripReply | null) => void>();
+  private nextId = 1;
+  private markStarted: () => void = () => {};
+
+  constructor(
+    private readonly worker: StripWorker,
+    rows: StripRows,
+  ) {
+    this.started = new Promise<void>((resolve) => {
+      this.markStarted = resolve;
+    });
+    const timer = setTimeout(() => this.fail(), START_TIMEOUT_MS);
+    void this.started.then(() => clearTimeout(timer));
+    worker.onmessage = (e) => {
+      const a = e.data;
+      if ('ready' in a) {
+        this.markStarted();
+        return;
+      }
+      const answer = this.waiting.get(a.id);
+      this.waiting.delete(a.id);
+      answer?.(a);
+    };
+    // A worker whose script fails to load, or that breaks, leaves its strip to the asking thread.
+    worker.onerror = () => this.fail();
+    worker.postMessage({ type: 'load', rows }, [rows.pixels.buffer]);
+  }
+
+  /** The worker's answer, or null when it has failed. */
+  ask(request: (id: number) => StripRequest): Promise<StripReply | null> {
+    if (this.failed) return Promise.resolve(null);
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      this.worker.postMessage(request(id), []);
+    });
+  }
+
+  fail(): void {
+    if (this.failed) return;
+    this.failed = true;
+    this.end();
+  }
+
+  end(): void {
+    this.worker.terminate();
+    this.markStarted();
+    for (const answer of this.waiting.values()) answer(null);
+    this.waiting.clear();
+  }
+}
+
 /**
  * One picture, ready to be coded several times: its strips are with their workers
  * from `open` to `close`. The picture's pixels must not change in between.
@@ -114,14 +233,8 @@ export class StripEncoder {
   private readonly split: boolean;
   private readonly intervalRows: number;
   private readonly runs: Run[];
-  private readonly workers: (StripWorker | null)[] = [];
-  private readonly waiting = new Map<
-    number,
-    { resolve: (a: StripAnswer) => void; reject: (e: Error) => void }
-  >();
-  /** Which worker each waiting request went to. */
-  private readonly owner = new Map<number, StripWorker>();
-  private nextId = 1;
+  /** The workers of runs 1 and up; null where none could be made. */
+  private readonly helpers: (StripHelper | null)[] = [];
 
   private constructor(image: MemoryImage, threads: StripThreads | null) {
     this.image = image;
@@ -130,12 +243,12 @@ export class StripEncoder {
     const count = this.split && threads ? Math.min(MAX_THREADS, Math.max(1, Math.floor(threads.threads))) : 1;
     this.runs = runsFor(image.height, this.intervalRows, count);
     for (let i = 1; i < this.runs.length; i++)
-      this.workers.push(threads ? this.start(threads, this.runs[i]) : null);
+      this.helpers.push(threads ? this.start(threads, this.runs[i]) : null);
   }
 
-  /** Splits the picture and hands its strips to their workers. */
+  /** Splits the picture (its first frame, as 8-bit pixels) and hands its strips to their workers. */
   static open(image: MemoryImage): StripEncoder {
-    return new StripEncoder(image, threadsInUse());
+    return new StripEncoder(toUint8Image(image), threadsInUse());
   }
 
   /** Rows y0 to y1 (and the one above) copied into a buffer of their own. */
@@ -144,7 +257,7 @@ export class StripEncoder {
     const stride = image.rowStride;
     const from = run.y0 > 0 ? run.y0 - 1 : 0;
     return {
-      pixels: rawPixels(image).slice(from * stride, run.y1 * stride),
+      pixels: pixelBytes(image).slice(from * stride, run.y1 * stride),
       rowStride: stride,
       numChannels: image.numChannels,
       width: image.width,
@@ -153,61 +266,37 @@ export class StripEncoder {
     };
   }
 
-  /** A worker with the run's rows; null when none can be made (the run is then coded here). */
-  private start(threads: StripThreads, run: Run): StripWorker | null {
-    let worker: StripWorker;
+  private start(threads: StripThreads, run: Run): StripHelper | null {
     try {
-      worker = threads.create();
+      return new StripHelper(spare.shift() ?? threads.create(), this.rowsOf(run));
     } catch {
       return null;
     }
-    const slot = this.workers.length;
-    worker.onmessage = (e) => {
-      const waiter = this.waiting.get(e.data.id);
-      if (!waiter) return;
-      this.waiting.delete(e.data.id);
-      waiter.resolve(e.data);
-    };
-    // A worker whose script fails to load or that breaks leaves its strip to this thread.
-    worker.onerror = (e) => {
-      this.workers[slot] = null;
-      worker.terminate();
-      for (const [id, waiter] of this.waiting) {
-        if (this.owner.get(id) !== worker) continue;
-        this.waiting.delete(id);
-        waiter.reject(new Error(e.message || 'strip worker failed'));
-      }
-    };
-    const rows = this.rowsOf(run);
-    worker.postMessage({ type: 'load', rows }, [rows.pixels.buffer]);
-    return worker;
   }
 
-  /** Asks the strip's worker, or codes it here when it has none or it fails. */
-  private async ask<T>(
-    index: number,
-    request: (id: number) => StripRequest,
-    read: (a: StripAnswer) => T | null,
-    here: () => T,
-  ): Promise<T> {
-    const worker = index > 0 ? this.workers[index - 1] : null;
-    if (!worker) return here();
-    const id = this.nextId++;
-    try {
-      const answer = await new Promise<StripAnswer>((resolve, reject) => {
-        this.waiting.set(id, { resolve, reject });
-        this.owner.set(id, worker);
-        worker.postMessage(request(id), []);
-      });
-      if (!answer.ok) throw new Error(answer.error);
-      const value = read(answer);
-      if (value === null) throw new Error('strip answer of the wrong kind');
-      return value;
-    } catch {
-      return here();
-    } finally {
-      this.owner.delete(id);
-    }
+  /**
+   * Each run coded by its worker, the first here. A worker that has not started yet
+   * may need this thread to fetch its script, so the workers start before the first
+   * run is coded; a failed worker's run is coded here too.
+   */
+  private async codeRuns<T>(
+    request: (run: Run, index: number) => (id: number) => StripRequest,
+    read: (a: StripReply) => T | undefined,
+    here: (index: number) => T,
+  ): Promise<T[]> {
+    await Promise.all(this.helpers.map((h) => h?.started));
+    const asked = this.helpers.map(
+      (h, i) => h?.ask(request(this.runs[i + 1], i + 1)) ?? Promise.resolve(null),
+    );
+    const first = here(0);
+    const answers = await Promise.all(asked);
+    return [
+      first,
+      ...answers.map((a, i) => {
+        const value = a?.ok ? read(a) : undefined;
+        return value === undefined ? here(i + 1) : value;
+      }),
+    ];
   }
 
   /** Rows of one run as a view of the picture, for this thread. */
@@ -216,7 +305,7 @@ export class StripEncoder {
     const stride = image.rowStride;
     const from = run.y0 > 0 ? run.y0 - 1 : 0;
     return {
-      pixels: rawPixels(image).subarray(from * stride, run.y1 * stride),
+      pixels: pixelBytes(image).subarray(from * stride, run.y1 * stride),
       rowStride: stride,
       numChannels: image.numChannels,
       width: image.width,
@@ -236,23 +325,12 @@ export class StripEncoder {
       dpi: options.dpi,
       restartInterval,
     });
-    const code = (i: number) => {
-      const run = this.runs[i];
-      return stripJpeg(this.viewOf(run), quality, restartInterval, run.firstInterval);
-    };
-    const pieces = this.runs.map((run, i) =>
-      i === 0
-        ? null
-        : this.ask(
-            i,
-            (id) => ({ type: 'jpeg', id, quality, restartInterval, firstInterval: run.firstInterval }),
-            (a) => ('jpeg' in a ? a.jpeg : null),
-            () => code(i),
-          ),
+    const parts = await this.codeRuns(
+      (run) => (id) => ({ type: 'jpeg', id, quality, restartInterval, firstInterval: run.firstInterval }),
+      (a) => ('jpeg' in a ? a.jpeg : undefined),
+      (i) => stripJpeg(this.viewOf(this.runs[i]), quality, restartInterval, this.runs[i].firstInterval),
     );
-    const first = code(0);
-    const rest = await Promise.all(pieces.slice(1));
-    return joinBytes([header, first, ...(rest as Uint8Array[]), JPEG_END]);
+    return joinBytes([header, ...parts, JPEG_END]);
   }
 
   /** The PNG of the picture (Up filter and fast deflate when split, as `encodePngFast` writes large ones). */
@@ -260,28 +338,18 @@ export class StripEncoder {
     const { width, height, numChannels } = this.image;
     if (!this.split || this.runs.length === 1) return encodePngFast(this.image, { dpi: options.dpi });
     const last = this.runs.length - 1;
-    const code = (i: number) => stripPng(this.viewOf(this.runs[i]), i === last);
-    const pieces = this.runs.map((_, i) =>
-      i === 0
-        ? null
-        : this.ask<PngPart>(
-            i,
-            (id) => ({ type: 'png', id, last: i === last }),
-            (a) => ('png' in a ? a.png : null),
-            () => code(i),
-          ),
+    const parts = await this.codeRuns<PngPart>(
+      (_, i) => (id) => ({ type: 'png', id, last: i === last }),
+      (a) => ('png' in a ? a.png : undefined),
+      (i) => stripPng(this.viewOf(this.runs[i]), i === last),
     );
-    const first = code(0);
-    const rest = await Promise.all(pieces.slice(1));
-    return assemblePng(width, height, numChannels, [first, ...(rest as PngPart[])], options.dpi);
+    return assemblePng(width, height, numChannels, parts, options.dpi);
   }
 
   /** Ends the workers; the encoder codes no more. */
   close(): void {
-    for (const w of this.workers) w?.terminate();
-    this.workers.fill(null);
-    for (const waiter of this.waiting.values()) waiter.reject(new Error('strip encoder closed'));
-    this.waiting.clear();
+    for (const h of this.helpers) h?.end();
+    this.helpers.fill(null);
   }
 }
 

@@ -22,6 +22,8 @@ export type StripRequest =
   | { type: 'png'; id: number; last: boolean };
 
 export type StripAnswer =
+  /** Sent once, as soon as the worker runs. */
+  | { ready: true }
   | { id: number; ok: true; jpeg: Uint8Array }
   | { id: number; ok: true; png: PngPart }
   | { id: number; ok: false; error: string };
@@ -88,4 +90,5 @@ export function serveStripEncoder(port: StripPort): void {
       port.postMessage({ id: m.id, ok: false, error: err instanceof Error ? err.message : String(err) }, []);
     }
   };
+  port.postMessage({ ready: true }, []);
 }

@@ -1,14 +1,16 @@
 // The conversion between the export formats. The conversion runs in a one-shot
-// worker so that a large photo does not hold up the screen.
+// worker so that a large photo does not hold up the screen; a large JPEG or PNG is
+// coded in strips on several threads. Both keep the source's resolution, so that an
+// ID photo converted on the result page still prints at its size.
 import {
   decodeImage,
-  encodeJpeg,
-  encodePng,
   encoders,
   exifBlockOf,
   failureText,
+  readResolutionDpi,
 } from '../platform/image/image_codec';
 import { imageJobsWorker, runOneShot } from '../platform/one_shot_worker';
+import { encodeJpegInStrips, encodePngInStrips, startStripWorkers } from '../platform/strip_encoder';
 import { ImageFormat } from './image_formats';
 
 export { IMAGE_FORMATS, ImageFormat, ImageFormatExport } from './image_formats';
@@ -52,15 +54,17 @@ export interface ConvertAnswer {
 /** The whole conversion, as the worker runs it; never throws. */
 export async function convertInPlace(job: ConvertJob): Promise<ConvertAnswer> {
   try {
+    if (job.format === ImageFormat.jpeg || job.format === ImageFormat.png) startStripWorkers();
     const image = decodeImage(job.bytes);
     if (!image) return { success: false, error: DECODE_FAILED_TEXT };
+    const dpi = readResolutionDpi(job.bytes);
     let out: Uint8Array;
     switch (job.format) {
       case ImageFormat.jpeg:
-        out = encodeJpeg(image, 90, exifBlockOf(image));
+        out = await encodeJpegInStrips(image, 90, { exif: exifBlockOf(image), dpi });
         break;
       case ImageFormat.png:
-        out = encodePng(image);
+        out = await encodePngInStrips(image, { dpi });
         break;
       case ImageFormat.gif:
         out = encoders.gif(image);

@@ -3,7 +3,7 @@
 // writes the alpha blend back into its source; this one reads the bytes and leaves
 // the source alone.
 import type { MemoryImage } from 'image-in-browser';
-import { rawPixels } from './raw_pixels';
+import { pixelBytes } from './pixel_bytes';
 
 const ZIGZAG = new Uint8Array([
   0, 1, 5, 6, 14, 15, 27, 28, 2, 4, 7, 13, 16, 26, 29, 42, 3, 8, 12, 17, 25, 30, 41, 43, 9, 11, 18, 24, 31,
@@ -288,7 +288,7 @@ export function encodeJpegBaseline(image: MemoryImage, options: JpegEncodeOption
   const out = new ByteSink(expectedBytes(width * height, options.quality) + (options.exif?.length ?? 0));
   writeHeader(out, width, height, options);
   writeScan(out, {
-    pixels: rawPixels(image),
+    pixels: pixelBytes(image),
     rowStride: image.rowStride,
     numChannels: image.numChannels,
     width,

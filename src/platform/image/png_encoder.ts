@@ -3,7 +3,7 @@
 import { Deflate, Zlib, zlibSync } from 'fflate';
 import type { MemoryImage } from 'image-in-browser';
 import { HuffmanOnlyZlib } from './huffman_deflate';
-import { rawPixels } from './raw_pixels';
+import { pixelBytes } from './pixel_bytes';
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);
@@ -51,7 +51,7 @@ export function encodePngFast(image: MemoryImage, options: PngEncodeOptions = {}
   const large = image.width * image.height > LARGE_IMAGE;
   if (large && options.level === undefined) {
     const part = deflatePngRows({
-      pixels: rawPixels(image),
+      pixels: pixelBytes(image),
       rowStride: image.rowStride,
       numChannels: image.numChannels,
       width: image.width,
@@ -224,7 +224,7 @@ function prepare(image: MemoryImage, filter: 2 | 4): { filtered: Uint8Array; ihd
   const w = image.width;
   const h = image.height;
   const nc = image.numChannels;
-  const src = rawPixels(image);
+  const src = pixelBytes(image);
   const stride = image.rowStride;
   const rowLen = w * nc;
   // One filter for every row: a single pass, close to the adaptive choice for photos.
