@@ -1,6 +1,11 @@
-// One beauty call at the whitening page's default levels on a 1- and a 12-megapixel
-// portrait, as the page sends it: JPEG in, decode, face detection, filters, PNG out.
-import { processImageWithBeautyParams } from '../src/platform/beauty/beauty_channel_handler';
+// The beauty filter's two calls at the whitening page's default levels, in Node: one preview as the page asks for it while the user adjusts (the photo kept at
+// the preview box's size, 520 device pixels wide), and the full-size file the page saves
+// (JPEG in, decode, face detection, filters, PNG out). What the user waits for is timed in
+// Chromium by whitening_page.bench.ts; these rows split it up.
+import {
+  processImageWithBeautyParams,
+  processPreviewWithBeautyParams,
+} from '../src/platform/beauty/beauty_channel_handler';
 import { decodeImage, encodeJpeg, Interpolation, Transform } from '../src/platform/image/image_codec';
 import { fixtureBytes } from '../src/testing/test_data';
 import { type BenchRow, measure } from './lib';
@@ -32,14 +37,43 @@ export default async function run(): Promise<BenchRow[]> {
   ];
   // The worker's detector session is made once, before the first photo.
   await processImageWithBeautyParams({ ...defaults, imageBytes: portrait(64, 64) });
+  let photoId = 0;
   for (const [name, w, h, target, runs] of cases) {
     const bytes = portrait(w, h);
+    const bounds = { maxWidth: 520, maxHeight: Math.ceil((520 * h) / w) };
+    const id = ++photoId;
+    // The first preview keeps the photo; each one after it is a level change.
+    await processPreviewWithBeautyParams({ ...defaults, ...bounds, photoId: id, imageBytes: bytes });
+    let level = 0;
+    // Whitening stepped on each time: what a slider release changes.
+    const nextPreview = () => {
+      level = (level + 0.1) % 1;
+      return processPreviewWithBeautyParams({
+        ...defaults,
+        ...bounds,
+        photoId: id,
+        imageBytes: null,
+        whiteningIntensity: level,
+      });
+    };
     rows.push(
-      await measure(name, () => processImageWithBeautyParams({ ...defaults, imageBytes: bytes }), {
-        runs,
-        targetMs: target,
-        note: `${(bytes.length / 1e6).toFixed(1)} MB JPEG in`,
+      await measure(`${name}: one preview`, nextPreview, {
+        runs: 9,
+        warmup: 2,
+        targetMs: 100,
+        note: `${bounds.maxWidth} × ${bounds.maxHeight} bounds`,
       }),
+    );
+    rows.push(
+      await measure(
+        `${name}: full-size file`,
+        () => processImageWithBeautyParams({ ...defaults, imageBytes: bytes }),
+        {
+          runs,
+          targetMs: target,
+          note: `${(bytes.length / 1e6).toFixed(1)} MB JPEG in`,
+        },
+      ),
     );
   }
   return rows;

@@ -2,7 +2,8 @@
 // the build, a probe in the page that stamps the user's action and the first frame after
 // the new picture has been decoded, and the figure's row.
 import { execFileSync } from 'node:child_process';
-import type { Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import type { CDPSession, Page } from 'playwright-core';
 import { rootDir } from '../e2e/harness';
 import { type BenchRow, median } from './lib';
 
@@ -79,4 +80,23 @@ export function rowOfTimes(name: string, times: number[], targetMs: number): Ben
     met: medianMs <= targetMs,
     note: `fastest ${Math.min(...times).toFixed(0)} ms, slowest ${Math.max(...times).toFixed(0)} ms`,
   };
+}
+
+/** Peak resident memory (VmHWM) of the renderer processes, in MB. */
+export async function rendererPeakMb(cdp: CDPSession): Promise<number> {
+  const info = (await cdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  let peak = 0;
+  for (const p of info.processInfo) {
+    if (p.type !== 'renderer') continue;
+    try {
+      const status = readFileSync(`/proc/${p.id}/status`, 'utf8');
+      const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      peak = Math.max(peak, kb / 1024);
+    } catch {
+      // the process is gone
+    }
+  }
+  return peak;
 }

@@ -2,14 +2,14 @@
 // pick on a spec's detail page to the cut-out on screen, colour taps, and "下一步" to the
 // crop page's photo. Each run is a fresh browser, so the renderer's peak memory belongs
 // to that run alone. The app marks the steps (performance marks); this reads them.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { launchApp, modelsAvailable, rootDir } from '../e2e/harness';
 import { passConsentToHome, pickForOneInch } from '../e2e/road_steps';
 import { roadMeasures } from '../src/utils/road_timing';
-import { buildProductionBundle } from './browser_probe';
+import { buildProductionBundle, rendererPeakMb } from './browser_probe';
 import { type BenchRow, median } from './lib';
 import { photoJpeg } from './photo_fixture';
 
@@ -58,25 +58,6 @@ if (process.env.BENCH_ROAD_48MP !== '0') {
 }
 
 type Figures = Record<string, number>;
-
-/** Peak resident memory (VmHWM) of the renderer processes, in MB. */
-async function rendererPeakMb(cdp: CDPSession): Promise<number> {
-  const info = (await cdp.send('SystemInfo.getProcessInfo')) as {
-    processInfo: { type: string; id: number }[];
-  };
-  let peak = 0;
-  for (const p of info.processInfo) {
-    if (p.type !== 'renderer') continue;
-    try {
-      const status = readFileSync(`/proc/${p.id}/status`, 'utf8');
-      const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
-      peak = Math.max(peak, kb / 1024);
-    } catch {
-      // the process is gone
-    }
-  }
-  return peak;
-}
 
 async function measureCount(page: Page, name: string): Promise<number> {
   return page.evaluate((n) => performance.getEntriesByName(n, 'measure').length, name);

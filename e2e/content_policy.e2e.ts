@@ -1,7 +1,7 @@
 // The app runs under its content security policy: the whole road, the web view and the
 // login work without one violation, and a script written into the page is refused.
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, fixturesDir, launchApp, modelsAvailable } from './harness';
 import { passConsentToHome, saveToGallery, signInThroughSheet, walkToResult } from './road_steps';
@@ -13,8 +13,13 @@ async function violations(page: Page): Promise<string[]> {
 
 describe.skipIf(!modelsAvailable)('the content security policy', () => {
   let app: App;
+  /** Every answer of the app's origin, the workers' and the frames' included. */
+  const answers: Response[] = [];
   beforeAll(async () => {
     app = await launchApp();
+    app.context.on('response', (r) => {
+      if (r.url().startsWith(app.standIn.url)) answers.push(r);
+    });
     await app.context.addInitScript(() => {
       const seen: string[] = [];
       (window as unknown as { __cspViolations: string[] }).__cspViolations = seen;
@@ -37,7 +42,8 @@ describe.skipIf(!modelsAvailable)('the content security policy', () => {
     const meta = await page
       .locator('meta[http-equiv="Content-Security-Policy"]')
       .getAttribute('content', { timeout: 10000 });
-    expect(meta).toBe(header);
+    // The header adds who may frame the app, which a meta tag cannot say.
+    expect(header).toBe(`${meta}; frame-ancestors 'none'`);
     // The static splash holds no inline script.
     expect(await page.locator('script:not([src])').count()).toBe(0);
 
@@ -59,6 +65,31 @@ describe.skipIf(!modelsAvailable)('the content security policy', () => {
 
     expect(await violations(page)).toEqual([]);
     expect(refusedLines()).toEqual([]);
+
+    // Every answer carries the frame, type and referrer headers: the page, its scripts,
+    // the workers, the models, the API and the web page (framed by the app only).
+    const seen = new Set<string>();
+    for (const r of answers) {
+      const path = new URL(r.url()).pathname;
+      const h = await r.allHeaders();
+      const web = path.startsWith('/quorvi_web/');
+      expect([path, h['x-frame-options']]).toEqual([path, web ? 'SAMEORIGIN' : 'DENY']);
+      expect([path, h['content-security-policy']]).toEqual([
+        path,
+        expect.stringContaining(`frame-ancestors ${web ? "'self'" : "'none'"}`),
+      ]);
+      expect([path, h['x-content-type-options'], h['referrer-policy']]).toEqual([
+        path,
+        'nosniff',
+        'strict-origin-when-cross-origin',
+      ]);
+      if (path === '/') seen.add('page');
+      if (path.endsWith('.js')) seen.add(/_worker-[^/]*\.js$/.test(path) ? 'worker' : 'script');
+      if (path.endsWith('.onnx')) seen.add('model');
+      if (path.startsWith('/api/')) seen.add('api');
+      if (web) seen.add('web page');
+    }
+    expect([...seen].sort()).toEqual(['api', 'model', 'page', 'script', 'web page', 'worker']);
   });
 
   it('refuses a script written into the page', async () => {

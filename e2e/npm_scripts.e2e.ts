@@ -22,6 +22,14 @@ afterEach(async () => {
   server = null;
 });
 
+/** The headers every answer of the app server carries. */
+function expectBaseHeaders(headers: Record<string, string>): void {
+  expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  expect(headers['x-frame-options']).toBe('DENY');
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+}
+
 async function agree(page: Page) {
   await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 60000 });
   await page.getByTestId('home-page').waitFor({ timeout: 60000 });
@@ -37,7 +45,9 @@ describe('npm start', () => {
       const u = r.url();
       if (!u.startsWith(server!.url) && !/^(data|blob):/.test(u)) foreign.push(u);
     });
-    await page.goto(server.url);
+    const first = await page.goto(server.url);
+    expectBaseHeaders(first?.headers() ?? {});
+    expect(first?.headers()['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
     const consent = page.getByTestId('privacy-consent');
     await consent.getByText('《用户协议》').first().click();
     const web = page.locator('[data-top="true"] [data-testid="webview-page"]');
@@ -79,6 +89,19 @@ describe('npm start', () => {
     await page.goto(`${server.url}/user-center`);
     await page.locator('[data-route="UserCenterRoute"][data-top="true"]').waitFor({ timeout: 30000 });
     expect(foreign).toEqual([]);
+    // The login codes are for this machine's own use: another site's page gets none.
+    const control = await fetch(`${server.url}/__stand-in/sms?phone=${phoneNumber}`, {
+      headers: { Origin: 'https://evil.example' },
+    });
+    expect(control.status).toBe(403);
+    expect(await control.text()).not.toContain(code);
+    // What a new user reads: npm's own echo of the script, the addresses and the stand-in's
+    // lines, and nothing else (no note or warning of the build).
+    const unexpected = server.output
+      .join('')
+      .split('\n')
+      .filter((line) => !/^\s*$|^> |^\s+(Local|Phone):\s|^\[SMS\] /.test(line));
+    expect(unexpected).toEqual([]);
     await page.waitForTimeout(600);
     await phone.screenshot('npm_start_user_centre');
   });
@@ -89,7 +112,10 @@ describe.skipIf(!modelsAvailable)('npm run dev', () => {
     server = await startNpmServer('dev');
     phone = await openPhonePage(server.url);
     const { page, consoleLines } = phone;
-    await page.goto(server.url);
+    const first = await page.goto(server.url);
+    // Only who may frame it: Vite's runtime in the page is inline.
+    expectBaseHeaders(first?.headers() ?? {});
+    expect(first?.headers()['content-security-policy']).toBe("frame-ancestors 'none'");
     await agree(page);
     await page.getByTestId('home-common-specs').locator('[data-spec-id="1001"]').click({ timeout: 30000 });
     const detail = page.getByTestId('spec-detail-page');

@@ -1,8 +1,12 @@
 // The whitening tool as a user walks it, twice in one page load: home → "人像美白" → a
 // gallery pick → the first result at the default levels → whitening raised on the slider
 // → a brighter face → "保存证件照" → the result page → a saved file of the photo's size.
-import { readFileSync } from 'node:fs';
-import { decodeImage, type MemoryImage } from 'image-in-browser';
+// The first photo is larger than its preview box: the page shows a preview at the box's
+// size, and saves the whole photo, whitened.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { decodeImage, encodeJpg, Interpolation, type MemoryImage, Transform } from 'image-in-browser';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findFaceBox } from '../src/platform/beauty/beauty_face_finder';
@@ -80,7 +84,7 @@ async function openWhitening(page: Page) {
 async function pick(page: Page, photo: string) {
   const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
   await page.getByTestId('whitening-empty-prompt').click();
-  await (await chooser).setFiles(fixturePath(photo));
+  await (await chooser).setFiles(photo.includes('/') ? photo : fixturePath(photo));
 }
 
 async function waitForResult(page: Page) {
@@ -89,8 +93,8 @@ async function waitForResult(page: Page) {
   await page.getByTestId('whitening-overlay').waitFor({ state: 'detached' });
 }
 
-/** Saves from the result page and answers the saved file's pixel size. */
-async function saveOnResultPage(app: App, signIn: boolean): Promise<[number, number]> {
+/** Saves from the result page and answers the saved file. */
+async function saveOnResultPage(app: App, signIn: boolean): Promise<MemoryImage | null> {
   const { page } = app;
   const saveButton = page.getByTestId('result-page').getByText('保存', { exact: true });
   if (signIn) {
@@ -101,14 +105,35 @@ async function saveOnResultPage(app: App, signIn: boolean): Promise<[number, num
   await saveButton.click();
   const file = await download;
   await page.getByText('图片已保存到相册').waitFor();
-  const saved = decodeImage({ data: new Uint8Array(readFileSync((await file.path()) as string)) });
-  return [saved?.width ?? 0, saved?.height ?? 0];
+  return decodeImage({ data: new Uint8Array(readFileSync((await file.path()) as string)) }) ?? null;
 }
+
+const sizeOf = (image: MemoryImage | null) => [image?.width ?? 0, image?.height ?? 0];
+
+const scaled = (box: FaceBox, k: number): FaceBox => ({
+  x1: box.x1 * k,
+  y1: box.y1 * k,
+  x2: box.x2 * k,
+  y2: box.y2 * k,
+});
 
 describe.skipIf(!modelsAvailable)('portrait whitening', () => {
   let app: App;
+  let dir: string;
+  let bigPhoto: string;
+  const big = 1536;
 
   beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'whitening-e2e-'));
+    bigPhoto = join(dir, 'astronaut_1536.jpg');
+    const astronaut = decodeImage({ data: new Uint8Array(readFileSync(fixturePath('astronaut.png'))) })!;
+    const enlarged = Transform.copyResize({
+      image: astronaut,
+      width: big,
+      height: big,
+      interpolation: Interpolation.linear,
+    });
+    writeFileSync(bigPhoto, encodeJpg({ image: enlarged, quality: 92 }));
     app = await launchApp();
     // The theme follows the system, so the second walk can switch to dark.
     await app.page.addInitScript(() =>
@@ -120,6 +145,7 @@ describe.skipIf(!modelsAvailable)('portrait whitening', () => {
 
   afterAll(async () => {
     await app?.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it('whitens a face, saves it at the photo size, and starts empty on the next visit', async () => {
@@ -144,11 +170,11 @@ describe.skipIf(!modelsAvailable)('portrait whitening', () => {
       )
       .toBe(6);
 
-    await pick(page, 'astronaut.png');
+    await pick(page, bigPhoto);
     await page.getByTestId('whitening-overlay').waitFor({ timeout: 30000 });
     await waitForResult(page);
     const sizes = page.getByTestId('whitening-image-area');
-    await sizes.getByText('512px').first().waitFor();
+    await sizes.getByText(`${big}px`).first().waitFor();
 
     // The first result used the defaults: whitening off, smoothing at 0.15 (between two
     // slider positions, shown unsnapped). Choosing a feature starts no processing.
@@ -158,9 +184,13 @@ describe.skipIf(!modelsAvailable)('portrait whitening', () => {
     expect(await page.getByText('磨皮强度').count()).toBe(1);
     expect(await slider.getAttribute('aria-valuenow')).toBe('0.15');
     expect(await page.getByTestId('whitening-save-button').isEnabled()).toBe(true);
+    // The picture shown is a preview at the box's size in device pixels (2 per CSS pixel).
     const first = await shownPicture(page);
-    expect([first.width, first.height]).toEqual([512, 512]);
+    const box = (await page.getByTestId('whitening-preview-box').boundingBox())!;
+    expect([first.width, first.height]).toEqual([Math.round(box.width * 2), Math.round(box.height * 2)]);
+    expect(first.width).toBeLessThan(big);
     const firstSource = await shownSource(page);
+    const shownFace = scaled(face, first.width / 512);
 
     // Whitening raised to the top of its slider: a new, brighter result.
     await page.getByTestId('feature-meibai').click();
@@ -171,17 +201,19 @@ describe.skipIf(!modelsAvailable)('portrait whitening', () => {
     await expect.poll(() => shownSource(page)).not.toBe(firstSource);
     const whitened = await shownPicture(page);
     const before = meanLuma(astronaut, face);
-    const after = meanLuma(whitened, face);
+    const after = meanLuma(whitened, shownFace);
     expect(after).toBeGreaterThan(before + 5);
-    expect(after).toBeGreaterThan(meanLuma(first, face));
+    expect(after).toBeGreaterThan(meanLuma(first, shownFace));
     await page.waitForTimeout(300);
     await app.screenshot('portrait_whitening_result_light');
 
-    // "保存证件照" hands the result to the result page; the saved file is 512 × 512.
+    // "保存证件照" hands the whole photo, whitened, to the result page.
     await page.getByTestId('whitening-save-button').click();
     await page.getByTestId('result-info').waitFor();
-    expect(await page.getByTestId('result-info').textContent()).toContain('512×512');
-    expect(await saveOnResultPage(app, true)).toEqual([512, 512]);
+    expect(await page.getByTestId('result-info').textContent()).toContain(`${big}×${big}`);
+    const saved = await saveOnResultPage(app, true);
+    expect(sizeOf(saved)).toEqual([big, big]);
+    expect(meanLuma(saved!, scaled(face, big / 512))).toBeGreaterThan(before + 5);
 
     // Back leaves the whole tool: the whitening page is not shown again.
     await page.getByTestId('result-page').getByRole('button', { name: '返回' }).click();
@@ -221,7 +253,7 @@ describe.skipIf(!modelsAvailable)('portrait whitening', () => {
     await page.getByTestId('whitening-save-button').click();
     await page.getByTestId('result-info').waitFor();
     expect(await page.getByTestId('result-info').textContent()).toContain('451×300');
-    expect(await saveOnResultPage(app, false)).toEqual([451, 300]);
+    expect(sizeOf(await saveOnResultPage(app, false))).toEqual([451, 300]);
     await page.emulateMedia({ colorScheme: 'light' });
   });
 });

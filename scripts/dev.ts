@@ -2,11 +2,13 @@
 // origin like `npm start`.
 import { createServer as createViteServer } from 'vite';
 import { appRequestHandler, type RequestHandler } from '../server/app_server';
+import { baseHeaders } from '../server/content_security_policy';
 import { createLocalServers } from '../server/local_servers';
 import { ApiStandIn } from '../stand-in/api';
 
+// Until Vite is ready.
 let handler: RequestHandler = (_req, res) => {
-  res.writeHead(503);
+  res.writeHead(503, baseHeaders);
   res.end();
 };
 const servers = await createLocalServers((req, res) => handler(req, res));

@@ -3,13 +3,19 @@
 // offline. The development server puts the same handler in front of Vite.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  type Server,
+  type ServerOptions,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip as gzipCallback, constants as zlibConstants } from 'node:zlib';
 import { ApiStandIn, type ApiStandInOptions } from '../stand-in/api';
-import { sameOriginPolicy } from './content_security_policy';
+import { appFilesPolicy, baseHeaders } from './content_security_policy';
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -19,6 +25,31 @@ export interface AppHandlerOptions {
   staticDir?: string;
   /** Answers what neither the API nor the built app does, e.g. the dev server's middleware. */
   fallback?: RequestHandler;
+  /** Where a failed answer is reported; the client learns nothing of it. */
+  log?: (line: string) => void;
+}
+
+export interface ServerTimeouts {
+  /** Until the request's head (line and headers) is in. */
+  headMs: number;
+  /** Until the whole request, body included, is in. Sending the answer is not counted. */
+  requestMs: number;
+  /** How often the server looks for requests past their time. */
+  checkEveryMs: number;
+}
+
+// A client that sends its head slowly or not at all is dropped. The body's time covers the
+// largest upload (5 MB; the app itself gives up after 40 s); downloads, models included,
+// take as long as they take, as sending the answer is no part of the request.
+export const defaultTimeouts: ServerTimeouts = { headMs: 10_000, requestMs: 60_000, checkEveryMs: 1_000 };
+
+/** The options of node:http (and node:https) servers for these time-outs. */
+export function serverOptions(t: ServerTimeouts = defaultTimeouts): ServerOptions {
+  return {
+    headersTimeout: t.headMs,
+    requestTimeout: t.requestMs,
+    connectionsCheckingInterval: t.checkEveryMs,
+  };
 }
 
 const brotli = promisify(brotliCompress);
@@ -121,7 +152,7 @@ async function serveStatic(root: string, req: IncomingMessage, res: ServerRespon
   const headers: Record<string, string> = {
     'Content-Type': mimeTypes[ext] ?? 'application/octet-stream',
     // On every file of the app, not only the page: a worker runs under its script's policy.
-    'Content-Security-Policy': sameOriginPolicy,
+    'Content-Security-Policy': appFilesPolicy,
     // Hashed files are kept for good; everything else (the page, models, the wasm, the
     // catalogue) is checked again on each use, so a new build reaches the user at once.
     'Cache-Control': isHashedAsset(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache',
@@ -145,9 +176,18 @@ async function serveStatic(root: string, req: IncomingMessage, res: ServerRespon
   return true;
 }
 
-/** The one request handler: the API stand-in first, then the built app, then `fallback` or 404. */
-export function appRequestHandler({ api, staticDir, fallback }: AppHandlerOptions): RequestHandler {
+/**
+ * The one request handler: the API stand-in first, then the built app, then `fallback` or
+ * 404. Every answer carries the base headers.
+ */
+export function appRequestHandler({
+  api,
+  staticDir,
+  fallback,
+  log = (line) => console.error(line),
+}: AppHandlerOptions): RequestHandler {
   return (req, res) => {
+    for (const [name, value] of Object.entries(baseHeaders)) res.setHeader(name, value);
     void (async () => {
       try {
         if (await api.handle(req, res)) return;
@@ -157,8 +197,14 @@ export function appRequestHandler({ api, staticDir, fallback }: AppHandlerOption
         res.writeHead(404, { 'Content-Type': 'text/plain' });
         res.end('not found');
       } catch (e) {
-        if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
-        res.end(String(e));
+        log(`${req.method} ${req.url}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+        // A half-sent answer cannot be mended; the client sees the connection end.
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('internal server error');
       }
     })();
   };
@@ -170,6 +216,8 @@ export interface AppServerOptions extends ApiStandInOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
   host?: string;
+  /** `defaultTimeouts` unless a test shortens them. */
+  timeouts?: ServerTimeouts;
 }
 
 export interface AppServer {
@@ -183,9 +231,12 @@ export interface AppServer {
 
 /** Starts an http server with the app handler. */
 export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
-  const { staticDir, port = 0, host = '127.0.0.1', ...apiOptions } = options;
+  const { staticDir, port = 0, host = '127.0.0.1', timeouts, ...apiOptions } = options;
   const api = new ApiStandIn(apiOptions);
-  const server = createServer(appRequestHandler({ api, staticDir }));
+  const server = createServer(
+    serverOptions(timeouts),
+    appRequestHandler({ api, staticDir, log: apiOptions.log }),
+  );
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(port, host, ok);

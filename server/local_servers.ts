@@ -6,7 +6,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { getCertificate } from '@vitejs/plugin-basic-ssl';
-import type { RequestHandler } from './app_server';
+import { type RequestHandler, serverOptions } from './app_server';
 
 export interface LocalServers {
   http: Server;
@@ -38,8 +38,12 @@ export async function createLocalServers(handler: RequestHandler): Promise<Local
   const lan = lanHost === '0.0.0.0' ? lanAddress() : lanHost;
 
   const pem = await getCertificate('.certs', 'lumetraid-dev', ['localhost', '127.0.0.1', lan ?? 'localhost']);
-  const http = createHttpServer(handler);
-  const https = createHttpsServer({ key: pem, cert: pem }, handler);
+  const http = createHttpServer(serverOptions(), handler);
+  // A TLS handshake that never ends is dropped as soon as a slow head would be.
+  const https = createHttpsServer(
+    { key: pem, cert: pem, handshakeTimeout: serverOptions().headersTimeout, ...serverOptions() },
+    handler,
+  );
   // Web sockets over https (the dev server's live reload) go through the http server's.
   https.on('upgrade', (req, socket, head) => http.emit('upgrade', req, socket, head));
 

@@ -1,6 +1,9 @@
 // The browser's side of the beauty-filter channel: calls go to one long-lived worker that
-// runs our own filters. The worker keeps its face-detector session between calls, so a page
-// that uses the filter retains the worker while it is shown and releases it when it leaves.
+// runs our own filters. The worker keeps its face-detector session (and the photo its
+// previews are made of) between calls, so a page that uses the filter retains the worker
+// while it is shown and releases it when it leaves. A full-size run gets a fresh worker of
+// its own, ended after the answer: it takes seconds on a large photo, previews must not
+// wait behind it, a caller that gives up stops it, and its memory goes with the worker.
 // Where no Worker exists (Node tests, benchmarks) the same handler runs inline.
 import type { MethodAnswerMessage, MethodCallMessage } from './method_call_server';
 import type { MethodCallHandler } from './method_channel';
@@ -16,11 +19,22 @@ interface Pending {
   reject: (e: Error) => void;
 }
 
+const releasedReason = 'beauty worker released';
+
+/** Methods that each run on a worker of their own. */
+const ownWorkerMethods: ReadonlySet<string> = new Set(['processImageWithBeautyParams']);
+
+function abortError(): DOMException {
+  return new DOMException('The work was cancelled', 'AbortError');
+}
+
 export class BeautyWorkerHost {
   private worker: WorkerLike | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private holders = 0;
+  /** The running single-call workers, each with the way to fail its call. */
+  private readonly ownWorkers = new Map<WorkerLike, (reason: string) => void>();
 
   constructor(
     /** Makes the worker; null runs the handler inline. */
@@ -28,8 +42,10 @@ export class BeautyWorkerHost {
     private readonly inlineHandler: () => Promise<MethodCallHandler>,
   ) {}
 
-  call = async (method: string, args: unknown): Promise<unknown> => {
-    if (!this.createWorker) return (await this.inlineHandler())(method, args);
+  /** Inline work cannot be stopped: an aborted signal is only passed on to the handler. */
+  call = async (method: string, args: unknown, signal?: AbortSignal): Promise<unknown> => {
+    if (!this.createWorker) return (await this.inlineHandler())(method, args, signal);
+    if (ownWorkerMethods.has(method)) return this.callOnOwnWorker(method, args, signal);
     const worker = this.ensureWorker();
     const id = this.nextId++;
     return new Promise<unknown>((resolve, reject) => {
@@ -44,6 +60,50 @@ export class BeautyWorkerHost {
     });
   };
 
+  private callOnOwnWorker(method: string, args: unknown, signal?: AbortSignal): Promise<unknown> {
+    return new Promise<unknown>((resolve, reject) => {
+      if (signal?.aborted) {
+        reject(abortError());
+        return;
+      }
+      let w: WorkerLike;
+      try {
+        w = this.createWorker!();
+      } catch (e) {
+        reject(e instanceof Error ? e : new Error(String(e)));
+        return;
+      }
+      const end = () => {
+        signal?.removeEventListener('abort', onAbort);
+        this.ownWorkers.delete(w);
+        w.terminate();
+      };
+      const fail = (e: Error) => {
+        end();
+        reject(e);
+      };
+      const onAbort = () => fail(abortError());
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.ownWorkers.set(w, (reason) => fail(new Error(reason)));
+      w.onmessage = (e) => {
+        end();
+        if (e.data.ok) resolve(e.data.value);
+        else reject(new Error(e.data.error ?? 'beauty worker failed'));
+      };
+      w.onerror = (e) => {
+        e.preventDefault?.();
+        fail(new Error(`beauty worker failed: ${e.message || 'unknown error'}`));
+      };
+      w.onmessageerror = () => fail(new Error('beauty worker answer could not be read'));
+      try {
+        // Structured clone copies the arguments: the caller's bytes stay usable.
+        w.postMessage({ id: 1, method, args } satisfies MethodCallMessage);
+      } catch (e) {
+        fail(e instanceof Error ? e : new Error(String(e)));
+      }
+    });
+  }
+
   /** Keeps the worker alive until the returned release is called (once per holder). */
   retain(): () => void {
     this.holders++;
@@ -52,12 +112,16 @@ export class BeautyWorkerHost {
       if (released) return;
       released = true;
       this.holders--;
-      if (this.holders === 0) this.stop('beauty worker released');
+      if (this.holders > 0) return;
+      this.stop(releasedReason);
+      // The page that wanted the full-size runs has gone.
+      for (const failOwn of [...this.ownWorkers.values()]) failOwn(releasedReason);
     };
   }
 
+  /** Whether any worker runs: the long-lived one or a single call's. */
   get running(): boolean {
-    return this.worker !== null;
+    return this.worker !== null || this.ownWorkers.size > 0;
   }
 
   private ensureWorker(): WorkerLike {

@@ -3,7 +3,12 @@
 // texts, null) and awaits one answer. Each channel has a default handler that plays the
 // native side in the browser; tests replace it per channel.
 
-export type MethodCallHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
+/** `signal`, when given, aborts when the caller no longer wants the answer. */
+export type MethodCallHandler = (
+  method: string,
+  args: unknown,
+  signal?: AbortSignal,
+) => Promise<unknown> | unknown;
 
 /** The channel has no handler at all (the native side is missing). */
 export class MissingPluginException extends Error {
@@ -30,11 +35,18 @@ export class MethodChannel {
     private readonly defaultHandler?: () => MethodCallHandler,
   ) {}
 
-  /** Answers the handler's result, null for an absent one; rejects with the handler's error. */
-  async invokeMethod<T>(method: string, args?: unknown): Promise<T | null> {
+  /**
+   * Answers the handler's result, null for an absent one; rejects with the handler's error.
+   * A handler may give up on an aborted `signal` and reject with an AbortError.
+   */
+  async invokeMethod<T>(
+    method: string,
+    args?: unknown,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<T | null> {
     const handler = overrides.has(this.name) ? overrides.get(this.name) : this.defaultHandler?.();
     if (!handler) throw new MissingPluginException(method, this.name);
-    const answer = await handler(method, args ?? null);
+    const answer = await handler(method, args ?? null, options.signal);
     return (answer ?? null) as T | null;
   }
 }

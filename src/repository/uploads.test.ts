@@ -28,6 +28,8 @@ beforeEach(async () => {
 });
 
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+/** A PNG signature and one byte that tells the images apart (the storage takes images only). */
+const png = (n: number) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, n]);
 const ticketPath = '/api/v1/avatar/upload-ticket/';
 
 async function avatar(path = '/tmp/a.jpg'): Promise<{ ok?: string; err?: string; calls: number }> {
@@ -215,19 +217,19 @@ describe('feedback', () => {
   });
 
   it('uploads at most three images in order, then submits their keys', async () => {
-    for (const n of ['1', '2', '3', '4']) files.set(`/f/${n}.png`, new Uint8Array([Number(n)]));
+    for (const n of [1, 2, 3, 4]) files.set(`/f/${n}.png`, png(n));
     const out = await submit(['/f/1.png', '/f/2.png', '/f/3.png', '/f/4.png']);
     expect(out).toEqual({ ok: 1, err: [] });
     const ticketReq = env.standIn.api.requests.find((r) => r.path === '/api/v1/feedback/upload_ticket/');
     expect(ticketReq?.body).toEqual({ count: 3, exts: ['png', 'png', 'png'] });
     const fb = env.standIn.api.feedbacks[0] as { image_keys: string[]; name: string; content: string };
     expect(fb.image_keys).toHaveLength(3);
-    expect(fb.image_keys.map((k) => env.standIn.api.objects.get(k)?.bytes[0])).toEqual([1, 2, 3]);
+    expect(fb.image_keys.map((k) => env.standIn.api.objects.get(k)?.bytes.at(-1))).toEqual([1, 2, 3]);
     expect(fb).toMatchObject({ name: '张三', content: '图片打不开', phone: '13800138000' });
   });
 
   it('accepts a picked file (Blob) and a ticket wrapped in "data"; a slot without headers sends none', async () => {
-    const blob = new File([new Uint8Array([7, 7])], 'pick.JPEG');
+    const blob = new File([jpeg], 'pick.JPEG');
     env.standIn.api.plan('/api/v1/feedback/upload_ticket/', { delayMs: 0, passThrough: true });
     const real = await fetch(`${env.standIn.url}/api/v1/feedback/upload_ticket/`, {
       method: 'POST',

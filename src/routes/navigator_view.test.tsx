@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestRoot, type TestRoot } from '../testing/page_test_support';
 import { MemoryHistoryAdapter } from './history_adapter';
 import { NavigatorView, useIsTopRoute, usePageActive, useRouteObserver } from './navigator_view';
@@ -85,6 +85,40 @@ describe('NavigatorView', () => {
     expect(events).toEqual(['B:popNext', 'A:popNext']);
   });
 
+  it.each([
+    ['lifted', 'touchend', ['A']],
+    ['cancelled', 'touchcancel', ['A', 'B']],
+  ])('a long swipe from the left edge, %s, pops the page or springs back', async (_, last, names) => {
+    act(() => void nav.push(new PageRouteInfo('B')));
+    const page = entry('B') as HTMLElement;
+    const touch = (x: number) => new Touch({ identifier: 3, target: page, clientX: x, clientY: 300 });
+    const fire = (type: string, x: number) =>
+      page.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          touches: type === 'touchstart' || type === 'touchmove' ? [touch(x)] : [],
+          changedTouches: [touch(x)],
+        }),
+      );
+    // The slide out and back are timed; the fake clock runs them to their end.
+    vi.useFakeTimers();
+    try {
+      act(() => {
+        fire('touchstart', 5);
+        fire('touchmove', window.innerWidth / 2);
+        fire('touchmove', window.innerWidth - 10);
+      });
+      expect(page.style.transform).toBe(`translateX(${window.innerWidth - 15}px)`);
+      act(() => {
+        fire(last, window.innerWidth - 10);
+        vi.advanceTimersByTime(250);
+      });
+      expect(nav.names).toEqual(names);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a modal closes itself with a result, and a dismissible backdrop tap closes it', async () => {
     let result: Promise<string | undefined> | undefined;
     act(() => {
@@ -137,5 +171,79 @@ describe('NavigatorView', () => {
     act(() => void nav.showModal(() => <span />));
     pressEscape();
     expect(nav.names).toEqual(['A']);
+  });
+
+  it('an entry moving into view takes no taps until its own move ends; a push on its way holds every page', async () => {
+    const shielded = (el: Element | null) => el?.getAttribute('data-settling') === 'true';
+    const end = (el: Element | null, type: 'animationend' | 'transitionend', property?: string) =>
+      act(() => {
+        const e = new Event(type, { bubbles: true });
+        if (property) Object.defineProperty(e, 'propertyName', { value: property });
+        el?.dispatchEvent(e);
+      });
+    act(() => void nav.push(new PageRouteInfo('B')));
+    expect(shielded(entry('B'))).toBe(true);
+    expect(entry('B')?.lastElementChild?.getAttribute('aria-hidden')).toBe('true');
+    // A child's animation (a spinner) is not the page's own.
+    end(button('B'), 'animationend');
+    expect(shielded(entry('B'))).toBe(true);
+    end(entry('B'), 'animationend');
+    expect(shielded(entry('B'))).toBe(false);
+
+    // The page a slide-out uncovers slides back: held until its transform transition ends.
+    act(() => nav.pop());
+    expect(shielded(entry('A'))).toBe(true);
+    end(entry('A'), 'transitionend', 'opacity');
+    expect(shielded(entry('A'))).toBe(true);
+    end(entry('A'), 'transitionend', 'transform');
+    expect(shielded(entry('A'))).toBe(false);
+
+    // A sheet, until its box has slid in.
+    act(() => void nav.showModal(() => <span data-testid="in-sheet" />));
+    const layer = () => container.querySelector('[data-nav-kind="sheet"]');
+    expect(shielded(layer())).toBe(true);
+    end(container.querySelector('[role="dialog"]'), 'animationend');
+    expect(shielded(layer())).toBe(false);
+    act(() => nav.pop());
+
+    // A guarded push on its way: the page it was pushed from takes no taps until it is decided.
+    let decide: ((go: boolean) => void) | undefined;
+    const held = new StackNavigator(
+      [
+        { name: 'A', path: '/a', build: () => <Counter name="A" /> },
+        {
+          name: 'G',
+          path: '/g',
+          build: () => <Counter name="G" />,
+          guards: [
+            {
+              onNavigation: (res) => {
+                decide = (go) => res.next(go);
+              },
+            },
+          ],
+        },
+      ],
+      new MemoryHistoryAdapter(),
+    );
+    held.replaceAll([new PageRouteInfo('A')]);
+    await root.render(<NavigatorView navigator={held} />);
+    act(() => void held.push(new PageRouteInfo('G')));
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(shielded(entry('A'))).toBe(true);
+    await act(async () => decide?.(false));
+    expect(shielded(entry('A'))).toBe(false);
+
+    // Without an end event (a hidden tab), the hold ends on its own.
+    vi.useFakeTimers();
+    try {
+      act(() => void held.push(new PageRouteInfo('A')));
+      const top = () => container.querySelector('[data-top="true"]');
+      expect(shielded(top())).toBe(true);
+      act(() => vi.advanceTimersByTime(1000));
+      expect(shielded(top())).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

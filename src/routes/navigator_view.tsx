@@ -1,10 +1,14 @@
 // Renders the navigation stack: every page entry stays mounted, only the top entry is
 // interactive (`inert` below it); Cupertino-style slide with a swipe from the left edge.
+// An entry that is still moving into view takes no pointer input, so a second tap meant
+// for the page under it does not land on it.
 import {
+  type AnimationEvent,
   createContext,
   memo,
   type ReactNode,
   type TouchEvent,
+  type TransitionEvent,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -13,6 +17,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { giveFocusBack } from '../utils/dialog_a11y';
+import { type GestureEnd, type GestureMove, type Point, useTouchGesture } from '../utils/pointer_gesture';
 import styles from './navigator_view.module.css';
 import type { RouteObserver, StackEntry, StackNavigator, StackSnapshot, WillPop } from './stack_navigator';
 
@@ -21,6 +26,8 @@ const EntryContext = createContext<StackEntry | null>(null);
 
 const exitMs = 300;
 const edgeWidth = 20;
+/** When a move's own end event does not come (a hidden tab runs no animation), its entry takes taps again. */
+const settleFallbackMs = 1000;
 
 export interface NavigatorViewProps {
   navigator: StackNavigator;
@@ -39,13 +46,32 @@ export function NavigatorView({ navigator, wrapPage }: NavigatorViewProps) {
   const entered = useRef(new Map<number, boolean>());
   const elements = useRef(new Map<number, HTMLDivElement>());
 
+  // Entries sliding or fading into view: each takes no pointer input until its move ends.
+  const [settling, setSettling] = useState<ReadonlySet<number>>(() => new Set());
+
   if (prev !== snapshot) {
     setPrev(snapshot);
     const leaving = snapshot.popped[snapshot.popped.length - 1];
     if (snapshot.change === 'pop' && leaving && !snapshot.poppedBySwipe && leaving.transition !== 'none') {
       setExiting((x) => [...x, leaving]);
     }
+    const moving = movingIntoView(prev, snapshot);
+    if (moving.length > 0) setSettling((x) => new Set([...x, ...moving]));
   }
+
+  const settled = (id: number) =>
+    setSettling((x) => {
+      if (!x.has(id)) return x;
+      const next = new Set(x);
+      next.delete(id);
+      return next;
+    });
+
+  useEffect(() => {
+    if (settling.size === 0) return;
+    const t = setTimeout(() => setSettling(new Set()), settleFallbackMs);
+    return () => clearTimeout(t);
+  }, [settling]);
 
   useEffect(() => {
     navigator.mounted = true;
@@ -77,28 +103,28 @@ export function NavigatorView({ navigator, wrapPage }: NavigatorViewProps) {
   const pageIds = entries.filter((e) => e.kind === 'page').map((e) => e.id);
 
   // ---- edge swipe ----
-  const drag = useRef<{ id: number; below?: HTMLDivElement; x0: number; t0: number; dx: number } | null>(
-    null,
-  );
-  const onTouchStart = (entry: StackEntry, index: number) => (ev: TouchEvent) => {
-    const touch = ev.touches[0];
-    if (!touch || touch.clientX > edgeWidth || index === 0 || entry.transition !== 'cupertino') return;
-    if (entry.willPop.size > 0) return;
+  const drag = useRef<{ id: number; below?: HTMLDivElement; dx: number } | null>(null);
+  // The entry whose element a touch starts on, for the tracker to accept or refuse it.
+  const touched = useRef<{ entry: StackEntry; index: number } | null>(null);
+  const startSwipe = (at: Point) => {
+    const t = touched.current;
+    touched.current = null;
+    if (!t || at.x > edgeWidth || t.index === 0 || t.entry.transition !== 'cupertino') return false;
+    const { entry } = t;
+    if (entry.willPop.size > 0) return false;
     const belowId = pageIds[pageIds.indexOf(entry.id) - 1];
     drag.current = {
       id: entry.id,
       below: belowId === undefined ? undefined : elements.current.get(belowId),
-      x0: touch.clientX,
-      t0: performance.now(),
       dx: 0,
     };
+    return true;
   };
-  const onTouchMove = (ev: TouchEvent) => {
+  const moveSwipe = ({ focal, startFocal }: GestureMove) => {
     const d = drag.current;
     const el = d && elements.current.get(d.id);
-    const touch = ev.touches[0];
-    if (!d || !el || !touch) return;
-    d.dx = Math.max(0, touch.clientX - d.x0);
+    if (!d || !el) return;
+    d.dx = Math.max(0, focal.x - startFocal.x);
     el.style.transition = 'none';
     el.style.transform = `translateX(${d.dx}px)`;
     if (d.below) {
@@ -106,13 +132,14 @@ export function NavigatorView({ navigator, wrapPage }: NavigatorViewProps) {
       d.below.style.transform = `translateX(calc(-30% + ${d.dx * 0.3}px))`;
     }
   };
-  const onTouchEnd = () => {
+  // A cancelled touch (the system took it) springs back, however far it went.
+  const endSwipe = ({ cancelled, duration }: GestureEnd) => {
     const d = drag.current;
     drag.current = null;
     const el = d && elements.current.get(d.id);
     if (!d || !el) return;
     const width = el.clientWidth || window.innerWidth;
-    const velocity = d.dx / Math.max(1, performance.now() - d.t0);
+    const velocity = d.dx / Math.max(1, duration);
     const clear = () => {
       for (const x of [el, d.below]) {
         if (!x) continue;
@@ -120,7 +147,7 @@ export function NavigatorView({ navigator, wrapPage }: NavigatorViewProps) {
         x.style.transform = '';
       }
     };
-    if (d.dx > width / 2 || (velocity > 0.5 && d.dx > 20)) {
+    if (!cancelled && (d.dx > width / 2 || (velocity > 0.5 && d.dx > 20))) {
       el.style.transition = 'transform 200ms ease-out';
       el.style.transform = 'translateX(100%)';
       if (d.below) {
@@ -147,6 +174,12 @@ export function NavigatorView({ navigator, wrapPage }: NavigatorViewProps) {
       setTimeout(clear, 220);
     }
   };
+  const swipe = useTouchGesture({ maxPointers: 1, accept: startSwipe, onMove: moveSwipe, onEnd: endSwipe });
+  const onTouchStart = (entry: StackEntry, index: number) => (ev: TouchEvent<HTMLElement>) => {
+    touched.current = { entry, index };
+    swipe.onTouchStart(ev);
+  };
+  const { onTouchMove, onTouchEnd } = swipe;
 
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -168,6 +201,8 @@ export function NavigatorView({ navigator, wrapPage }: NavigatorViewProps) {
                 setRef={setRef}
                 interactive={interactive}
                 exiting={isExiting}
+                settling={settling.has(entry.id)}
+                onSettled={() => settled(entry.id)}
               />
             );
           }
@@ -177,6 +212,13 @@ export function NavigatorView({ navigator, wrapPage }: NavigatorViewProps) {
           else if (entered.current.get(entry.id)) classes.push(styles.enter);
           if (pagesAbove >= 1) classes.push(styles.covered);
           if (pagesAbove >= 2) classes.push(styles.hidden);
+          // A push on its way (guards, its record being written) holds every page as it is.
+          const shielded = !isExiting && (settling.has(entry.id) || snapshot.pendingPushes > 0);
+          const ownMoveEnded = (e: AnimationEvent | TransitionEvent) => {
+            if (e.target !== e.currentTarget) return;
+            if (e.type === 'transitionend' && (e as TransitionEvent).propertyName !== 'transform') return;
+            settled(entry.id);
+          };
           return (
             <div
               key={entry.id}
@@ -187,12 +229,16 @@ export function NavigatorView({ navigator, wrapPage }: NavigatorViewProps) {
               data-nav-kind="page"
               data-route={entry.name || undefined}
               data-top={interactive ? 'true' : undefined}
+              data-settling={shielded ? 'true' : undefined}
+              onAnimationEnd={ownMoveEnded}
+              onTransitionEnd={ownMoveEnded}
               onTouchStart={interactive ? onTouchStart(entry, index) : undefined}
               onTouchMove={interactive ? onTouchMove : undefined}
               onTouchEnd={interactive ? onTouchEnd : undefined}
-              onTouchCancel={interactive ? onTouchEnd : undefined}
+              onTouchCancel={interactive ? swipe.onTouchCancel : undefined}
             >
               <EntryContent entry={entry} navigator={navigator} wrapPage={wrapPage} />
+              {shielded && <InputShield />}
             </div>
           );
         })}
@@ -201,12 +247,37 @@ export function NavigatorView({ navigator, wrapPage }: NavigatorViewProps) {
   );
 }
 
+/**
+ * The entries that a change of the stack moves into view: a page pushed with its slide,
+ * the page that a slide-out uncovers, and a sheet or dialog that opens.
+ */
+export function movingIntoView(before: StackSnapshot, after: StackSnapshot): number[] {
+  const top = after.entries[after.entries.length - 1];
+  if (!top) return [];
+  if (after.change === 'push') {
+    if (before.entries.includes(top)) return [];
+    return top.kind !== 'page' || top.transition === 'cupertino' ? [top.id] : [];
+  }
+  const leaving = after.popped[after.popped.length - 1];
+  if (after.change !== 'pop' || !leaving || leaving.kind !== 'page' || after.poppedBySwipe) return [];
+  if (leaving.transition === 'none') return [];
+  const page = [...after.entries].reverse().find((e) => e.kind === 'page');
+  return page ? [page.id] : [];
+}
+
+/** Takes every tap on its entry while it is there (whatever the content's own pointer rules). */
+function InputShield() {
+  return <div className={styles.shield} aria-hidden="true" />;
+}
+
 interface ModalLayerProps {
   entry: StackEntry;
   navigator: StackNavigator;
   setRef: (el: HTMLDivElement | null) => void;
   interactive: boolean;
   exiting: boolean;
+  settling: boolean;
+  onSettled: () => void;
 }
 
 const headingSelector = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
@@ -217,7 +288,15 @@ let headingIds = 0;
  * it takes the focus when it opens and gives it back to where it was when it closes.
  * Escape closes it where a tap outside would.
  */
-function ModalLayer({ entry, navigator, setRef, interactive, exiting }: ModalLayerProps) {
+function ModalLayer({
+  entry,
+  navigator,
+  setRef,
+  interactive,
+  exiting,
+  settling,
+  onSettled,
+}: ModalLayerProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const close = () => {
     if (entry.dismissible) navigator.remove(entry.id);
@@ -256,6 +335,10 @@ function ModalLayer({ entry, navigator, setRef, interactive, exiting }: ModalLay
       className={`${styles.modal} ${exiting ? styles.modalExit : ''}`}
       inert={!interactive}
       data-nav-kind={entry.kind}
+      data-settling={settling ? 'true' : undefined}
+      onAnimationEnd={(e) => {
+        if (e.target === boxRef.current) onSettled();
+      }}
     >
       {/* A pointer's shortcut; Escape on the dialog is the key for it. */}
       <div className={styles.backdrop} aria-hidden="true" onClick={close} />
@@ -274,6 +357,7 @@ function ModalLayer({ entry, navigator, setRef, interactive, exiting }: ModalLay
       >
         <EntryContent entry={entry} navigator={navigator} />
       </div>
+      {settling && <InputShield />}
     </div>
   );
 }

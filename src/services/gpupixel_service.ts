@@ -17,6 +17,66 @@ export interface BeautyParams {
   blusherLevel: number;
 }
 
+/** The largest preview wanted, in pixels: the size its box takes on the screen. */
+export interface PreviewBounds {
+  maxWidth: number;
+  maxHeight: number;
+}
+
+export interface BeautyPreview {
+  /** The encoded preview, at most the bounds' size. */
+  bytes: Uint8Array;
+  /** Upright pixel size of the photo itself (a full-size run's size). */
+  width: number;
+  height: number;
+}
+
+interface FaceBox {
+  x1: number;
+  y1: number;
+  x2: number;
+  y2: number;
+}
+
+// Each photo (the array the caller holds for it) gets a number, by which the filter keeps
+// it between previews, and the face its first preview found: the full-size run of the same
+// bytes gets it along instead of searching the same pixels again.
+const photoIds = new WeakMap<Uint8Array, number>();
+const facesOf = new WeakMap<Uint8Array, FaceBox | null>();
+let lastPhotoId = 0;
+
+function photoIdOf(bytes: Uint8Array): { id: number; isNew: boolean } {
+  const known = photoIds.get(bytes);
+  if (known !== undefined) return { id: known, isNew: false };
+  const id = ++lastPhotoId;
+  photoIds.set(bytes, id);
+  return { id, isNew: true };
+}
+
+function isAbort(e: unknown): boolean {
+  return e instanceof Error && e.name === 'AbortError';
+}
+
+function levelArgs(params: BeautyParams) {
+  return {
+    whiteningIntensity: params.whiteningIntensity,
+    smoothingIntensity: params.smoothingIntensity,
+    saturation: 1.0,
+    faceSlimLevel: params.faceSlimLevel,
+    eyeZoomLevel: params.eyeZoomLevel,
+    lipstickLevel: params.lipstickLevel,
+    blusherLevel: params.blusherLevel,
+  };
+}
+
+function readFace(v: unknown): FaceBox | null | undefined {
+  if (v === null) return null;
+  if (!v || typeof v !== 'object') return undefined;
+  const f = v as Record<string, unknown>;
+  const ok = [f.x1, f.y1, f.x2, f.y2].every((n) => typeof n === 'number' && Number.isFinite(n));
+  return ok ? (f as unknown as FaceBox) : undefined;
+}
+
 export const GPUPixelService = {
   /** True when the filter is ready; a null answer or a channel error count as false. */
   async initialize(): Promise<boolean> {
@@ -29,27 +89,69 @@ export const GPUPixelService = {
     }
   },
 
-  /** The encoded, processed image, or null when the filter answers nothing or fails. */
-  async processImageWithBeautyParams(params: BeautyParams): Promise<Uint8Array | null> {
+  /**
+   * The encoded, processed image at the photo's full size, or null when the filter answers
+   * nothing or fails. An aborted `signal` stops the run and rejects with its AbortError.
+   */
+  async processImageWithBeautyParams(
+    params: BeautyParams,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<Uint8Array | null> {
     // Keys in the order the native side reads them.
-    const args = {
+    const args: Record<string, unknown> = {
       imageBytes: params.imageBytes,
-      whiteningIntensity: params.whiteningIntensity,
-      smoothingIntensity: params.smoothingIntensity,
-      saturation: 1.0,
-      faceSlimLevel: params.faceSlimLevel,
-      eyeZoomLevel: params.eyeZoomLevel,
-      lipstickLevel: params.lipstickLevel,
-      blusherLevel: params.blusherLevel,
+      ...levelArgs(params),
       faceLandmarks: null,
     };
+    const face = facesOf.get(params.imageBytes);
+    if (face !== undefined) args.faceBox = face;
     try {
-      const answer = await _channel.invokeMethod<unknown>('processImageWithBeautyParams', args);
+      const answer = await _channel.invokeMethod<unknown>('processImageWithBeautyParams', args, options);
       if (answer instanceof Uint8Array) return answer;
       if (answer instanceof ArrayBuffer) return new Uint8Array(answer);
       return null;
     } catch (e) {
+      if (isAbort(e) && options.signal?.aborted) throw e;
       console.error(`GPUPixel 图像处理失败: ${String(e)}`);
+      return null;
+    }
+  },
+
+  /**
+   * The levels applied to the photo scaled into `bounds`, for the screen while the user
+   * adjusts; null when the filter fails. The filter keeps the photo between calls, so its
+   * bytes cross to it only the first time (or again when it has lost them).
+   */
+  async processPreviewWithBeautyParams(
+    params: BeautyParams,
+    bounds: PreviewBounds,
+  ): Promise<BeautyPreview | null> {
+    const { id, isNew } = photoIdOf(params.imageBytes);
+    const ask = (withBytes: boolean) =>
+      _channel.invokeMethod<unknown>('processPreviewWithBeautyParams', {
+        photoId: id,
+        imageBytes: withBytes ? params.imageBytes : null,
+        maxWidth: bounds.maxWidth,
+        maxHeight: bounds.maxHeight,
+        ...levelArgs(params),
+      });
+    try {
+      let answer = await ask(isNew);
+      if (answer && typeof answer === 'object' && (answer as { needsPhoto?: unknown }).needsPhoto === true)
+        answer = await ask(true);
+      if (!answer || typeof answer !== 'object') return null;
+      const a = answer as Record<string, unknown>;
+      if (
+        !(a.imageBytes instanceof Uint8Array) ||
+        typeof a.width !== 'number' ||
+        typeof a.height !== 'number'
+      )
+        return null;
+      const face = readFace(a.face);
+      if (face !== undefined) facesOf.set(params.imageBytes, face);
+      return { bytes: a.imageBytes, width: a.width, height: a.height };
+    } catch (e) {
+      console.error(`GPUPixel 预览处理失败: ${String(e)}`);
       return null;
     }
   },

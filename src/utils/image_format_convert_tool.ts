@@ -3,10 +3,12 @@
 // coded in strips on several threads. Both keep the source's resolution, so that an
 // ID photo converted on the result page still prints at its size.
 import {
+  applyExifOrientation,
   decodeImage,
   encoders,
   exifBlockOf,
   failureText,
+  type MemoryImage,
   readResolutionDpi,
 } from '../platform/image/image_codec';
 import { imageJobsWorker, runOneShot } from '../platform/one_shot_worker';
@@ -51,17 +53,31 @@ export interface ConvertAnswer {
   error?: string;
 }
 
+/**
+ * The pixels the file gets, and the EXIF block it carries. The file must look as the
+ * source did: a JPEG that carries the source's EXIF block keeps the stored grid and its
+ * orientation tag; every other file gets upright pixels. Only the picture returned stays
+ * held: the stored grid of a turned photo is let go before it is written.
+ */
+function pictureToWrite(job: ConvertJob): { image: MemoryImage; exif: Uint8Array | null } | null {
+  const stored = decodeImage(job.bytes);
+  if (!stored) return null;
+  const exif = job.format === ImageFormat.jpeg ? exifBlockOf(stored) : null;
+  return { image: exif ? stored : applyExifOrientation(stored), exif };
+}
+
 /** The whole conversion, as the worker runs it; never throws. */
 export async function convertInPlace(job: ConvertJob): Promise<ConvertAnswer> {
   try {
     if (job.format === ImageFormat.jpeg || job.format === ImageFormat.png) startStripWorkers();
-    const image = decodeImage(job.bytes);
-    if (!image) return { success: false, error: DECODE_FAILED_TEXT };
+    const picture = pictureToWrite(job);
+    if (!picture) return { success: false, error: DECODE_FAILED_TEXT };
+    const { image, exif } = picture;
     const dpi = readResolutionDpi(job.bytes);
     let out: Uint8Array;
     switch (job.format) {
       case ImageFormat.jpeg:
-        out = await encodeJpegInStrips(image, 90, { exif: exifBlockOf(image), dpi });
+        out = await encodeJpegInStrips(image, 90, { exif, dpi });
         break;
       case ImageFormat.png:
         out = await encodePngInStrips(image, { dpi });

@@ -4,7 +4,14 @@
 // one-shot worker, so the page can paint its overlay and stay responsive; a large
 // photo's trials are coded in strips on several threads, its strips sent out once.
 
-import { decodeImage, encodeJpeg, failureText, type MemoryImage } from '../platform/image/image_codec';
+import {
+  applyExifOrientation,
+  decodeImage,
+  encodeJpeg,
+  exifBlockOf,
+  failureText,
+  type MemoryImage,
+} from '../platform/image/image_codec';
 import { imageJobsWorker, runOneShot } from '../platform/one_shot_worker';
 import { StripEncoder, startStripWorkers } from '../platform/strip_encoder';
 import { roundHalfAwayFromZero } from './number_util';
@@ -87,13 +94,20 @@ export type CompressAnswer =
 /** Decode and search, as the worker runs it; never throws. */
 export async function compressPickedPhoto(job: CompressJob): Promise<CompressAnswer> {
   startStripWorkers();
-  const image = decodeImage(job.bytes);
-  if (!image) return { kind: 'unsupported' };
+  const stored = decodeImage(job.bytes);
+  if (!stored) return { kind: 'unsupported' };
+  // The file must look as the photo did: a JPEG's EXIF block (its orientation tag with it)
+  // is written along with every trial, so the sizes searched are the sizes saved; a source
+  // without one gets upright pixels.
+  const exif = exifBlockOf(stored);
+  const image = exif ? stored : applyExifOrientation(stored);
   let encoder: StripEncoder | null = null;
   try {
     const strips = StripEncoder.open(image);
     encoder = strips;
-    const r = await compressToSizeRange(image, job.minBytes, job.maxBytes, (_, q) => strips.jpeg(q));
+    const r = await compressToSizeRange(image, job.minBytes, job.maxBytes, (_, q) =>
+      strips.jpeg(q, { exif }),
+    );
     return { kind: 'done', bytes: r.bytes, quality: r.quality };
   } catch (e) {
     return { kind: 'failed', error: failureText(e) };

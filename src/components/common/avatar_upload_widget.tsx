@@ -4,6 +4,7 @@
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useRef, useState } from 'react';
 import type { AvatarImageJob } from '../../pages/avatar/avatar_image';
+import { failureToastText } from '../../platform/code_load_error';
 import { fileSystem, joinPath } from '../../platform/file_system';
 import { ImagePicker } from '../../platform/image_picker';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
@@ -239,11 +240,14 @@ export function AvatarUploadWidget({
       });
       if (!picked) return;
       const raw = await picked.readAsBytes();
-      const bytes = (await avatarImage({ op: 'upright', bytes: raw })) ?? raw;
+      // A file the codec cannot read (empty, no picture, SVG, beyond the pixel budget) is
+      // refused here, before the crop page, rather than at its "完成".
+      const bytes = await avatarImage({ op: 'upright', bytes: raw });
+      if (!bytes) throw new Error('图片无法解码');
       await cropAndUpload(bytes);
     } catch (e) {
       LogUtil.error(`选择图片失败: ${errorText(e)}`);
-      if (mounted.current) ToastView.show('选择图片失败，请重试');
+      if (mounted.current) ToastView.show(failureToastText(e, '选择图片失败，请重试'));
     }
   };
 

@@ -9,6 +9,7 @@ import { showBitmapIn } from '../../utils/canvas_bitmap';
 import { LogUtil } from '../../utils/log_util';
 import { markRoadAfterPaint } from '../../utils/road_timing';
 import { useMeasuredSize } from '../../utils/use_element_size';
+import { useMountedRef } from '../../utils/use_mounted_ref';
 import { AddPhotoIcon } from '../icons/app_icons';
 import {
   autoCentreTransform,
@@ -84,13 +85,12 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
   const decodingRef = useRef<Promise<void> | null>(null);
   // The given bytes could not be decoded: a crop would only render the placeholder.
   const decodeFailedRef = useRef(false);
-  const mountedRef = useRef(true);
+  const mountedRef = useMountedRef(true);
   specRef.current = spec;
   photoStateRef.current = photo;
 
   // Decode once per byte array (by identity).
   useEffect(() => {
-    mountedRef.current = true;
     decodeFailedRef.current = false;
     if (!imageBytes) {
       setPhoto(null);
@@ -134,7 +134,6 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
 
   useEffect(
     () => () => {
-      mountedRef.current = false;
       const p = photoStateRef.current;
       if (p?.url) URL.revokeObjectURL(p.url);
       p?.bitmap?.close();
@@ -246,14 +245,7 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
         <>
           <div ref={frameRef} className={styles.frame} style={{ left: L, top: T, width: W, height: H }}>
             {photo ? (
-              <div
-                className={styles.viewer}
-                data-testid="crop-viewer"
-                onPointerDown={gestures.onPointerDown}
-                onPointerMove={gestures.onPointerMove}
-                onPointerUp={gestures.onPointerEnd}
-                onPointerCancel={gestures.onPointerEnd}
-              >
+              <div className={styles.viewer} data-testid="crop-viewer" {...gestures}>
                 {photo.bitmap ? (
                   <canvas
                     ref={photoRef}

@@ -1,10 +1,11 @@
 // Frames the new avatar in a fixed square: the picture is dragged and pinch-zoomed under
 // the frame, and "完成" closes the page with the square cut from the full picture.
-import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState, type WheelEvent } from 'react';
+import { useEffect, useRef, useState, type WheelEvent } from 'react';
 import { SnackBar } from '../../components/common/snack_bar';
 import { CloseIcon } from '../../components/icons/app_icons';
 import { errorText } from '../../repository/repository_error';
 import { useClosePage } from '../../routes/navigator_view';
+import { usePointerGesture } from '../../utils/pointer_gesture';
 import { useMeasuredSize } from '../../utils/use_element_size';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import styles from './avatar_crop_page.module.css';
@@ -32,8 +33,8 @@ export function AvatarCropPage({ imageBytes }: { imageBytes: Uint8Array }) {
   const [view, setView] = useState<CropView | null>(null);
   const viewRef = useRef<CropView | null>(null);
   viewRef.current = view;
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const gesture = useRef<{ view: CropView; dist: number; mid: { x: number; y: number } } | null>(null);
+  // The view the fingers move from: taken whenever a finger comes down or lifts.
+  const startView = useRef<CropView | null>(null);
 
   useEffect(() => {
     const u = URL.createObjectURL(new Blob([imageBytes as BlobPart]));
@@ -56,62 +57,29 @@ export function AvatarCropPage({ imageBytes }: { imageBytes: Uint8Array }) {
     setView(clampView(v, natural.w, natural.h, frame));
   };
 
-  const local = (e: { clientX: number; clientY: number; currentTarget: Element }) => {
-    const r = e.currentTarget.getBoundingClientRect();
-    return { x: e.clientX - r.left, y: e.clientY - r.top };
+  // Points are relative to the area's top-left corner.
+  const topLeft = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.left, y: r.top };
   };
-
-  const startGesture = () => {
-    const v = viewRef.current;
-    if (!v) return;
-    const pts = [...pointers.current.values()];
-    if (pts.length >= 2) {
-      const [a, b] = pts;
-      gesture.current = {
-        view: v,
-        dist: Math.hypot(a.x - b.x, a.y - b.y) || 1,
-        mid: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 },
-      };
-    } else if (pts.length === 1) {
-      gesture.current = { view: v, dist: 0, mid: pts[0] };
-    } else gesture.current = null;
-  };
-
-  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-    pointers.current.set(e.pointerId, local(e));
-    startGesture();
-  };
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (!pointers.current.has(e.pointerId)) return;
-    pointers.current.set(e.pointerId, local(e));
-    const g = gesture.current;
-    if (!g || !frame || !natural) return;
-    const pts = [...pointers.current.values()];
-    if (pts.length >= 2 && g.dist > 0) {
-      const [a, b] = pts;
-      const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
-      const zoomed = zoomAt(
-        g.view,
-        Math.hypot(a.x - b.x, a.y - b.y) / g.dist,
-        g.mid,
-        natural.w,
-        natural.h,
-        frame,
-      );
-      apply({ ...zoomed, x: zoomed.x + mid.x - g.mid.x, y: zoomed.y + mid.y - g.mid.y });
-    } else if (pts.length === 1) {
-      apply({ ...g.view, x: g.view.x + pts[0].x - g.mid.x, y: g.view.y + pts[0].y - g.mid.y });
-    }
-  };
-  const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>) => {
-    pointers.current.delete(e.pointerId);
-    startGesture();
-  };
+  const gesture = usePointerGesture({
+    origin: topLeft,
+    onAnchor: () => {
+      startView.current = viewRef.current;
+    },
+    onMove: ({ focal, startFocal, ratio }) => {
+      const v = startView.current;
+      if (!v || !frame || !natural) return;
+      const zoomed = ratio !== null ? zoomAt(v, ratio, startFocal, natural.w, natural.h, frame) : v;
+      apply({ ...zoomed, x: zoomed.x + focal.x - startFocal.x, y: zoomed.y + focal.y - startFocal.y });
+    },
+  });
   const onWheel = (e: WheelEvent<HTMLDivElement>) => {
     const v = viewRef.current;
     if (!v || !frame || !natural) return;
-    setView(zoomAt(v, wheelFactor(e.deltaY), local(e), natural.w, natural.h, frame));
+    const o = topLeft(e.currentTarget);
+    const at = { x: e.clientX - o.x, y: e.clientY - o.y };
+    setView(zoomAt(v, wheelFactor(e.deltaY), at, natural.w, natural.h, frame));
   };
 
   const confirmCrop = async () => {
@@ -167,10 +135,7 @@ export function AvatarCropPage({ imageBytes }: { imageBytes: Uint8Array }) {
         ref={areaRef}
         className={styles.area}
         data-testid="avatar-crop-area"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
+        {...gesture}
         onWheel={onWheel}
       >
         {url && (

@@ -34,6 +34,7 @@ import { setMainTab, showModal, useRouter } from '../../routes/app_router_holder
 import { CameraRouteArgs } from '../../routes/args/camera_route_args';
 import { SpecDetailRouteArgs } from '../../routes/args/spec_detail_route_args';
 import { KeyChainUtil } from '../../utils/keychain_util';
+import { useMountedRef } from '../../utils/use_mounted_ref';
 import styles from './home_page.module.css';
 import { allSpecListings, findSpecById, popularSpecsForHome } from './home_specs';
 
@@ -208,11 +209,10 @@ export function HomePage() {
   const store = useStore();
   const latestCatalogue = useRef<AsyncValue<IdPhotoSpecData>>(catalogue);
   latestCatalogue.current = catalogue;
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   const refreshed = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
     // Once per screen, after its first frame; a failure changes nothing on screen.
     const id = requestAnimationFrame(() => {
       if (!mounted.current || refreshed.current) return;
@@ -226,7 +226,6 @@ export function HomePage() {
       })();
     });
     return () => {
-      mounted.current = false;
       cancelAnimationFrame(id);
     };
   }, [store]);

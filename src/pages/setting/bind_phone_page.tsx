@@ -16,7 +16,7 @@ import { useScreenUtil } from '../../utils/screen_util';
 import { useCountdown } from '../../utils/use_countdown';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import { VerificationCodeField } from '../../verification_code_field/verification_code_field';
-import { sixDigitCodeFieldLook } from '../login/login_sheet';
+import { sixDigitCodeFieldLook } from '../login/login_code_step';
 import frame from './account_page.module.css';
 import styles from './bind_phone_page.module.css';
 

@@ -2,6 +2,7 @@ import { type PointerEvent, useCallback, useEffect, useRef, useState } from 'rea
 import { BannerImage } from '../../components/common/banner_image';
 import { BrokenImageIcon } from '../../components/icons/app_icons';
 import { staticUrl } from '../../networking/urls';
+import { useMountedRef } from '../../utils/use_mounted_ref';
 import styles from './spec_detail_page.module.css';
 
 export const shootingTips = [
@@ -27,7 +28,7 @@ export function ShootingTipsBanner() {
   // Where the track is drawn: a page index plus the live drag offset in pixels.
   const [position, setPosition] = useState({ page: 1, drag: 0, animate: false });
   const viewportRef = useRef<HTMLDivElement>(null);
-  const liveRef = useRef(true);
+  const mounted = useMountedRef(true);
   const pageRef = useRef(1);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const frame = useRef<number | null>(null);
@@ -45,7 +46,7 @@ export function ShootingTipsBanner() {
         const target = page === 0 ? paddedCount - 2 : 1;
         frame.current = requestAnimationFrame(() => {
           frame.current = null;
-          if (liveRef.current) {
+          if (mounted.current) {
             jumpTo(target);
             setPaddedIndex(target);
           }
@@ -62,16 +63,15 @@ export function ShootingTipsBanner() {
       if (settleTimer.current) clearTimeout(settleTimer.current);
       settleTimer.current = setTimeout(() => {
         settleTimer.current = null;
-        if (liveRef.current) onPageChanged(page);
+        if (mounted.current) onPageChanged(page);
       }, animationMs);
     },
     [onPageChanged],
   );
 
   useEffect(() => {
-    liveRef.current = true;
     const timer = setInterval(() => {
-      if (!liveRef.current || dragRef.current) return;
+      if (!mounted.current || dragRef.current) return;
       if (pageRef.current === paddedCount - 1) {
         jumpTo(1);
         setPaddedIndex(1);
@@ -80,7 +80,6 @@ export function ShootingTipsBanner() {
       }
     }, autoPlayMs);
     return () => {
-      liveRef.current = false;
       clearInterval(timer);
       if (settleTimer.current) clearTimeout(settleTimer.current);
       if (frame.current !== null) cancelAnimationFrame(frame.current);

@@ -10,17 +10,17 @@ import { openInitialPath } from '../../routes/initial_path';
 import { useNavigator } from '../../routes/navigator_view';
 import { LogUtil } from '../../utils/log_util';
 import { PrivacyConsentUtil } from '../../utils/privacy_consent_util';
+import { useMountedRef } from '../../utils/use_mounted_ref';
 
 const nextFrame = () => new Promise<void>((ok) => requestAnimationFrame(() => ok()));
 
 export function SplashPage() {
   const navigator = useNavigator();
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   const started = useRef(false);
   const sentToMain = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
     SystemUi.setThemeColor('#4366f8');
     if (!started.current) {
       started.current = true;
@@ -43,9 +43,6 @@ export function SplashPage() {
         }
       })();
     }
-    return () => {
-      mounted.current = false;
-    };
   }, [navigator]);
 
   return <BrandSplashView />;

@@ -1,7 +1,7 @@
 // The image area of the tool pages that show a photo and what was made from it: the empty
 // prompt, or the picture on display in a box fitted to its proportions over the backdrop,
 // with the hairlines and its pixel size, and an overlay while work runs.
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { AddPhotoIcon } from '../../components/icons/app_icons';
 import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
 import { useElementSize } from '../../utils/use_element_size';
@@ -25,6 +25,8 @@ export interface MeasuredPreviewAreaProps {
   picture?: ShownPicture | null;
   /** Called when the picture's bitmap has been drawn. */
   onPictureShown?: () => void;
+  /** Called with the area's size whenever it changes (the box is placed in it). */
+  onAreaSize?: (area: { w: number; h: number }) => void;
   dark: boolean;
   /** Preferred box width in pixels. */
   boxWidth: number;
@@ -41,6 +43,7 @@ export function MeasuredPreviewArea({
   photoBytes,
   picture = null,
   onPictureShown,
+  onAreaSize,
   dark,
   boxWidth,
   emptyText,
@@ -51,6 +54,7 @@ export function MeasuredPreviewArea({
   const decodedSize = useDisplayedImageSize(picture ? null : displayBytes, photoBytes);
   const size = picture ?? decodedSize;
   const [areaRef, area] = useElementSize<HTMLButtonElement>();
+  useEffect(() => onAreaSize?.(area), [area, onAreaSize]);
   const ratio = size && size.width >= 1 ? size.height / size.width : 1;
   const { x0, y0, ...box } = placePreviewBox(ratio, boxWidth, area);
   const ink = dark ? 'rgba(0,0,0,0.87)' : '#fff';

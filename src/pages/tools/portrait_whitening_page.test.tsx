@@ -25,10 +25,15 @@ interface FilterCall {
 }
 
 const photo = encodePng(createImage(40, 30, 3));
+// What the filter answers: a preview for the screen, and the full-size file to save.
 const resultBytes = encodePng(createImage(40, 30, 3));
+const fullSizeBytes = encodePng(createImage(40, 30, 3));
+const face = { x1: 10, y1: 5, x2: 30, y2: 25 };
 let page: Mounted | null;
 let toasts: string[];
+/** The preview calls, and the full-size ones. */
 let calls: FilterCall[];
+let fullCalls: FilterCall[];
 let permissions: MemoryPermissionBackend;
 let dialogs: string[];
 let picked: () => File | null;
@@ -99,9 +104,19 @@ beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(ToastView, 'show').mockImplementation((m: string) => void toasts.push(m));
   vi.spyOn(AssetBundle, 'loadString').mockImplementation(async (key) => `<svg data-key="${key}"></svg>`);
+  fullCalls = [];
   setMethodCallHandlerForTesting(gpuPixelChannelName, (method, args) => {
     if (method === 'initialize') return true;
-    return new Promise((resolve) => calls.push({ args: args as Record<string, unknown>, answer: resolve }));
+    if (method === 'processImageWithBeautyParams')
+      return new Promise((resolve) =>
+        fullCalls.push({ args: args as Record<string, unknown>, answer: resolve }),
+      );
+    return new Promise((resolve) =>
+      calls.push({
+        args: args as Record<string, unknown>,
+        answer: (bytes) => resolve(bytes && { imageBytes: bytes, width: 40, height: 30, face }),
+      }),
+    );
   });
   router = { push: vi.fn(async () => undefined) };
   AppRouterHolder.router = router as unknown as StackNavigator;
@@ -181,7 +196,7 @@ describe('PortraitWhiteningPage', () => {
     await open();
     await pickPhoto();
     expect(calls).toHaveLength(1);
-    const { imageBytes, ...levels } = calls[0].args;
+    const { imageBytes, photoId, maxWidth, maxHeight, ...levels } = calls[0].args;
     expect(levels).toEqual({
       whiteningIntensity: 0,
       smoothingIntensity: 0.15,
@@ -190,9 +205,11 @@ describe('PortraitWhiteningPage', () => {
       eyeZoomLevel: 0.15,
       lipstickLevel: 0.15,
       blusherLevel: 0.15,
-      faceLandmarks: null,
     });
     expect(imageBytes).toEqual(photo);
+    expect(typeof photoId).toBe('number');
+    // The preview box at the photo's 4 : 3, in device pixels.
+    expect((maxHeight as number) / (maxWidth as number)).toBeCloseTo(0.75, 2);
     expect(testId('whitening-overlay')?.textContent).toBe('正在美颜处理请稍候');
     expect(tile('mopi').disabled).toBe(true);
     expect(saveButton().disabled).toBe(true);
@@ -205,11 +222,37 @@ describe('PortraitWhiteningPage', () => {
     await pickPhoto();
     expect(picks).toBe(1);
 
+    // Once the levels rest, the full-size file is made, with the face the preview found.
+    await until(() => fullCalls.length > 0);
+    expect(fullCalls).toHaveLength(1);
+    expect(fullCalls[0].args).toMatchObject({
+      imageBytes: photo,
+      ...levels,
+      faceLandmarks: null,
+      faceBox: face,
+    });
+    await act(async () => fullCalls[0].answer(fullSizeBytes));
     await act(async () => saveButton().click());
     const route = router.push.mock.calls[0][0] as BackgroundReplacementResultRoute;
     expect(route).toBeInstanceOf(BackgroundReplacementResultRoute);
-    expect(base64ToBytes(route.args!.imageBytesData!)).toEqual(resultBytes);
+    expect(base64ToBytes(route.args!.imageBytesData!)).toEqual(fullSizeBytes);
     expect(route.args!.lockedOutputFormat ?? null).toBeNull();
+  });
+
+  it('a save before the full-size file is made waits for it under the overlay, then hands it on', async () => {
+    await open();
+    await pickPhoto();
+    await answerLast(resultBytes);
+    await act(async () => saveButton().click());
+    expect(testId('whitening-overlay')).not.toBeNull();
+    expect(saveButton().disabled).toBe(true);
+    expect(router.push).not.toHaveBeenCalled();
+    await act(async () => fullCalls[0].answer(fullSizeBytes));
+    await until(() => router.push.mock.calls.length > 0);
+    const route = router.push.mock.calls[0][0] as BackgroundReplacementResultRoute;
+    expect(base64ToBytes(route.args!.imageBytesData!)).toEqual(fullSizeBytes);
+    expect(testId('whitening-overlay')).toBeNull();
+    expect(fullCalls).toHaveLength(1);
   });
 
   it('shows a stored level between two positions unsnapped; selecting a feature starts nothing', async () => {

@@ -1,12 +1,15 @@
 // The portrait whitening tool: pick one photo, run the beauty filter over it with six
 // levels, show the result in the measured preview box, and hand it to the result page.
 // The filter runs in the long-lived beauty worker, which the page keeps while it is shown.
+// While the user adjusts, the filter works on the photo at the box's size in device pixels;
+// the photo's full-size file is made once the levels rest, and is what the page hands on.
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
 import { PrintTemplateGeneratingOverlay } from '../../components/print_template_generating_overlay';
 import { retainBeautyWorker } from '../../platform/beauty_channel_host';
+import { failureToastText } from '../../platform/code_load_error';
 import { DECODE_PIXEL_BUDGET } from '../../platform/image/image_codec';
 import { ImagePicker } from '../../platform/image_picker';
 import {
@@ -26,7 +29,7 @@ import { afterPaint } from '../../utils/after_paint';
 import { bytesToBase64 } from '../../utils/base64_util';
 import { LogUtil } from '../../utils/log_util';
 import { PermissionUtil } from '../../utils/permission_util';
-import { PortraitWhiteningTool } from '../../utils/portrait_whitening_tool';
+import { PortraitWhiteningTool, type PreviewBounds } from '../../utils/portrait_whitening_tool';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import { FeatureSelector, featureSliderRows } from './beauty_feature_strip';
@@ -34,12 +37,37 @@ import { imageSizeOf } from './image_size_of';
 import { MeasuredPreviewArea } from './measured_preview_area';
 import { ParameterSlider } from './parameter_slider';
 import styles from './portrait_whitening_page.module.css';
+import { placePreviewBox } from './preview_box_frame';
 import tool from './tool_page.module.css';
 import { WhiteningProcessScheduler } from './whitening_process_scheduler';
 
 const pickFailedText = '选择图片失败，请重试';
 const tooLargeText = '图片尺寸过大，请选择 5000 万像素以内的图片';
 const photosPermissionText = '需要访问相册权限来选择照片';
+
+interface PixelSize {
+  width: number;
+  height: number;
+}
+
+/** The preview box's size in device pixels, as the area lays it out for a photo of this size. */
+export function previewBoxPixels(
+  photo: PixelSize | null,
+  boxWidth: number,
+  area: { w: number; h: number },
+  pixelRatio: number,
+): PreviewBounds {
+  const ratio = photo && photo.width >= 1 ? photo.height / photo.width : 1;
+  const box =
+    area.w > 0 && area.h > 0
+      ? placePreviewBox(ratio, boxWidth, area)
+      : { width: boxWidth, height: boxWidth * ratio };
+  const k = Number.isFinite(pixelRatio) && pixelRatio > 0 ? pixelRatio : 1;
+  return {
+    maxWidth: Math.max(1, Math.ceil(box.width * k)),
+    maxHeight: Math.max(1, Math.ceil(box.height * k)),
+  };
+}
 
 export function PortraitWhiteningPage() {
   const notifier: PortraitWhiteningNotifier = useAtomValue(portraitWhiteningNotifierProvider);
@@ -52,6 +80,16 @@ export function PortraitWhiteningPage() {
   // The beauty worker (with its face detector) lives while the page is shown.
   useEffect(() => retainBeautyWorker(), []);
 
+  // The picked photo's upright size: the box's proportions and its labels, also while a
+  // preview of another size is on display.
+  const [photoSize, setPhotoSize] = useState<PixelSize | null>(null);
+  const box = useRef({ photo: null as PixelSize | null, width: 0, area: { w: 0, h: 0 } });
+  box.current.photo = photoSize;
+  box.current.width = screen.sw(260);
+  const onAreaSize = useCallback((area: { w: number; h: number }) => {
+    box.current.area = area;
+  }, []);
+
   const scheduler = useRef<WhiteningProcessScheduler | null>(null);
   useEffect(() => {
     const s = new WhiteningProcessScheduler({
@@ -60,6 +98,10 @@ export function PortraitWhiteningPage() {
       isMounted: () => mounted.current,
       showToast: (t) => ToastView.show(t),
       beforeWork: afterPaint,
+      previewBounds: () => {
+        const b = box.current;
+        return previewBoxPixels(b.photo, b.width, b.area, globalThis.devicePixelRatio ?? 1);
+      },
     });
     scheduler.current = s;
     return () => {
@@ -97,26 +139,35 @@ export function PortraitWhiteningPage() {
         return;
       }
       if (!mounted.current) return;
+      box.current.photo = size;
+      setPhotoSize(size);
       notifier.setOriginalImage(bytes);
       scheduler.current?.processImage({ immediate: true });
     } catch (e) {
       LogUtil.warning(`portrait whitening pick failed: ${String(e)}`);
-      if (mounted.current) ToastView.show(pickFailedText);
+      if (mounted.current) ToastView.show(failureToastText(e, pickFailedText));
     } finally {
       picking.current = false;
     }
   }, [notifier]);
 
-  const saveImage = useCallback(() => {
-    const bytes = notifier.state.resultImageBytes;
-    if (!bytes) return;
-    const text = bytesToBase64(bytes);
-    if (!mounted.current) return;
-    void AppRouterHolder.router?.push(
-      new BackgroundReplacementResultRoute(
-        new BackgroundReplacementResultRouteArgs({ imageBytesData: text }),
-      ),
-    );
+  // The result on display is a preview: the file handed on is the full-size one.
+  const saving = useRef(false);
+  const saveImage = useCallback(async () => {
+    if (saving.current || !notifier.state.resultImageBytes) return;
+    saving.current = true;
+    try {
+      const bytes = await scheduler.current?.fullSizeResult();
+      if (!bytes || !mounted.current) return;
+      const text = bytesToBase64(bytes);
+      void AppRouterHolder.router?.push(
+        new BackgroundReplacementResultRoute(
+          new BackgroundReplacementResultRouteArgs({ imageBytesData: text }),
+        ),
+      );
+    } finally {
+      saving.current = false;
+    }
   }, [notifier]);
 
   const hasPhoto = state.originalImageBytes !== null;
@@ -129,6 +180,8 @@ export function PortraitWhiteningPage() {
       <MeasuredPreviewArea
         displayBytes={state.resultImageBytes ?? state.originalImageBytes}
         photoBytes={state.originalImageBytes}
+        picture={photoSize && { ...photoSize, preview: null }}
+        onAreaSize={onAreaSize}
         dark={dark}
         boxWidth={screen.sw(260)}
         emptyText="选择图片进行人像美白"
@@ -172,7 +225,7 @@ export function PortraitWhiteningPage() {
           type="button"
           className={styles.saveButton}
           disabled={!state.showSaveButton || state.isProcessing}
-          onClick={saveImage}
+          onClick={() => void saveImage()}
           data-testid="whitening-save-button"
         >
           保存证件照

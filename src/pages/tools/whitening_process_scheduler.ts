@@ -1,8 +1,19 @@
 // Turns the whitening page's level commits into beauty-filter calls: a 300 ms debounce,
-// a generation number that marks the current request, and one call in flight at a time.
-// A job overtaken by a newer request never shows its result or its failure.
+// a generation number that marks the current request, and one preview call in flight at a
+// time. A job overtaken by a newer request never shows its result or its failure.
+//
+// What a job shows is a preview: the filter over the photo scaled to the preview box. The
+// file to save comes from the full-size filter, which starts on a worker of its own once a
+// preview has been shown for a second with no new commit (the levels rest), is stopped
+// when the levels or the photo change, and is what "保存证件照" waits for when it has not
+// ended yet (or starts, when the levels have not rested that long).
 import type { PortraitWhiteningState } from '../../providers/portrait_whitening_provider';
-import type { WhiteningResult, WhitenPortraitLevels } from '../../utils/portrait_whitening_tool';
+import type {
+  PreviewBounds,
+  WhiteningPreview,
+  WhiteningResult,
+  WhitenPortraitLevels,
+} from '../../utils/portrait_whitening_tool';
 
 export interface WhiteningStateHolder {
   readonly state: PortraitWhiteningState;
@@ -12,7 +23,16 @@ export interface WhiteningStateHolder {
 
 export interface WhiteningFilter {
   initialize(): Promise<boolean>;
-  whitenPortrait(imageBytes: Uint8Array, levels: WhitenPortraitLevels): Promise<WhiteningResult>;
+  whitenPreview(
+    imageBytes: Uint8Array,
+    levels: WhitenPortraitLevels,
+    bounds: PreviewBounds,
+  ): Promise<WhiteningPreview>;
+  whitenPortrait(
+    imageBytes: Uint8Array,
+    levels: WhitenPortraitLevels,
+    options?: { signal?: AbortSignal },
+  ): Promise<WhiteningResult>;
 }
 
 export interface WhiteningSchedulerOptions {
@@ -23,7 +43,11 @@ export interface WhiteningSchedulerOptions {
   showToast: (text: string) => void;
   /** Awaited after the overlay is switched on and before the filter starts (lets it paint). */
   beforeWork?: () => Promise<void>;
+  /** The preview box's size in device pixels, read when a job starts. */
+  previewBounds: () => PreviewBounds;
   debounceMs?: number;
+  /** How long a shown preview stays without a commit before its full-size run starts. */
+  restMs?: number;
 }
 
 /** Every level at or below this counts as off: the picked photo is shown unfiltered. */
@@ -62,6 +86,22 @@ function createSignal(): Signal {
   };
 }
 
+type FullSizeOutcome = { bytes: Uint8Array } | { error: string };
+
+/** One full-size run: of which photo at which levels, and how it ended. */
+interface FullSizeRun {
+  readonly photo: Uint8Array;
+  readonly levels: WhitenPortraitLevels;
+  readonly controller: AbortController;
+  /** Never rejects. */
+  readonly outcome: Promise<FullSizeOutcome>;
+  settled: FullSizeOutcome | null;
+}
+
+function sameLevels(a: WhitenPortraitLevels, b: WhitenPortraitLevels): boolean {
+  return (Object.keys(a) as (keyof WhitenPortraitLevels)[]).every((k) => a[k] === b[k]);
+}
+
 export function levelsOf(s: PortraitWhiteningState): WhitenPortraitLevels {
   return {
     whiteningIntensity: s.whiteningIntensity,
@@ -79,15 +119,24 @@ export class WhiteningProcessScheduler {
   private processingCompleter: Signal | null = null;
   private disposed = false;
   private readonly debounceMs: number;
+  private readonly restMs: number;
+  private restTimer: ReturnType<typeof setTimeout> | null = null;
+  private fullSize: FullSizeRun | null = null;
 
   constructor(private readonly options: WhiteningSchedulerOptions) {
     this.debounceMs = options.debounceMs ?? 300;
+    // While the user still adjusts, full-size runs would start only to be stopped, each
+    // with a photo's worth of memory on its way out.
+    this.restMs = options.restMs ?? 1000;
   }
 
   /** Requests processing: at once after a pick, debounced after a level commit. */
   processImage({ immediate = false }: { immediate?: boolean } = {}): void {
     if (this.disposed) return;
     this.cancelTimer();
+    const state = this.options.holder.state;
+    if (state.originalImageBytes) this.dropFullSizeUnlessFor(state.originalImageBytes, levelsOf(state));
+    else this.dropFullSize();
     const g = ++this.processGeneration;
     if (immediate) {
       void this.processImageNow(g);
@@ -136,12 +185,19 @@ export class WhiteningProcessScheduler {
         holder.setResultImage(null);
         return finish();
       }
-      const result = await tool.whitenPortrait(photo, levels);
+      const result = await tool.whitenPreview(photo, levels, this.options.previewBounds());
       // Overtaken while the filter ran: the result is dropped unseen.
       if (!this.isCurrent(g)) return finish();
       if (!result.success || !result.bytes) throw new JobFailure(result.error ?? '美白处理失败');
       holder.setResultImage(result.bytes);
       finish();
+      if (this.isCurrent(g)) {
+        this.restTimer = setTimeout(() => {
+          this.restTimer = null;
+          // The levels rest: the file to save is made meanwhile.
+          if (this.isCurrent(g)) this.fullSizeFor(photo, levels);
+        }, this.restMs);
+      }
     } catch (e) {
       if (this.isCurrent(g) && this.options.isMounted()) {
         this.options.showToast(`美白处理失败: ${failureText(e)}`);
@@ -150,11 +206,79 @@ export class WhiteningProcessScheduler {
     }
   }
 
+  /**
+   * The full-size file of the result on display, for "保存证件照": at once when its run has
+   * ended, else after it, with the processing overlay up meanwhile. Null when there is no
+   * result, when the run failed (a toast says so), or when a newer request or the page's
+   * closing overtook the wait.
+   */
+  async fullSizeResult(): Promise<Uint8Array | null> {
+    if (this.disposed) return null;
+    const { holder } = this.options;
+    const state = holder.state;
+    const photo = state.originalImageBytes;
+    if (!photo || !state.resultImageBytes || state.isProcessing) return null;
+    const g = this.processGeneration;
+    if (this.restTimer !== null) clearTimeout(this.restTimer);
+    this.restTimer = null;
+    const run = this.fullSizeFor(photo, levelsOf(state));
+    if (run.settled && 'bytes' in run.settled) return run.settled.bytes;
+    holder.setProcessing(true);
+    const outcome = await run.outcome;
+    if (!this.isCurrent(g)) return null;
+    holder.setProcessing(false);
+    if ('bytes' in outcome) return outcome.bytes;
+    if (this.options.isMounted()) this.options.showToast(`美白处理失败: Exception: ${outcome.error}`);
+    return null;
+  }
+
   /** The page is closing: no timer, no waiting job, and a running job touches nothing more. */
   dispose(): void {
     this.disposed = true;
     this.cancelTimer();
     this.processingCompleter?.complete();
+    this.dropFullSize();
+  }
+
+  /** The run for this photo at these levels: the one already made, unless it failed, or a new one. */
+  private fullSizeFor(photo: Uint8Array, levels: WhitenPortraitLevels): FullSizeRun {
+    const known = this.fullSize;
+    if (
+      known &&
+      known.photo === photo &&
+      sameLevels(known.levels, levels) &&
+      !(known.settled && 'error' in known.settled)
+    )
+      return known;
+    this.dropFullSize();
+    const controller = new AbortController();
+    const made = this.options.tool.whitenPortrait(photo, levels, { signal: controller.signal }).then(
+      (r): FullSizeOutcome =>
+        r.success && r.bytes ? { bytes: r.bytes } : { error: r.error ?? '美白处理失败' },
+      (e: unknown): FullSizeOutcome => ({ error: String(e) }),
+    );
+    // A stopped run ends its waiters at once, also where the filter cannot stop at once.
+    const stopped = new Promise<FullSizeOutcome>((resolve) =>
+      controller.signal.addEventListener('abort', () => resolve({ error: 'stopped' }), { once: true }),
+    );
+    const outcome = Promise.race([made, stopped]);
+    const run: FullSizeRun = { photo, levels: { ...levels }, controller, outcome, settled: null };
+    void outcome.then((o) => {
+      run.settled = o;
+    });
+    this.fullSize = run;
+    return run;
+  }
+
+  private dropFullSizeUnlessFor(photo: Uint8Array, levels: WhitenPortraitLevels): void {
+    const known = this.fullSize;
+    if (known && known.photo === photo && sameLevels(known.levels, levels)) return;
+    this.dropFullSize();
+  }
+
+  private dropFullSize(): void {
+    this.fullSize?.controller.abort();
+    this.fullSize = null;
   }
 
   private isCurrent(g: number): boolean {
@@ -164,5 +288,7 @@ export class WhiteningProcessScheduler {
   private cancelTimer(): void {
     if (this.debounceTimer !== null) clearTimeout(this.debounceTimer);
     this.debounceTimer = null;
+    if (this.restTimer !== null) clearTimeout(this.restTimer);
+    this.restTimer = null;
   }
 }

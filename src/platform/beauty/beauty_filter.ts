@@ -4,6 +4,7 @@
 // pixels unchanged. Every pass is linear in the number of pixels, and the result depends
 // only on the input, so equal calls give equal bytes.
 
+import { releaseBuffer } from '../image/release_buffer';
 import { type FaceBox, faceGeometryFromBox } from './face_geometry';
 import { slimFace, zoomEyes } from './face_warp';
 import type { PixelSource, RgbImage } from './rgb_image';
@@ -42,12 +43,17 @@ export function smoothingRadius(img: RgbImage, face: FaceBox | null): number {
   return Math.max(1, Math.round(base));
 }
 
-/** An opaque RGB copy; pixels that are not fully opaque are laid on white, as a print shows them. */
-export function opaqueRgb(src: PixelSource): RgbImage {
+/**
+ * An opaque RGB copy; pixels that are not fully opaque are laid on white, as a print shows
+ * them. Written into `out` when given (width × height × 3 bytes), else into a new buffer.
+ */
+export function opaqueRgb(src: PixelSource, out?: Uint8ClampedArray): RgbImage {
   const n = src.width * src.height;
-  if (src.channels === 3)
-    return { width: src.width, height: src.height, data: new Uint8ClampedArray(src.data.subarray(0, n * 3)) };
-  const data = new Uint8ClampedArray(n * 3);
+  const data = out ?? new Uint8ClampedArray(n * 3);
+  if (src.channels === 3) {
+    data.set(src.data.subarray(0, n * 3));
+    return { width: src.width, height: src.height, data };
+  }
   const s = src.data;
   for (let p = 0, i = 0, o = 0; p < n; p++, i += 4, o += 3) {
     const a = s[i + 3];
@@ -71,6 +77,15 @@ export function opaqueRgb(src: PixelSource): RgbImage {
  */
 export function applyBeautyFilters(src: PixelSource, levels: BeautyLevels, face: FaceBox | null): RgbImage {
   const img = opaqueRgb(src);
+  beautifyInPlace(img, levels, face);
+  return img;
+}
+
+/**
+ * The same filters over an opaque RGB image, written into its own pixels. The buffer
+ * should be a Uint8ClampedArray, as `opaqueRgb` makes: the passes rely on its rounding.
+ */
+export function beautifyInPlace(img: RgbImage, levels: BeautyLevels, face: FaceBox | null): void {
   const whitening = unit(levels.whiteningIntensity);
   const smoothing = unit(levels.smoothingIntensity);
   const slim = face ? unit(levels.faceSlimLevel) : 0;
@@ -90,8 +105,9 @@ export function applyBeautyFilters(src: PixelSource, levels: BeautyLevels, face:
     smoothSkin(img, mask, smoothing, smoothingRadius(img, face));
     whitenSkin(img, mask, whitening);
     if (geometry) applyBlush(img, geometry, mask, blush);
+    // A byte per pixel: a third of the photo again, given back before the caller encodes.
+    releaseBuffer(mask.buffer);
   }
   if (geometry) applyLipstick(img, geometry, lipstick, tone?.cr ?? defaultSkinCr);
   adjustSaturation(img, Number.isFinite(levels.saturation) ? levels.saturation : 1);
-  return img;
 }

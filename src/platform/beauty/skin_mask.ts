@@ -88,11 +88,25 @@ function likelihoodTable(tone: SkinTone | null): Uint8Array {
   return lut;
 }
 
+// The table of the last tone: the previews of one photo ask for the same tone again and
+// again, and making the table costs more than masking a preview.
+let lastTable: { cb: number; cr: number; lut: Uint8Array } | null = null;
+
+function cachedLikelihoodTable(tone: SkinTone | null): Uint8Array {
+  const cb = tone ? tone.cb : Number.NaN;
+  const cr = tone ? tone.cr : Number.NaN;
+  const same = (a: number, b: number) => a === b || (Number.isNaN(a) && Number.isNaN(b));
+  if (lastTable && same(lastTable.cb, cb) && same(lastTable.cr, cr)) return lastTable.lut;
+  const lut = likelihoodTable(tone);
+  lastTable = { cb, cr, lut };
+  return lut;
+}
+
 /** One byte per pixel: 255 for certain skin, 0 for none. */
 export function buildSkinMask(img: RgbImage, tone: SkinTone | null): Uint8Array {
   const n = img.width * img.height;
   const out = new Uint8Array(n);
-  const lut = likelihoodTable(tone);
+  const lut = cachedLikelihoodTable(tone);
   const d = img.data;
   for (let p = 0, i = 0; p < n; p++, i += 3) {
     out[p] = lut[((d[i] >> shift) << (2 * bits)) | ((d[i + 1] >> shift) << bits) | (d[i + 2] >> shift)];
