@@ -106,7 +106,9 @@ export async function convertInPlace(job: ConvertJob): Promise<ConvertAnswer> {
       default:
         throw new Error(`Unsupported format: ${String(job.format)}`);
     }
-    return { success: true, bytes: out.slice() };
+    // The answer's buffer is handed over whole: a view into a larger one is copied out first.
+    const owned = out.byteOffset === 0 && out.byteLength === out.buffer.byteLength;
+    return { success: true, bytes: owned ? out : out.slice() };
   } catch (e) {
     return { success: false, error: `${CONVERT_FAILED_PREFIX}${failureText(e)}` };
   }
