@@ -30,6 +30,7 @@ import { encodeBmp, encodeTga, encodeTiff } from './raster_encoders';
 import { createImage, rawPixels } from './raw_pixels';
 
 export { CodecException, failureText } from './codec_errors';
+export { readResolutionDpi } from './resolution';
 
 import { encodePngFast } from './png_encoder';
 
@@ -604,22 +605,28 @@ export function toUint8Image(image: MemoryImage): MemoryImage {
   return normalize(image);
 }
 
-/** PNG of the image (its first frame), written fast. */
-export function encodePng(image: MemoryImage): Uint8Array {
-  return encodePngFast(normalize(image));
+/** PNG of the image (its first frame), written fast; `dpi` is recorded when given. */
+export function encodePng(image: MemoryImage, options: { dpi?: number | null } = {}): Uint8Array {
+  return encodePngFast(normalize(image), { dpi: options.dpi });
 }
 
 /**
  * Baseline JPEG with 4:4:4 chroma at the quality (1 to 100). Alpha is blended over
- * white without touching the source. `exif` is a raw EXIF payload to write along.
+ * white without touching the source. `exif` is a raw EXIF payload to write along;
+ * `dpi` goes into the JFIF header.
  */
 export function encodeJpeg(
   image: MemoryImage,
   quality: number,
   exif?: Uint8Array | null,
-  options: { restartInterval?: number } = {},
+  options: { restartInterval?: number; dpi?: number | null } = {},
 ): Uint8Array {
-  return encodeJpegBaseline(normalize(image), { quality, exif, restartInterval: options.restartInterval });
+  return encodeJpegBaseline(normalize(image), {
+    quality,
+    exif,
+    restartInterval: options.restartInterval,
+    dpi: options.dpi,
+  });
 }
 
 /** A deep copy of the pixels (first frame) with the same channels. */
