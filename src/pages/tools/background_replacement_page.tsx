@@ -7,6 +7,7 @@ import { AppBar } from '../../components/common/app_bar';
 import { CheckIcon, TuneIcon } from '../../components/icons/app_icons';
 import { PrintTemplateGeneratingOverlay } from '../../components/print_template_generating_overlay';
 import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
+import { markRoad, markRoadAfterPaint, type RoadMark } from '../../platform/road_timing';
 import {
   type BackgroundReplacementNotifier,
   backgroundReplacementNotifierProvider,
@@ -19,7 +20,6 @@ import { BackgroundReplacementResultRouteArgs } from '../../routes/args/backgrou
 import { ImageCropRouteArgs } from '../../routes/args/image_crop_route_args';
 import { type EnginePicture, PortraitEngine } from '../../services/portrait_engine';
 import { bytesToBase64 } from '../../utils/base64_util';
-import { markRoad, markRoadAfterPaint, type RoadMark } from '../../utils/road_timing';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import { customPickerStartColor, isCustomColorSelected, presetColors } from './background_colors';

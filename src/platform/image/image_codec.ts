@@ -29,11 +29,11 @@ import { decodePvr3, encodePvr, isPvr3 } from './pvrtc_codec';
 import { encodeBmp, encodeTga, encodeTiff } from './raster_encoders';
 import { createImage, rawPixels } from './raw_pixels';
 
-export { CodecException, failureText } from './codec_errors';
+export { failureText } from './codec_errors';
 
 import { encodePngFast } from './png_encoder';
 
-export { Draw, Format, Interpolation, MemoryImage, Transform } from 'image-in-browser';
+export { Format, Interpolation, MemoryImage, Transform } from 'image-in-browser';
 export { createImage, rawPixels } from './raw_pixels';
 
 /** Images above this many pixels (all frames together) are refused as undecodable. */
@@ -620,14 +620,6 @@ export function encodeJpeg(
   options: { restartInterval?: number } = {},
 ): Uint8Array {
   return encodeJpegBaseline(normalize(image), { quality, exif, restartInterval: options.restartInterval });
-}
-
-/** A deep copy of the pixels (first frame) with the same channels. */
-export function cloneImage(image: MemoryImage): MemoryImage {
-  const src = normalize(image);
-  const copy = createImage(src.width, src.height, src.numChannels as 3 | 4);
-  rawPixels(copy).set(rawPixels(src));
-  return copy;
 }
 
 /** The remaining writers, each taking the first frame as 8-bit pixels. */

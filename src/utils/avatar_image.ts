@@ -10,8 +10,8 @@ import {
   encodePng,
   rawPixels,
   toUint8Image,
-} from '../../platform/image/image_codec';
-import { imageJobsWorker, runOneShot } from '../../platform/one_shot_worker';
+} from '../platform/image/image_codec';
+import { imageJobsWorker, runOneShot } from '../platform/one_shot_worker';
 
 export const avatarJpegQuality = 95;
 export const compressQuality = 90;
