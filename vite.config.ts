@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defaultClientConditions, defineConfig, loadEnv, type Plugin } from 'vite';
-import { contentSecurityPolicy } from './server/content_security_policy';
-import { API_BASE_URL_DEFAULT, STATIC_HOST_DEFAULT, WEB_HOST_DEFAULT } from './src/networking/urls';
+import { type ModuleGraph, workerChunks } from './build_plugins/worker_chunks.ts';
+import { contentSecurityPolicy } from './server/content_security_policy.ts';
+import { API_BASE_URL_DEFAULT, STATIC_HOST_DEFAULT, WEB_HOST_DEFAULT } from './src/networking/urls.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -34,17 +35,19 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
-interface ModuleGraph {
-  getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[] } | null;
-}
+const workers = workerChunks();
 
 /**
- * What the entry loads statically goes into two chunks: our own code (the shell and the
- * first screens) and the libraries under it (React, the UI kit, the HTTP client). Left to
- * itself the bundler cuts it into dozens of small shared chunks, and on a slow link each
- * costs a round trip before the consent page can show.
+ * What the page's entry loads statically goes into two chunks: our own code (the shell and
+ * the first screens) and the libraries under it (React, the UI kit, the HTTP client). Left
+ * to itself the bundler cuts it into dozens of small shared chunks, and on a slow link each
+ * costs a round trip before the consent page can show. The few of those modules that a
+ * worker loads too go into a third chunk ('shared'), or the worker would load the page's
+ * shell with them.
  */
-function firstScreenChunk(part: 'app' | 'vendor'): (id: string, graph: ModuleGraph) => string | null {
+function firstScreenChunk(
+  part: 'app' | 'vendor' | 'shared',
+): (id: string, graph: ModuleGraph) => string | null {
   const known = new Map<string, boolean>();
   const reachesEntry = (id: string, graph: ModuleGraph, seen: Set<string>): boolean => {
     const cached = known.get(id);
@@ -52,20 +55,24 @@ function firstScreenChunk(part: 'app' | 'vendor'): (id: string, graph: ModuleGra
     if (seen.has(id)) return false;
     seen.add(id);
     const info = graph.getModuleInfo(id);
-    const result = !!info && (info.isEntry || info.importers.some((i) => reachesEntry(i, graph, seen)));
+    const result =
+      !!info &&
+      ((info.isEntry && !workers.isWorkerEntry(id)) ||
+        info.importers.some((i) => reachesEntry(i, graph, seen)));
     known.set(id, result);
     return result;
   };
   return (id, graph) => {
     const info = graph.getModuleInfo(id);
-    if (!info || info.isEntry) return null;
-    if (id.includes('/node_modules/') !== (part === 'vendor')) return null;
-    return reachesEntry(id, graph, new Set()) ? part : null;
+    if (!info || info.isEntry || !reachesEntry(id, graph, new Set())) return null;
+    if (workers.reachedByWorker(id, graph)) return part === 'shared' ? part : null;
+    if (part === 'shared') return null;
+    return id.includes('/node_modules/') === (part === 'vendor') ? part : null;
   };
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyMeta()],
+  plugins: [workers.plugin, react(), contentSecurityPolicyMeta()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -80,9 +87,11 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            // Libraries first, so that our chunk does not take them in as its dependencies.
-            { name: firstScreenChunk('vendor'), priority: 2 },
-            { name: firstScreenChunk('app'), priority: 1 },
+            // What workers share first, then the libraries, so that neither is taken into a
+            // later group as a dependency of its modules.
+            { name: firstScreenChunk('shared'), debugName: 'shared', priority: 3 },
+            { name: firstScreenChunk('vendor'), debugName: 'vendor', priority: 2 },
+            { name: firstScreenChunk('app'), debugName: 'app', priority: 1 },
           ],
         },
       },

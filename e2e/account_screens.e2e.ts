@@ -1,8 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeImage } from '../src/platform/image/image_codec';
+import { pngClaiming } from '../src/testing/photo_fixtures';
 import { makeFakeCameraY4m } from './fake_camera';
 import { type App, fixturePath, launchApp, secretsOf } from './harness';
+import { navigatorSettled } from './road_steps';
 
 const phone = '13800138000';
 const guestPhone = '13900139000';
@@ -90,6 +92,7 @@ async function cropAndUpload(app: App, oldSrc: string | null): Promise<void> {
     .poll(() => crop.locator('img').evaluate((i) => (i as HTMLImageElement).style.visibility !== 'hidden'))
     .toBe(true);
   // Move the picture a little under the frame, as a user would.
+  await navigatorSettled(page);
   const box = await page.getByTestId('avatar-crop-area').boundingBox();
   if (box) {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -178,6 +181,25 @@ describe('account screens', () => {
     await toast(page, '头像上传失败: 上传到腾讯云失败（403）');
     await expect.poll(() => page.getByTestId('avatar-uploading').count()).toBe(0);
     expect(await avatarSrc(page)).toBe(cameraAvatar);
+    expect(puts()).toBe(2);
+
+    // What the codec cannot read is refused at the pick, before any crop page opens.
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64"/></svg>';
+    for (const file of [
+      { name: 'empty.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) },
+      { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('这不是图片') },
+      { name: 'logo.svg', mimeType: 'image/svg+xml', buffer: Buffer.from(svg) },
+      { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.from(pngClaiming(10000, 5001)) },
+    ]) {
+      await expect.poll(() => page.getByTestId('toast').count(), { timeout: 4000 }).toBe(0);
+      await page.getByTestId('avatar-upload').click();
+      const picker = page.waitForEvent('filechooser');
+      await page.getByTestId('avatar-source-gallery').click();
+      await (await picker).setFiles(file);
+      await toast(page, '选择图片失败，请重试');
+      expect(await page.getByTestId('avatar-crop-page').count()).toBe(0);
+    }
     expect(puts()).toBe(2);
 
     // User centre: not a guest, so no bind row; the cache dialog names both sizes and keeps the history.

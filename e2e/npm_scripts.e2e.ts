@@ -95,6 +95,13 @@ describe('npm start', () => {
     });
     expect(control.status).toBe(403);
     expect(await control.text()).not.toContain(code);
+    // What a new user reads: npm's own echo of the script, the addresses and the stand-in's
+    // lines, and nothing else (no note or warning of the build).
+    const unexpected = server.output
+      .join('')
+      .split('\n')
+      .filter((line) => !/^\s*$|^> |^\s+(Local|Phone):\s|^\[SMS\] /.test(line));
+    expect(unexpected).toEqual([]);
     await page.waitForTimeout(600);
     await phone.screenshot('npm_start_user_centre');
   });

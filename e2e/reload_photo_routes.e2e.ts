@@ -130,4 +130,32 @@ describe.skipIf(!modelsAvailable)('a reload on the photo road', () => {
     await page.getByTestId('home-page').waitFor();
     await expect.poll(() => keptFiles(page)).toEqual([]);
   });
+
+  it('a reload the moment the crop or the result page shows still finds its photo', async () => {
+    // Same page load, a second photo: each page shows only once its record is complete.
+    const { page } = app;
+    const shows = (route: string) => page.locator(`[data-route="${route}"]`).waitFor({ state: 'attached' });
+    await pickForOneInch(page, join(fixturesDir, 'chelsea.png'));
+    await expect.poll(() => topArgs(page).then((a) => a.route)).toBe('BackgroundReplacementRoute');
+    await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
+    await page.getByTestId('swatch-3182ce').click();
+    const next = page.getByTestId('background-main-button');
+    await expect.poll(() => next.isEnabled()).toBe(true);
+    await next.click();
+    await shows('ImageCropRoute');
+    const crop = await topArgs(page);
+    await reloadTo(page, crop);
+    await page.getByTestId('crop-viewer').waitFor({ timeout: 30000 });
+    await page.getByTestId('crop-primary-button').click();
+    await shows('BackgroundReplacementResultRoute');
+    const result = await topArgs(page);
+    expect(result.route).toBe('BackgroundReplacementResultRoute');
+    expect(result.photo).not.toBeNull();
+    await reloadTo(page, result);
+    await page.getByTestId('result-info').waitFor();
+    expect(await page.getByText('图片数据加载失败').count()).toBe(0);
+    // The restored result page has slid in.
+    await page.waitForFunction(() => document.querySelector('[data-settling]') === null);
+    await app.screenshot('reload_result_at_once');
+  });
 });

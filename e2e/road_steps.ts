@@ -40,6 +40,14 @@ export async function segmentingOverlayShownAndGone(page: Page): Promise<Overlay
   );
 }
 
+/**
+ * Waits until no page or sheet is still moving into view: until then it takes no pointer
+ * input, so a raw mouse or touch gesture (not a locator's click, which waits) would be lost.
+ */
+export async function navigatorSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[data-settling]') === null);
+}
+
 /** The name of the route on top of the navigator's stack, or '' before the first one. */
 export async function topRoute(page: Page): Promise<string> {
   return page.evaluate(() => {

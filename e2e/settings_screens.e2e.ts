@@ -2,7 +2,14 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeImage } from '../src/platform/image/image_codec';
 import { type App, fixturePath, launchApp, secretsOf } from './harness';
-import { appFiles, passConsentToHome, saveToGallery, signInThroughSheet, walkToResult } from './road_steps';
+import {
+  appFiles,
+  navigatorSettled,
+  passConsentToHome,
+  saveToGallery,
+  signInThroughSheet,
+  walkToResult,
+} from './road_steps';
 
 const scaffold = (page: Page) =>
   page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-scaffold').trim());
@@ -180,6 +187,7 @@ describe('settings screens', () => {
       .getByTestId('history-preview')
       .getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
       .waitFor();
+    await navigatorSettled(page);
     const box = (await zoom.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -100);

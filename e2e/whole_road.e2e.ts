@@ -12,6 +12,7 @@ import { makeFakeCameraY4m } from './fake_camera';
 import { type App, artifactsDir, fixturePath, launchApp, modelsAvailable } from './harness';
 import {
   appFiles,
+  navigatorSettled,
   passConsentToHome,
   segmentingOverlayShownAndGone,
   signInThroughSheet,
@@ -121,6 +122,7 @@ describe.skipIf(!modelsAvailable)('the whole road', () => {
     expect(
       holder && thumb && Math.abs(thumb.x + thumb.width / 2 - (holder.x + holder.width / 2)),
     ).toBeLessThan(1);
+    await navigatorSettled(page);
     await page.mouse.click(187, 60);
     await page.getByTestId('custom-color-picker').waitFor({ state: 'detached' });
     await page.getByTestId('swatch-3182ce').click();
@@ -141,6 +143,7 @@ describe.skipIf(!modelsAvailable)('the whole road', () => {
     await page.waitForTimeout(300);
     await app.screenshot('whole_road_crop');
     // A one-finger drag moves the photo; the crop still has the spec's pixel size.
+    await navigatorSettled(page);
     const viewer = await page.getByTestId('crop-viewer').boundingBox();
     if (viewer) {
       const cx = viewer.x + viewer.width / 2;

@@ -1,6 +1,6 @@
 // Pull-to-refresh for the account screens' lists: a spinner circle in the page
 // background colour that stays until the action ends.
-import { PullToRefresh } from 'antd-mobile';
+import PullToRefresh from 'antd-mobile/es/components/pull-to-refresh';
 import type { ReactNode } from 'react';
 import { LogUtil } from '../utils/log_util';
 import styles from './ios_refresh_indicator.module.css';

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { CODE_LOAD_FAILED_TEXT, failureToastText } from './code_load_error';
 import { runOneShot, setOneShotMode } from './one_shot_worker';
 
 /** A worker that records what happens to it and answers when told. */
@@ -60,5 +61,44 @@ describe('runOneShot in a worker', () => {
     );
     await expect(done).rejects.toMatchObject({ name: 'AbortError' });
     expect(made).toBe(0);
+  });
+
+  // Code that could not be fetched is the network's failure, not the photo's: the pick's
+  // toast sends the user to the network settings.
+  it.each([
+    [
+      'a script that could not be fetched',
+      (w: FakeWorker) => w.onerror?.(new Event('error') as ErrorEvent),
+      true,
+    ],
+    [
+      'a module the job loads on demand that could not be fetched',
+      (w: FakeWorker) =>
+        w.onmessage?.({
+          data: { ok: false, error: 'Failed to fetch dynamically imported module: /assets/x.js' },
+        } as MessageEvent),
+      true,
+    ],
+    [
+      'an error thrown while running',
+      (w: FakeWorker) => w.onerror?.({ message: 'Uncaught RangeError: too big' } as ErrorEvent),
+      false,
+    ],
+    [
+      "the job's own refusal",
+      (w: FakeWorker) => w.onmessage?.({ data: { ok: false, error: '图片无法解码' } } as MessageEvent),
+      false,
+    ],
+  ])('%s', async (_, fail, network) => {
+    setOneShotMode('worker');
+    const w = new FakeWorker();
+    const done = runOneShot({ create: () => w as unknown as Worker, inline: () => 0 }, 1);
+    fail(w);
+    const error = await done.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(failureToastText(error, '选择图片失败，请重试')).toBe(
+      network ? CODE_LOAD_FAILED_TEXT : '选择图片失败，请重试',
+    );
+    expect(w.terminated).toBe(1);
   });
 });

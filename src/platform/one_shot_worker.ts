@@ -1,6 +1,8 @@
 // One-shot background work: a fresh module worker per run, terminated after its answer.
 // Where no Worker exists (Node tests, benchmarks) the same entry function runs inline.
 
+import { CodeLoadError, isCodeLoadError } from './code_load_error';
+
 export type OneShotMode = 'auto' | 'inline' | 'worker';
 
 let mode: OneShotMode = 'auto';
@@ -48,7 +50,8 @@ export function imageJobsWorker(): Worker {
 
 /**
  * Runs one job. The input crosses by structured clone (a copy), so the caller's own
- * buffers stay usable; a worker that fails to start or throws rejects the promise, and
+ * buffers stay usable; a worker that fails to start or throws rejects the promise (with a
+ * `CodeLoadError` when its code could not be fetched), and
  * an aborted `signal` ends the worker and rejects with an AbortError (inline work runs
  * to its end).
  */
@@ -79,12 +82,16 @@ export function runOneShot<I, O>(spec: OneShotSpec<I, O>, input: I, signal?: Abo
     };
     worker.onmessage = (e: MessageEvent<WorkerAnswer<O>>) => {
       finish();
+      const error = e.data.error ?? 'worker failed';
       if (e.data.ok) resolve(e.data.value as O);
-      else reject(new Error(e.data.error ?? 'worker failed'));
+      // A module the job loads on demand may fail to arrive like the script itself.
+      else reject(isCodeLoadError(error) ? new CodeLoadError(error) : new Error(error));
     };
     worker.onerror = (e: ErrorEvent) => {
       finish();
-      reject(new Error(e.message || 'worker failed to run'));
+      // An error with no message before any answer: the worker's script (or a module it
+      // imports) could not be fetched, and the worker never ran.
+      reject(e.message ? new Error(e.message) : new CodeLoadError('worker script'));
     };
     worker.onmessageerror = () => {
       finish();

@@ -43,7 +43,7 @@ export const browserPermissionBackend: PermissionBackend = {
     return 'granted';
   },
   async openAppSettings() {
-    const { Dialog } = await import('antd-mobile');
+    const { default: Dialog } = await import('antd-mobile/es/components/dialog');
     await Dialog.alert({
       'aria-label': '权限设置',
       title: '权限设置',

@@ -17,8 +17,8 @@ export interface DisplayedImage {
   readonly height: number;
 }
 
-/** The one failure text of the platform decoder, whatever the browser reports. */
-export const PLATFORM_DECODE_FAILED = 'Invalid image data';
+/** The one failure text of the platform decoder, whatever the browser reports; the pick toasts show it. */
+export const PLATFORM_DECODE_FAILED = '图片无法解码';
 
 type SizeReader = (bytes: Uint8Array) => Promise<DecodedFrameSize>;
 type DisplayDecoder = (bytes: Uint8Array) => Promise<DisplayedImage>;

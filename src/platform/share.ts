@@ -8,8 +8,14 @@ export interface ShareRequest {
   files?: File[];
 }
 
+/**
+ * How a share ended: the system sheet took it, the files were downloaded, or the link or
+ * text went to the clipboard (the caller tells the user, who would otherwise see nothing).
+ */
+export type ShareOutcome = 'shared' | 'downloaded' | 'copied' | 'notCopied';
+
 export interface ShareBackend {
-  share(req: ShareRequest): Promise<void>;
+  share(req: ShareRequest): Promise<ShareOutcome>;
 }
 
 function download(file: File): void {
@@ -30,32 +36,38 @@ export const browserShareBackend: ShareBackend = {
     if (typeof nav.share === 'function' && (!req.files?.length || nav.canShare?.(data))) {
       try {
         await nav.share(data);
-        return;
+        return 'shared';
       } catch (e) {
         // The user closing the sheet is a finished share.
-        if ((e as DOMException)?.name === 'AbortError') return;
+        if ((e as DOMException)?.name === 'AbortError') return 'shared';
       }
     }
     if (req.files?.length) {
       for (const f of req.files) download(f);
-      return;
+      return 'downloaded';
     }
     const text = req.url ?? req.text ?? '';
-    await navigator.clipboard?.writeText(text).catch(() => {});
+    if (!navigator.clipboard) return 'notCopied';
+    return navigator.clipboard.writeText(text).then(
+      () => 'copied',
+      () => 'notCopied',
+    );
   },
 };
 
 export class MemoryShareBackend implements ShareBackend {
   readonly shared: ShareRequest[] = [];
-  async share(req: ShareRequest): Promise<void> {
+  outcome: ShareOutcome = 'shared';
+  async share(req: ShareRequest): Promise<ShareOutcome> {
     this.shared.push(req);
+    return this.outcome;
   }
 }
 
 let backend: ShareBackend = browserShareBackend;
 
 export const SharePlatform = {
-  share(req: ShareRequest): Promise<void> {
+  share(req: ShareRequest): Promise<ShareOutcome> {
     return backend.share(req);
   },
   setBackendForTesting(b: ShareBackend | null): void {

@@ -196,6 +196,15 @@ describe('a reload of a photo route', () => {
         new BackgroundReplacementResultRouteArgs({ imageBytesData: 'iVBORwkJ' }),
       ),
     );
+    // Each page shows once its record is written, in the order pushed.
+    await vi.waitFor(() =>
+      expect(first.router.names).toEqual([
+        'MainTabRoute',
+        'BackgroundReplacementRoute',
+        'ImageCropRoute',
+        'BackgroundReplacementResultRoute',
+      ]),
+    );
     // The login sheet over the result page: a reload brings back the page under it.
     void first.router.showModal(() => null);
     await vi.waitFor(async () => expect(await keptFiles(files)).toHaveLength(6));

@@ -1,8 +1,13 @@
 // Pages that the first screen does not show load their code on demand. A page's code
 // starts loading when its entry is built (the push), and all of it is fetched in the
 // background once the first screen has shown, so a tap rarely waits at all; while it
-// does, the page shows a spinner on its own background rather than nothing.
+// does, the page shows a spinner on its own background rather than nothing. A page whose
+// code cannot be fetched says so in a toast and offers to try again. The workers' code
+// comes in the same background step, so that a worker started offline still finds it.
 import { type ComponentType, useEffect, useState } from 'react';
+import { ToastView } from '../components/common/toast_view';
+import { CODE_LOAD_FAILED_TEXT } from '../platform/code_load_error';
+import { prefetchWorkerCode } from '../platform/worker_code';
 import styles from './lazy_page.module.css';
 
 type Loader = () => Promise<unknown>;
@@ -54,7 +59,9 @@ export function lazyPage<M, K extends keyof M & string>(
           if (live) setComponent(() => c);
         },
         () => {
-          if (live) setFailed(true);
+          if (!live) return;
+          setFailed(true);
+          ToastView.show(CODE_LOAD_FAILED_TEXT);
         },
       );
       return () => {
@@ -93,9 +100,15 @@ export function lazyPage<M, K extends keyof M & string>(
   return LazyPage as unknown as M[K] & LazyPageLoader;
 }
 
-/** Fetches the code of every on-demand page; failures are left for the page to retry. */
+/**
+ * Fetches the code of every on-demand page and of every worker; failures are left for the
+ * page (or the worker's next start) to retry.
+ */
 export function preloadPages(): Promise<void> {
-  return Promise.all(loaders.map((l) => l().catch(() => undefined))).then(() => undefined);
+  return Promise.all([
+    ...loaders.map((l) => l().catch(() => undefined)),
+    prefetchWorkerCode().catch(() => undefined),
+  ]).then(() => undefined);
 }
 
 /** Preloads the pages once the browser is idle after the first screen. */

@@ -172,4 +172,78 @@ describe('NavigatorView', () => {
     pressEscape();
     expect(nav.names).toEqual(['A']);
   });
+
+  it('an entry moving into view takes no taps until its own move ends; a push on its way holds every page', async () => {
+    const shielded = (el: Element | null) => el?.getAttribute('data-settling') === 'true';
+    const end = (el: Element | null, type: 'animationend' | 'transitionend', property?: string) =>
+      act(() => {
+        const e = new Event(type, { bubbles: true });
+        if (property) Object.defineProperty(e, 'propertyName', { value: property });
+        el?.dispatchEvent(e);
+      });
+    act(() => void nav.push(new PageRouteInfo('B')));
+    expect(shielded(entry('B'))).toBe(true);
+    expect(entry('B')?.lastElementChild?.getAttribute('aria-hidden')).toBe('true');
+    // A child's animation (a spinner) is not the page's own.
+    end(button('B'), 'animationend');
+    expect(shielded(entry('B'))).toBe(true);
+    end(entry('B'), 'animationend');
+    expect(shielded(entry('B'))).toBe(false);
+
+    // The page a slide-out uncovers slides back: held until its transform transition ends.
+    act(() => nav.pop());
+    expect(shielded(entry('A'))).toBe(true);
+    end(entry('A'), 'transitionend', 'opacity');
+    expect(shielded(entry('A'))).toBe(true);
+    end(entry('A'), 'transitionend', 'transform');
+    expect(shielded(entry('A'))).toBe(false);
+
+    // A sheet, until its box has slid in.
+    act(() => void nav.showModal(() => <span data-testid="in-sheet" />));
+    const layer = () => container.querySelector('[data-nav-kind="sheet"]');
+    expect(shielded(layer())).toBe(true);
+    end(container.querySelector('[role="dialog"]'), 'animationend');
+    expect(shielded(layer())).toBe(false);
+    act(() => nav.pop());
+
+    // A guarded push on its way: the page it was pushed from takes no taps until it is decided.
+    let decide: ((go: boolean) => void) | undefined;
+    const held = new StackNavigator(
+      [
+        { name: 'A', path: '/a', build: () => <Counter name="A" /> },
+        {
+          name: 'G',
+          path: '/g',
+          build: () => <Counter name="G" />,
+          guards: [
+            {
+              onNavigation: (res) => {
+                decide = (go) => res.next(go);
+              },
+            },
+          ],
+        },
+      ],
+      new MemoryHistoryAdapter(),
+    );
+    held.replaceAll([new PageRouteInfo('A')]);
+    await root.render(<NavigatorView navigator={held} />);
+    act(() => void held.push(new PageRouteInfo('G')));
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(shielded(entry('A'))).toBe(true);
+    await act(async () => decide?.(false));
+    expect(shielded(entry('A'))).toBe(false);
+
+    // Without an end event (a hidden tab), the hold ends on its own.
+    vi.useFakeTimers();
+    try {
+      act(() => void held.push(new PageRouteInfo('A')));
+      const top = () => container.querySelector('[data-top="true"]');
+      expect(shielded(top())).toBe(true);
+      act(() => vi.advanceTimersByTime(1000));
+      expect(shielded(top())).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

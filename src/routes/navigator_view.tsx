@@ -1,10 +1,14 @@
 // Renders the navigation stack: every page entry stays mounted, only the top entry is
 // interactive (`inert` below it); Cupertino-style slide with a swipe from the left edge.
+// An entry that is still moving into view takes no pointer input, so a second tap meant
+// for the page under it does not land on it.
 import {
+  type AnimationEvent,
   createContext,
   memo,
   type ReactNode,
   type TouchEvent,
+  type TransitionEvent,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -22,6 +26,8 @@ const EntryContext = createContext<StackEntry | null>(null);
 
 const exitMs = 300;
 const edgeWidth = 20;
+/** When a move's own end event does not come (a hidden tab runs no animation), its entry takes taps again. */
+const settleFallbackMs = 1000;
 
 export interface NavigatorViewProps {
   navigator: StackNavigator;
@@ -40,13 +46,32 @@ export function NavigatorView({ navigator, wrapPage }: NavigatorViewProps) {
   const entered = useRef(new Map<number, boolean>());
   const elements = useRef(new Map<number, HTMLDivElement>());
 
+  // Entries sliding or fading into view: each takes no pointer input until its move ends.
+  const [settling, setSettling] = useState<ReadonlySet<number>>(() => new Set());
+
   if (prev !== snapshot) {
     setPrev(snapshot);
     const leaving = snapshot.popped[snapshot.popped.length - 1];
     if (snapshot.change === 'pop' && leaving && !snapshot.poppedBySwipe && leaving.transition !== 'none') {
       setExiting((x) => [...x, leaving]);
     }
+    const moving = movingIntoView(prev, snapshot);
+    if (moving.length > 0) setSettling((x) => new Set([...x, ...moving]));
   }
+
+  const settled = (id: number) =>
+    setSettling((x) => {
+      if (!x.has(id)) return x;
+      const next = new Set(x);
+      next.delete(id);
+      return next;
+    });
+
+  useEffect(() => {
+    if (settling.size === 0) return;
+    const t = setTimeout(() => setSettling(new Set()), settleFallbackMs);
+    return () => clearTimeout(t);
+  }, [settling]);
 
   useEffect(() => {
     navigator.mounted = true;
@@ -176,6 +201,8 @@ export function NavigatorView({ navigator, wrapPage }: NavigatorViewProps) {
                 setRef={setRef}
                 interactive={interactive}
                 exiting={isExiting}
+                settling={settling.has(entry.id)}
+                onSettled={() => settled(entry.id)}
               />
             );
           }
@@ -185,6 +212,13 @@ export function NavigatorView({ navigator, wrapPage }: NavigatorViewProps) {
           else if (entered.current.get(entry.id)) classes.push(styles.enter);
           if (pagesAbove >= 1) classes.push(styles.covered);
           if (pagesAbove >= 2) classes.push(styles.hidden);
+          // A push on its way (guards, its record being written) holds every page as it is.
+          const shielded = !isExiting && (settling.has(entry.id) || snapshot.pendingPushes > 0);
+          const ownMoveEnded = (e: AnimationEvent | TransitionEvent) => {
+            if (e.target !== e.currentTarget) return;
+            if (e.type === 'transitionend' && (e as TransitionEvent).propertyName !== 'transform') return;
+            settled(entry.id);
+          };
           return (
             <div
               key={entry.id}
@@ -195,12 +229,16 @@ export function NavigatorView({ navigator, wrapPage }: NavigatorViewProps) {
               data-nav-kind="page"
               data-route={entry.name || undefined}
               data-top={interactive ? 'true' : undefined}
+              data-settling={shielded ? 'true' : undefined}
+              onAnimationEnd={ownMoveEnded}
+              onTransitionEnd={ownMoveEnded}
               onTouchStart={interactive ? onTouchStart(entry, index) : undefined}
               onTouchMove={interactive ? onTouchMove : undefined}
               onTouchEnd={interactive ? onTouchEnd : undefined}
               onTouchCancel={interactive ? swipe.onTouchCancel : undefined}
             >
               <EntryContent entry={entry} navigator={navigator} wrapPage={wrapPage} />
+              {shielded && <InputShield />}
             </div>
           );
         })}
@@ -209,12 +247,37 @@ export function NavigatorView({ navigator, wrapPage }: NavigatorViewProps) {
   );
 }
 
+/**
+ * The entries that a change of the stack moves into view: a page pushed with its slide,
+ * the page that a slide-out uncovers, and a sheet or dialog that opens.
+ */
+export function movingIntoView(before: StackSnapshot, after: StackSnapshot): number[] {
+  const top = after.entries[after.entries.length - 1];
+  if (!top) return [];
+  if (after.change === 'push') {
+    if (before.entries.includes(top)) return [];
+    return top.kind !== 'page' || top.transition === 'cupertino' ? [top.id] : [];
+  }
+  const leaving = after.popped[after.popped.length - 1];
+  if (after.change !== 'pop' || !leaving || leaving.kind !== 'page' || after.poppedBySwipe) return [];
+  if (leaving.transition === 'none') return [];
+  const page = [...after.entries].reverse().find((e) => e.kind === 'page');
+  return page ? [page.id] : [];
+}
+
+/** Takes every tap on its entry while it is there (whatever the content's own pointer rules). */
+function InputShield() {
+  return <div className={styles.shield} aria-hidden="true" />;
+}
+
 interface ModalLayerProps {
   entry: StackEntry;
   navigator: StackNavigator;
   setRef: (el: HTMLDivElement | null) => void;
   interactive: boolean;
   exiting: boolean;
+  settling: boolean;
+  onSettled: () => void;
 }
 
 const headingSelector = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
@@ -225,7 +288,15 @@ let headingIds = 0;
  * it takes the focus when it opens and gives it back to where it was when it closes.
  * Escape closes it where a tap outside would.
  */
-function ModalLayer({ entry, navigator, setRef, interactive, exiting }: ModalLayerProps) {
+function ModalLayer({
+  entry,
+  navigator,
+  setRef,
+  interactive,
+  exiting,
+  settling,
+  onSettled,
+}: ModalLayerProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const close = () => {
     if (entry.dismissible) navigator.remove(entry.id);
@@ -264,6 +335,10 @@ function ModalLayer({ entry, navigator, setRef, interactive, exiting }: ModalLay
       className={`${styles.modal} ${exiting ? styles.modalExit : ''}`}
       inert={!interactive}
       data-nav-kind={entry.kind}
+      data-settling={settling ? 'true' : undefined}
+      onAnimationEnd={(e) => {
+        if (e.target === boxRef.current) onSettled();
+      }}
     >
       {/* A pointer's shortcut; Escape on the dialog is the key for it. */}
       <div className={styles.backdrop} aria-hidden="true" onClick={close} />
@@ -282,6 +357,7 @@ function ModalLayer({ entry, navigator, setRef, interactive, exiting }: ModalLay
       >
         <EntryContent entry={entry} navigator={navigator} />
       </div>
+      {settling && <InputShield />}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // Argument records of stack entries kept in the app's temporary files, so that a reload
 // or a tab the browser discarded comes back to the same photo. An entry's record is
-// written when it is pushed and deleted when it is popped.
+// written when it is pushed (complete before the page shows) and deleted when it is popped.
 import { type FileSystemBackend, fileSystem, joinPath } from '../platform/file_system';
 import { LogUtil } from '../utils/log_util';
 
@@ -19,7 +19,8 @@ export interface ArgsCodec {
 }
 
 export interface RouteArgsKeeper {
-  save(key: string, kept: KeptArgs): void;
+  /** Writes the record; resolves true once it is complete in the files, false when it could not be written. */
+  save(key: string, kept: KeptArgs): Promise<boolean>;
   /** The kept record, or null when it is gone or unreadable. */
   load(key: string): Promise<KeptArgs | null>;
   drop(key: string): void;
@@ -47,18 +48,24 @@ export class FileRouteArgsKeeper implements RouteArgsKeeper {
     return dir;
   }
 
-  private queue(key: string, op: () => Promise<void>): void {
-    const next = (this.work.get(key) ?? Promise.resolve()).then(op).catch((e: unknown) => {
-      LogUtil.warning(`Route arguments [${key}] not kept: ${String(e)}`);
+  private queue(key: string, op: () => Promise<void>): Promise<boolean> {
+    const next = (this.work.get(key) ?? Promise.resolve()).then(op).then(
+      () => true,
+      (e: unknown) => {
+        LogUtil.warning(`Route arguments [${key}] not kept: ${String(e)}`);
+        return false;
+      },
+    );
+    const settled = next.then(() => undefined);
+    this.work.set(key, settled);
+    void settled.then(() => {
+      if (this.work.get(key) === settled) this.work.delete(key);
     });
-    this.work.set(key, next);
-    void next.then(() => {
-      if (this.work.get(key) === next) this.work.delete(key);
-    });
+    return next;
   }
 
-  save(key: string, kept: KeptArgs): void {
-    this.queue(key, async () => {
+  save(key: string, kept: KeptArgs): Promise<boolean> {
+    return this.queue(key, async () => {
       const fs = this.fs();
       const dir = await this.dir();
       if (kept.bytes) await fs.writeFile(joinPath(dir, `${key}.bin`), kept.bytes);
@@ -83,7 +90,7 @@ export class FileRouteArgsKeeper implements RouteArgsKeeper {
   }
 
   drop(key: string): void {
-    this.queue(key, async () => {
+    void this.queue(key, async () => {
       const fs = this.fs();
       const dir = await this.dir();
       for (const name of [`${key}.json`, `${key}.bin`]) {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryHistoryAdapter } from './history_adapter';
+import type { KeptArgs, RouteArgsKeeper } from './route_args_keeper';
 import { MissingRouteArgsError, PageRouteInfo } from './route_info';
 import { type RouteDef, type RouteGuard, StackNavigator } from './stack_navigator';
 
@@ -251,5 +252,97 @@ describe('StackNavigator and the browser Back', () => {
     await flush();
     nav.pop();
     expect(events).toEqual(['push', 'popNext', 'popNext']);
+  });
+});
+
+/** A keeper whose writes finish when the test says. */
+class HeldKeeper implements RouteArgsKeeper {
+  readonly writes: { key: string; finish: (ok: boolean) => void }[] = [];
+  readonly dropped: string[] = [];
+  save(key: string, _kept: KeptArgs): Promise<boolean> {
+    return new Promise((finish) => this.writes.push({ key, finish }));
+  }
+  async load(): Promise<KeptArgs | null> {
+    return null;
+  }
+  drop(key: string): void {
+    this.dropped.push(key);
+  }
+  async sweep(): Promise<void> {}
+}
+
+describe('StackNavigator and the kept argument records', () => {
+  function keptSetup() {
+    const history = new MemoryHistoryAdapter();
+    const keeper = new HeldKeeper();
+    const codec = { encode: (a: unknown) => ({ values: { a } }), decode: (k: KeptArgs) => k.values.a };
+    const nav = new StackNavigator(
+      [page('MainTabRoute', '/main'), page('ARoute', '/a'), page('KeptRoute', '/kept', { keepArgs: codec })],
+      history,
+      keeper,
+    );
+    nav.replaceAll([r('MainTabRoute')]);
+    return { nav, history, keeper };
+  }
+
+  it('a page shows once its record is complete, so a reload at any moment finds it; the pages take no taps meanwhile', async () => {
+    const { nav, history, keeper } = keptSetup();
+    void nav.push(r('ARoute'));
+    void nav.push(r('KeptRoute', 1));
+    await flush();
+    expect(nav.names).toEqual(['MainTabRoute', 'ARoute']);
+    expect(history.paths).toEqual(['/main', '/a']);
+    expect(nav.getSnapshot().pendingPushes).toBe(1);
+    keeper.writes[0].finish(true);
+    await flush();
+    expect(nav.names).toEqual(['MainTabRoute', 'ARoute', 'KeptRoute']);
+    expect(nav.getSnapshot().pendingPushes).toBe(0);
+    expect(history.entries[2]).toEqual({
+      idx: 2,
+      path: '/kept',
+      kept: [{ name: 'KeptRoute', key: keeper.writes[0].key }],
+    });
+  });
+
+  it('a record that cannot be written: the page opens all the same, without it', async () => {
+    const { nav, history, keeper } = keptSetup();
+    void nav.push(r('KeptRoute', 1));
+    await flush();
+    keeper.writes[0].finish(false);
+    await flush();
+    expect(nav.names).toEqual(['MainTabRoute', 'KeptRoute']);
+    expect(nav.top?.keptKey).toBeUndefined();
+    expect(history.entries[1].kept).toEqual([]);
+    expect(keeper.dropped).toEqual([keeper.writes[0].key]);
+  });
+
+  it('Back while the record is written drops the push and its record', async () => {
+    const { nav, history, keeper } = keptSetup();
+    void nav.push(r('ARoute'));
+    const pushed = nav.push(r('KeptRoute', 1));
+    await flush();
+    history.userBack();
+    await flush();
+    keeper.writes[0].finish(true);
+    expect(await pushed).toBeUndefined();
+    expect(nav.names).toEqual(['MainTabRoute']);
+    expect(nav.getSnapshot().pendingPushes).toBe(0);
+    expect(keeper.dropped).toEqual([keeper.writes[0].key]);
+  });
+
+  it('a store that does not answer keeps the page shut for three seconds at most', async () => {
+    vi.useFakeTimers();
+    try {
+      const { nav, keeper } = keptSetup();
+      void nav.push(r('KeptRoute', 1));
+      await vi.advanceTimersByTimeAsync(2900);
+      expect(nav.names).toEqual(['MainTabRoute']);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(nav.names).toEqual(['MainTabRoute', 'KeptRoute']);
+      // Still being written: a reload once it is done finds it.
+      expect(nav.top?.keptKey).toBe(keeper.writes[0].key);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

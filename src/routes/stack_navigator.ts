@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { LogUtil } from '../utils/log_util';
 import type { HistoryAdapter, KeptRoute } from './history_adapter';
-import { type ArgsCodec, newKeptArgsKey, type RouteArgsKeeper } from './route_args_keeper';
+import { type ArgsCodec, type KeptArgs, newKeptArgsKey, type RouteArgsKeeper } from './route_args_keeper';
 import { MissingRouteArgsError, PageRouteInfo } from './route_info';
 
 export interface NavigationResolver {
@@ -73,6 +73,8 @@ export interface StackSnapshot {
   readonly popped: readonly StackEntry[];
   /** True when the last pop was already animated by a swipe. */
   readonly poppedBySwipe: boolean;
+  /** Pushes called but not on the stack yet (guards, a record being written): the pages take no taps meanwhile. */
+  readonly pendingPushes: number;
 }
 
 export interface RouteObserver {
@@ -84,12 +86,22 @@ interface Pending {
   resolve: (value: unknown) => void;
 }
 
+/** How long a push waits for its page's kept record; a store that hangs must not keep the page shut. */
+const keptRecordWaitMs = 3000;
+
 export class StackNavigator {
   private entries: StackEntry[] = [];
   private readonly pending = new Map<number, Pending>();
   private readonly byName = new Map<string, RouteDef>();
   private nextId = 1;
-  private snapshot: StackSnapshot = { entries: [], change: 'init', popped: [], poppedBySwipe: false };
+  private snapshot: StackSnapshot = {
+    entries: [],
+    change: 'init',
+    popped: [],
+    poppedBySwipe: false,
+    pendingPushes: 0,
+  };
+  private pendingPushes = 0;
   private readonly listeners = new Set<() => void>();
   private readonly observers = new Map<number, Set<RouteObserver>>();
   private unlisten: (() => void) | null = null;
@@ -147,11 +159,10 @@ export class StackNavigator {
     } catch (e) {
       return Promise.reject(e);
     }
-    // Without guards the entry is on the stack before push returns, so pushes keep their order.
-    if (!def.guards?.length) return this.add<T>(this.pageEntry(def, route));
-    return this.runGuards(def, route).then((ok) =>
-      ok ? this.add<T>(this.pageEntry(def, route)) : undefined,
-    );
+    // Without guards or a record to keep, the entry is on the stack before push returns, so
+    // pushes keep their order.
+    if (!def.guards?.length && !this.keeps(def, route)) return this.add<T>(this.pageEntry(def, route));
+    return this.pushWhenReady<T>(def, route);
   }
 
   /** Pushes the route of a path without arguments; an unknown path is logged and ignored. */
@@ -250,7 +261,7 @@ export class StackNavigator {
   /** Replaces the whole stack (no guards); every removed entry resolves with undefined. */
   replaceAll(routes: readonly PageRouteInfo[]): void {
     const defs = routes.map((r) => this.requireDef(r));
-    const newEntries = routes.map((r, i) => this.pageEntry(defs[i], r));
+    const newEntries = routes.map((r, i) => this.pageEntry(defs[i], r, this.keepArgs(defs[i], r)));
     const depth = this.entries.length - 1;
     const old = this.entries;
     this.entries = newEntries;
@@ -266,7 +277,7 @@ export class StackNavigator {
   /** Replaces the top entry with a route (no guards). */
   replace(route: PageRouteInfo): void {
     const def = this.requireDef(route);
-    const entry = this.pageEntry(def, route);
+    const entry = this.pageEntry(def, route, this.keepArgs(def, route));
     const old = this.entries.pop();
     this.entries.push(entry);
     if (old) this.settle(old, undefined);
@@ -352,6 +363,43 @@ export class StackNavigator {
     return def;
   }
 
+  /**
+   * A push that has to wait: for its guards, and for its page's kept record, which is
+   * complete before the page shows, so that a reload at any moment finds it. The pages take
+   * no taps meanwhile; a push whose page under it went meanwhile (Back) is dropped.
+   */
+  private async pushWhenReady<T>(def: RouteDef, route: PageRouteInfo): Promise<T | undefined> {
+    const under = this.topPage();
+    this.setPending(1);
+    let entry: StackEntry | null = null;
+    try {
+      if (def.guards?.length && !(await this.runGuards(def, route))) return undefined;
+      const key = await this.keepArgsFirst(def, route);
+      if (under && !this.entries.includes(under)) {
+        if (key) this.keeper?.drop(key);
+        return undefined;
+      }
+      entry = this.pageEntry(def, route, key);
+    } finally {
+      // The push that follows emits the change; only a push that ends here has to.
+      this.pendingPushes--;
+      if (!entry) this.setPending(0);
+    }
+    return this.add<T>(entry);
+  }
+
+  private setPending(delta: number): void {
+    this.pendingPushes += delta;
+    this.snapshot = { ...this.snapshot, popped: [], poppedBySwipe: false, pendingPushes: this.pendingPushes };
+    for (const l of [...this.listeners]) l();
+  }
+
+  private topPage(): StackEntry | undefined {
+    for (let i = this.entries.length - 1; i >= 0; i--)
+      if (this.entries[i].kind === 'page') return this.entries[i];
+    return undefined;
+  }
+
   private async runGuards(def: RouteDef, route: PageRouteInfo): Promise<boolean> {
     for (const guard of def.guards ?? []) {
       const proceed = await new Promise<boolean>((resolve) => {
@@ -382,24 +430,51 @@ export class StackNavigator {
     return chain;
   }
 
-  /** Writes the record of a new entry whose route keeps its arguments; its key, if kept. */
-  private keepArgs(def: RouteDef, route: PageRouteInfo): string | undefined {
-    if (!this.keeper || !def.keepArgs || route.args === undefined) return undefined;
+  private keeps(def: RouteDef, route: PageRouteInfo): boolean {
+    return this.keeper !== null && def.keepArgs !== undefined && route.args !== undefined;
+  }
+
+  /** What a new entry keeps of its arguments; null when nothing (or encoding failed). */
+  private encodeKept(def: RouteDef, route: PageRouteInfo): KeptArgs | null {
+    if (!this.keeps(def, route)) return null;
     try {
-      const kept = def.keepArgs.encode(route.args);
-      if (!kept) return undefined;
-      const key = newKeptArgsKey();
-      this.keeper.save(key, kept);
-      return key;
+      return def.keepArgs?.encode(route.args) ?? null;
     } catch (e) {
       LogUtil.warning(`Arguments of ${def.name} not kept: ${String(e)}`);
-      return undefined;
+      return null;
     }
+  }
+
+  /** Starts writing the record of a new entry; its key, if kept. */
+  private keepArgs(def: RouteDef, route: PageRouteInfo): string | undefined {
+    const kept = this.encodeKept(def, route);
+    if (!kept || !this.keeper) return undefined;
+    const key = newKeptArgsKey();
+    void this.keeper.save(key, kept);
+    return key;
+  }
+
+  /** Writes the record of a new entry and waits until it is complete; its key, if kept. */
+  private async keepArgsFirst(def: RouteDef, route: PageRouteInfo): Promise<string | undefined> {
+    const kept = this.encodeKept(def, route);
+    const keeper = this.keeper;
+    if (!kept || !keeper) return undefined;
+    const key = newKeptArgsKey();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), keptRecordWaitMs);
+    });
+    const written = await Promise.race([keeper.save(key, kept), late]);
+    clearTimeout(timer);
+    if (written === 'late') LogUtil.warning(`Arguments of ${def.name} still being kept: the page opens`);
+    if (written !== false) return key;
+    keeper.drop(key);
+    return undefined;
   }
 
   private pageEntry(def: RouteDef, route: PageRouteInfo, keptKey?: string): StackEntry {
     return {
-      keptKey: keptKey ?? this.keepArgs(def, route),
+      keptKey,
       id: this.nextId++,
       kind: 'page',
       name: def.name,
@@ -478,7 +553,13 @@ export class StackNavigator {
   }
 
   private emit(change: StackChange, popped: StackEntry[], poppedBySwipe: boolean): void {
-    this.snapshot = { entries: [...this.entries], change, popped, poppedBySwipe };
+    this.snapshot = {
+      entries: [...this.entries],
+      change,
+      popped,
+      poppedBySwipe,
+      pendingPushes: this.pendingPushes,
+    };
     for (const l of [...this.listeners]) l();
   }
 }

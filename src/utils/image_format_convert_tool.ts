@@ -1,6 +1,7 @@
 // The conversion between the export formats. The conversion runs in a one-shot
 // worker so that a large photo does not hold up the screen.
 import {
+  applyExifOrientation,
   decodeImage,
   encodeJpeg,
   encodePng,
@@ -52,12 +53,16 @@ export interface ConvertAnswer {
 /** The whole conversion, as the worker runs it; never throws. */
 export async function convertInPlace(job: ConvertJob): Promise<ConvertAnswer> {
   try {
-    const image = decodeImage(job.bytes);
-    if (!image) return { success: false, error: DECODE_FAILED_TEXT };
+    const stored = decodeImage(job.bytes);
+    if (!stored) return { success: false, error: DECODE_FAILED_TEXT };
+    // The file must look as the source did: a JPEG that carries the source's EXIF block
+    // keeps the stored grid and its orientation tag; every other file gets upright pixels.
+    const exif = job.format === ImageFormat.jpeg ? exifBlockOf(stored) : null;
+    const image = exif ? stored : applyExifOrientation(stored);
     let out: Uint8Array;
     switch (job.format) {
       case ImageFormat.jpeg:
-        out = encodeJpeg(image, 90, exifBlockOf(image));
+        out = encodeJpeg(image, 90, exif);
         break;
       case ImageFormat.png:
         out = encodePng(image);

@@ -1,6 +1,6 @@
 // Camera and photos permission checks that explain a refusal in a dialog and offer the
 // settings when the refusal is permanent; true only when granted.
-import { Dialog } from 'antd-mobile';
+import Dialog from 'antd-mobile/es/components/dialog';
 import {
   browserPermissionBackend,
   type PermissionBackend,

@@ -1,6 +1,6 @@
 // Shares the application's web page, as a link when it is a valid http(s) address.
 import { webHostUrl } from '../networking/urls';
-import { SharePlatform } from '../platform/share';
+import { type ShareOutcome, SharePlatform } from '../platform/share';
 import { sharePositionOriginForIosPopover } from './share_util';
 
 export function shareTarget(raw: string): { url?: string; text?: string } {
@@ -14,7 +14,8 @@ export function shareTarget(raw: string): { url?: string; text?: string } {
   return { text };
 }
 
-export async function shareTextOrLink(element: Element | null): Promise<void> {
+/** Shares the web page's address; 'copied' when it went to the clipboard instead of a share sheet. */
+export async function shareTextOrLink(element: Element | null): Promise<ShareOutcome> {
   sharePositionOriginForIosPopover(element);
-  await SharePlatform.share(shareTarget(webHostUrl('/quorvi_web/index.html')));
+  return SharePlatform.share(shareTarget(webHostUrl('/quorvi_web/index.html')));
 }

@@ -3,7 +3,14 @@
 // closest to it is kept. The pixel size never changes. The whole search runs in a
 // one-shot worker, so the page can paint its overlay and stay responsive.
 
-import { decodeImage, encodeJpeg, failureText, type MemoryImage } from '../platform/image/image_codec';
+import {
+  applyExifOrientation,
+  decodeImage,
+  encodeJpeg,
+  exifBlockOf,
+  failureText,
+  type MemoryImage,
+} from '../platform/image/image_codec';
 import { imageJobsWorker, runOneShot } from '../platform/one_shot_worker';
 import { roundHalfAwayFromZero } from './number_util';
 
@@ -84,10 +91,15 @@ export type CompressAnswer =
 
 /** Decode and search, as the worker runs it; never throws. */
 export function compressPickedPhoto(job: CompressJob): CompressAnswer {
-  const image = decodeImage(job.bytes);
-  if (!image) return { kind: 'unsupported' };
+  const stored = decodeImage(job.bytes);
+  if (!stored) return { kind: 'unsupported' };
+  // The file must look as the photo did: a JPEG's EXIF block (its orientation tag with it)
+  // is written along with every trial, so the sizes searched are the sizes saved; a source
+  // without one gets upright pixels.
+  const exif = exifBlockOf(stored);
+  const image = exif ? stored : applyExifOrientation(stored);
   try {
-    const r = compressToSizeRange(image, job.minBytes, job.maxBytes);
+    const r = compressToSizeRange(image, job.minBytes, job.maxBytes, (img, q) => encodeJpeg(img, q, exif));
     return { kind: 'done', bytes: r.bytes, quality: r.quality };
   } catch (e) {
     return { kind: 'failed', error: failureText(e) };

@@ -3,6 +3,7 @@
 // callbacks and reloads the profile; the avatar shown changes only with `avatarUrl`.
 import { useAtomValue } from 'jotai';
 import { type ReactElement, type ReactNode, useRef, useState } from 'react';
+import { failureToastText } from '../../platform/code_load_error';
 import { fileSystem, joinPath } from '../../platform/file_system';
 import { ImagePicker } from '../../platform/image_picker';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
@@ -246,11 +247,14 @@ export function AvatarUploadWidget({
       });
       if (!picked) return;
       const raw = await picked.readAsBytes();
-      const bytes = (await avatarImage({ op: 'upright', bytes: raw })) ?? raw;
+      // A file the codec cannot read (empty, no picture, SVG, beyond the pixel budget) is
+      // refused here, before the crop page, rather than at its "完成".
+      const bytes = await avatarImage({ op: 'upright', bytes: raw });
+      if (!bytes) throw new Error('图片无法解码');
       await cropAndUpload(bytes);
     } catch (e) {
       LogUtil.error(`选择图片失败: ${errorText(e)}`);
-      if (mounted.current) ToastView.show('选择图片失败，请重试');
+      if (mounted.current) ToastView.show(failureToastText(e, '选择图片失败，请重试'));
     }
   };
 

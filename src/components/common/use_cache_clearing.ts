@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { CacheManager } from '../../utils/cache_manager';
 import { ImageTempManager } from '../../utils/image_temp_manager';
 import { useMountedRef } from '../../utils/use_mounted_ref';
+import { useSingleFlight } from '../../utils/use_single_flight';
 import { confirmDialog } from './confirm_dialog';
 import { ToastView } from './toast_view';
 
@@ -32,7 +33,10 @@ export function useCacheClearing(initiallyLoading: boolean): CacheClearing {
     setIsLoadingCache(false);
   };
 
-  const showClearCacheDialog = async () => {
+  const once = useSingleFlight();
+  // One confirmation at a time: a second tap on the row does not open a second one.
+  const showClearCacheDialog = () => once(askAndClear);
+  const askAndClear = async () => {
     const clearable = await CacheManager.getClearableCacheSize();
     const history = await CacheManager.getHistoryCacheSize();
     if (!mounted.current) return;

@@ -17,6 +17,7 @@ import type { DeviceModel } from '../../models/device_model';
 import { DeviceRepository } from '../../repository/device_repository';
 import { errorText } from '../../repository/repository_error';
 import { useMountedRef } from '../../utils/use_mounted_ref';
+import { useSingleFlight } from '../../utils/use_single_flight';
 import styles from './device_list_page.module.css';
 import { lastLoginText } from './last_login_text';
 
@@ -72,6 +73,8 @@ function DeviceItem({
 
 export function DeviceListPage() {
   const mounted = useMountedRef(true);
+  // One logout dialog and one request per tap.
+  const logoutOnce = useSingleFlight();
   const [devices, setDevices] = useState<readonly DeviceModel[]>([]);
   const [currentDeviceId, setCurrentDeviceId] = useState('');
 
@@ -114,7 +117,7 @@ export function DeviceListPage() {
                 key={`${d.id}/${d.deviceId}`}
                 device={d}
                 current={d.deviceId === currentDeviceId}
-                onLogout={() => void showLogoutDialog(d)}
+                onLogout={() => void logoutOnce(() => showLogoutDialog(d))}
               />
             ))}
           </div>

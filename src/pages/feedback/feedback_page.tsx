@@ -1,7 +1,7 @@
 // The feedback form: contact, content, tags and one to three gallery images, sent through
 // the upload ticket under the overlay. A failed send keeps everything as typed.
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { LoadingOverlay } from '../../components/common/loading_overlay';
 import { ToastView } from '../../components/common/toast_view';
@@ -15,6 +15,7 @@ import { hasSignature, ImageFormat } from '../../utils/image_formats';
 import { LogUtil } from '../../utils/log_util';
 import { PermissionUtil } from '../../utils/permission_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
+import { useSingleFlight } from '../../utils/use_single_flight';
 import {
   feedbackPhoneText,
   feedbackProblem,
@@ -67,10 +68,13 @@ export function FeedbackPage() {
   const [content, setContent] = useState('');
   const [images, setImages] = useState<File[]>([]);
   const [picking, setPicking] = useState(false);
+  const pickingNow = useRef(false);
   const [tags, setTags] = useState<string[]>([]);
+  const submitOnce = useSingleFlight();
 
   const pickImage = async () => {
-    if (picking) return;
+    if (pickingNow.current) return;
+    pickingNow.current = true;
     setPicking(true);
     try {
       const status = await PermissionUtil.requestPhotosPermission();
@@ -102,6 +106,7 @@ export function FeedbackPage() {
       LogUtil.warning(`权限请求错误: ${errorText(e)}`);
       if (mounted.current) ToastView.show('获取权限失败，请重试');
     } finally {
+      pickingNow.current = false;
       if (mounted.current) setPicking(false);
     }
   };
@@ -256,7 +261,7 @@ export function FeedbackPage() {
           type="button"
           className={styles.submit}
           data-testid="feedback-submit"
-          onClick={() => void submitFeedback()}
+          onClick={() => void submitOnce(submitFeedback)}
         >
           提交
         </button>

@@ -10,6 +10,7 @@ import { SMSRepository } from '../../repository/sms_repository';
 import { useNavigator } from '../../routes/navigator_view';
 import { isValidPhone } from '../../utils/phone_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
+import { useSingleFlight } from '../../utils/use_single_flight';
 import { openWebView } from '../common/webview_page';
 import styles from './login_pages.module.css';
 import { VerificationCodePage } from './verification_code_page';
@@ -17,6 +18,8 @@ import { VerificationCodePage } from './verification_code_page';
 export function LoginPage() {
   const navigator = useNavigator();
   const mounted = useMountedRef(true);
+  // One code request per tap.
+  const sendOnce = useSingleFlight();
   const [phone, setPhone] = useState('');
   const [agreed, setAgreed] = useState(false);
   const canSend = isValidPhone(phone) && agreed;
@@ -92,7 +95,7 @@ export function LoginPage() {
         className={styles.button}
         disabled={!canSend}
         data-testid="login-page-send"
-        onClick={() => void sendCode()}
+        onClick={() => void sendOnce(sendCode)}
       >
         获取验证码
       </button>

@@ -14,6 +14,7 @@ import { useNavigator } from '../../routes/navigator_view';
 import { dialogA11y } from '../../utils/dialog_a11y';
 import { isValidPhone } from '../../utils/phone_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
+import { useSingleFlight } from '../../utils/use_single_flight';
 import { WebViewPage } from '../common/webview_page';
 import styles from './login_sheet.module.css';
 import { CloseButton, Spinner } from './login_sheet_parts';
@@ -60,6 +61,8 @@ export function LoginPhoneStep({
     }
   };
 
+  // One confirmation, one guest login per tap.
+  const guestOnce = useSingleFlight();
   const onGuestLoginPressed = async () => {
     const f = flags.current;
     if (!f.agreed || f.isGuestLoading || f.isSending) return;
@@ -190,7 +193,7 @@ export function LoginPhoneStep({
         className={`${styles.outlined} ${agreed ? '' : styles.outlinedOff}`}
         data-testid="login-guest"
         disabled={!(agreed && !isSending && !isGuestLoading)}
-        onClick={() => void onGuestLoginPressed()}
+        onClick={() => void guestOnce(onGuestLoginPressed)}
       >
         {isGuestLoading ? <Spinner white={false} /> : '游客登录'}
       </button>

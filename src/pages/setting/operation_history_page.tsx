@@ -27,6 +27,7 @@ import { LogUtil } from '../../utils/log_util';
 import { PermissionUtil } from '../../utils/permission_util';
 import { useFileObjectUrl } from '../../utils/use_file_object_url';
 import { useMountedRef } from '../../utils/use_mounted_ref';
+import { useSingleFlight } from '../../utils/use_single_flight';
 import styles from './operation_history_page.module.css';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -206,6 +207,8 @@ function openPreview(navigator: StackNavigator, item: CachedImageItem): Promise<
 export function OperationHistoryPage() {
   const navigator = useNavigator();
   const mounted = useMountedRef(true);
+  // One preview or one removal at a time, whatever the taps.
+  const itemOnce = useSingleFlight();
   const dark = useAtomValue(isDarkModeProvider);
   const [items, setItems] = useState<CachedImageItem[]>([]);
   const [isLoading, setIsLoading] = useState(true);
@@ -266,9 +269,9 @@ export function OperationHistoryPage() {
             <HistoryImageCard
               key={`${item.file}@${item.modified.getTime()}`}
               item={item}
-              onTap={() => void preview(item)}
+              onTap={() => void itemOnce(() => preview(item))}
               onShare={() => void shareImage(item)}
-              onLongPress={() => void remove(item)}
+              onLongPress={() => void itemOnce(() => remove(item))}
             />
           ))}
         </div>

@@ -30,6 +30,7 @@ import { ImageTempManager } from '../../utils/image_temp_manager';
 import { KeyChainUtil } from '../../utils/keychain_util';
 import { LogUtil } from '../../utils/log_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
+import { useSingleFlight } from '../../utils/use_single_flight';
 import styles from './user_center_page.module.css';
 
 export type UserCenterRow = 'bindPhone' | 'history' | 'devices' | 'clearCache' | 'closeAccount';
@@ -47,6 +48,8 @@ export function UserCenterPage() {
   const navigator = useNavigator();
   const closePage = useClosePage();
   const mounted = useMountedRef(true);
+  // Logging out and deleting the account: one confirmation, one request per tap.
+  const accountOnce = useSingleFlight();
   const { user } = useAtomValue(userStateProvider);
   const dark = useAtomValue(isDarkModeProvider);
   const { cacheSize, isLoadingCache, loadCacheSize, showClearCacheDialog } = useCacheClearing(false);
@@ -98,7 +101,7 @@ export function UserCenterPage() {
 
   const showLogoutDialog = async () => {
     if (!(await confirmDialog('退出登录', '确定要退出登录吗？', '确定'))) return;
-    void performLogout();
+    await performLogout();
   };
 
   const performCloseAccount = async () => {
@@ -185,7 +188,7 @@ export function UserCenterPage() {
         icon={(c) => <PersonRemoveIcon size={20} color={c} />}
         title="删除账号"
         subtitle="永久注销账号及关联数据"
-        onClick={() => void showCloseAccountDialog()}
+        onClick={() => void accountOnce(showCloseAccountDialog)}
       />
     ),
   };
@@ -201,7 +204,7 @@ export function UserCenterPage() {
           type="button"
           className={styles.logout}
           data-testid="user-center-logout"
-          onClick={() => void showLogoutDialog()}
+          onClick={() => void accountOnce(showLogoutDialog)}
         >
           退出登录
         </button>

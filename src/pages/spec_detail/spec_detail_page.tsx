@@ -2,14 +2,17 @@ import { useEffect } from 'react';
 import { ToastView } from '../../components/common/toast_view';
 import { BackIosIcon, CameraIcon, CheckIcon, PhotoLibraryIcon } from '../../components/icons/app_icons';
 import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
+import { failureToastText } from '../../platform/code_load_error';
 import { ImagePicker } from '../../platform/image_picker';
 import { BackgroundReplacementRoute, CameraRoute } from '../../routes/app_router.gr';
 import { useRouter } from '../../routes/app_router_holder';
 import { BackgroundReplacementRouteArgs } from '../../routes/args/background_replacement_route_args';
 import { CameraRouteArgs } from '../../routes/args/camera_route_args';
+import { preloadPages } from '../../routes/lazy_page';
 import { PortraitEngine } from '../../services/portrait_engine';
 import { PermissionUtil } from '../../utils/permission_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
+import { useSingleFlight } from '../../utils/use_single_flight';
 import { ShootingTipsBanner } from './shooting_tips_banner';
 import styles from './spec_detail_page.module.css';
 
@@ -60,12 +63,17 @@ function specShortDivider() {
 export function SpecDetailPage({ spec }: { spec: IdPhotoSpecItem }) {
   const router = useRouter();
   const mounted = useMountedRef();
-  // The runtime and both models load while the user reads the page, not after the pick.
+  // The runtime and both models load while the user reads the page, not after the pick,
+  // and with them the code of the pages and workers the pick leads to.
   useEffect(() => {
     void PortraitEngine.warm();
+    void preloadPages();
   }, []);
 
   const isMounted = () => mounted.current;
+  // One camera page per tap (the permission check comes first). The gallery is not held:
+  // the browser shows one file chooser at a time, and one that is closed may never say so.
+  const cameraOnce = useSingleFlight();
   const pickFrom = async (source: 'camera' | 'gallery') => {
     if (source === 'camera') {
       const granted = await PermissionUtil.checkCameraPermission(isMounted);
@@ -84,7 +92,7 @@ export function SpecDetailPage({ spec }: { spec: IdPhotoSpecItem }) {
     } catch (e) {
       console.log(`Error picking image: ${e}`);
       // A file that cannot be used (e.g. cut off) must not pass silently.
-      if (mounted.current) ToastView.show('选择图片失败，请重试');
+      if (mounted.current) ToastView.show(failureToastText(e, '选择图片失败，请重试'));
     }
   };
 
@@ -123,7 +131,7 @@ export function SpecDetailPage({ spec }: { spec: IdPhotoSpecItem }) {
         <button
           type="button"
           className={`${styles.action} ${styles.actionPrimary}`}
-          onClick={() => void pickFrom('camera')}
+          onClick={() => void cameraOnce(() => pickFrom('camera'))}
         >
           <CameraIcon size={22} />
           <span>拍照制作</span>

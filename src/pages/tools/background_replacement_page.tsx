@@ -18,6 +18,7 @@ import { BackgroundReplacementResultRoute, ImageCropRoute } from '../../routes/a
 import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
 import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
 import { ImageCropRouteArgs } from '../../routes/args/image_crop_route_args';
+import { preloadPages } from '../../routes/lazy_page';
 import { type EnginePicture, PortraitEngine } from '../../services/portrait_engine';
 import { bytesToBase64 } from '../../utils/base64_util';
 import { useScreenUtil } from '../../utils/screen_util';
@@ -43,8 +44,10 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
   const flowMode = spec !== undefined && spec !== null;
 
   const mounted = useMountedRef(true);
+  // The models, and the code of the workers a pick starts, load before the pick.
   useEffect(() => {
     void PortraitEngine.warm();
+    void preloadPages();
   }, []);
 
   const { prefillChecking, pickImage } = useBackgroundPhotoPick(notifier, imageBytes, mounted);

@@ -23,6 +23,7 @@ import { useScreenUtil } from '../../utils/screen_util';
 import { parseSizeText } from '../../utils/size_text_parser';
 import { useElementSize } from '../../utils/use_element_size';
 import { useMountedRef } from '../../utils/use_mounted_ref';
+import { useSingleFlight } from '../../utils/use_single_flight';
 import styles from './background_replacement_result_page.module.css';
 import { imageSizeOf } from './image_size_of';
 import { PreviewBoxLabels, PreviewBoxLines, placePreviewBox } from './preview_box_frame';
@@ -76,6 +77,8 @@ export function BackgroundReplacementResultPage({
   const screen = useScreenUtil();
 
   const mounted = useMountedRef(true);
+  // Saving and sharing go one at a time: a second tap does not save twice or open a second login sheet.
+  const actOnce = useSingleFlight();
 
   const initialFormat: ImageFormat =
     lockedOutputFormat ?? (source ? detectImageFormat(source) : ImageFormat.jpeg);
@@ -255,11 +258,11 @@ export function BackgroundReplacementResultPage({
             </div>
           )}
           <div className={styles.buttons}>
-            <button type="button" className={styles.outlined} onClick={() => void shareImage()}>
+            <button type="button" className={styles.outlined} onClick={() => void actOnce(shareImage)}>
               <ShareIcon size={20} />
               分享
             </button>
-            <button type="button" className={styles.raised} onClick={() => void saveImage()}>
+            <button type="button" className={styles.raised} onClick={() => void actOnce(saveImage)}>
               <DownloadIcon size={20} />
               保存
             </button>

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createImage, decodeImage, encodeJpeg, encodePng, rawPixels } from '../../platform/image/image_codec';
 import { setOneShotMode } from '../../platform/one_shot_worker';
 import type { MemoryPermissionBackend } from '../../platform/permissions';
-import { PlatformImageDecoder } from '../../platform/platform_image_decoder';
+import { PLATFORM_DECODE_FAILED, PlatformImageDecoder } from '../../platform/platform_image_decoder';
 import type { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
 import { deferred, mountOnNavigator, type NavigatedPage } from '../../testing/navigator_test_support';
 import { installPhotoPickRig, type PhotoPickRig } from '../../testing/photo_pick_test_support';
@@ -28,7 +28,7 @@ beforeEach(async () => {
   const platformSize = async (b: Uint8Array) => {
     if (b[0] === 0x52) return { width: 7, height: 7 };
     const img = sniffShown(b) ? decodeImage(b) : null;
-    if (!img) throw new Error('Invalid image data');
+    if (!img) throw new Error(PLATFORM_DECODE_FAILED);
     return { width: img.width, height: img.height };
   };
   PlatformImageDecoder.setReaderForTesting(platformSize);
@@ -204,11 +204,7 @@ describe('ImageCompressPage', () => {
   });
 
   it.each([
-    [
-      'a photo the platform cannot decode',
-      () => new Uint8Array([1, 2, 3]),
-      '选择图片失败：Invalid image data',
-    ],
+    ['a photo the platform cannot decode', () => new Uint8Array([1, 2, 3]), '选择图片失败：图片无法解码'],
     ['an empty file', () => new Uint8Array(0), '选择图片失败：文件为空'],
   ])('%s: a toast, nothing picked, the area picks again', async (_name, bytes, toast) => {
     await pick(bytes());

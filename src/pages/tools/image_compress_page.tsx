@@ -20,6 +20,7 @@ import { BackgroundReplacementResultRouteArgs } from '../../routes/args/backgrou
 import { bytesToBase64 } from '../../utils/base64_util';
 import { useScreenUtil } from '../../utils/screen_util';
 import { distanceToRange, SizeRangeCompressor } from '../../utils/size_range_compression';
+import { useSingleFlight } from '../../utils/use_single_flight';
 import { rangeBarSizeText } from './compression_settings';
 import { CompressionSettingsSheet } from './compression_settings_sheet';
 import styles from './image_compress_page.module.css';
@@ -62,6 +63,9 @@ export function ImageCompressPage() {
       [notifier, isShown],
     ),
   );
+
+  const compressOnce = useSingleFlight();
+  const nextOnce = useSingleFlight();
 
   const compressImage = useCallback(async () => {
     const s = notifier.state;
@@ -110,13 +114,13 @@ export function ImageCompressPage() {
           onConfirm={(minBytes, maxBytes) => {
             notifier.setCompressionTargetSize(minBytes, maxBytes);
             close();
-            void compressImage();
+            void compressOnce(compressImage);
           }}
         />
       ),
       { kind: 'sheet', label: '设置压缩值' },
     );
-  }, [notifier, compressImage]);
+  }, [notifier, compressImage, compressOnce]);
 
   const saveImage = useCallback(() => {
     const bytes = notifier.state.compressedImageBytes;
@@ -187,7 +191,7 @@ export function ImageCompressPage() {
               type="button"
               className={styles.primary}
               disabled={!state.compressedImageBytes || state.isProcessing}
-              onClick={saveImage}
+              onClick={() => void nextOnce(saveImage)}
               data-testid="compress-next-button"
             >
               下一步

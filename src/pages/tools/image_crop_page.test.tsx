@@ -8,7 +8,7 @@ import { AssetBundle } from '../../platform/asset_bundle';
 import { createImage, decodeImage, encodePng } from '../../platform/image/image_codec';
 import { ImagePicker } from '../../platform/image_picker';
 import { MemoryPermissionBackend } from '../../platform/permissions';
-import { PlatformImageDecoder } from '../../platform/platform_image_decoder';
+import { PLATFORM_DECODE_FAILED, PlatformImageDecoder } from '../../platform/platform_image_decoder';
 import { AppRouterHolder } from '../../routes/app_router_holder';
 import type { StackNavigator } from '../../routes/stack_navigator';
 import { createTestRoot, settle, type TestRoot, waitFor } from '../../testing/page_test_support';
@@ -40,7 +40,7 @@ beforeEach(() => {
   );
   PlatformImageDecoder.setReaderForTesting(async (b) => {
     const img = decodeImage(b);
-    if (!img) throw new Error('Invalid image data');
+    if (!img) throw new Error(PLATFORM_DECODE_FAILED);
     return { width: img.width, height: img.height };
   });
 });

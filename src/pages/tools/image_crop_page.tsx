@@ -24,6 +24,7 @@ import { BackgroundReplacementResultRouteArgs } from '../../routes/args/backgrou
 import { bytesToBase64 } from '../../utils/base64_util';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
+import { useSingleFlight } from '../../utils/use_single_flight';
 import styles from './image_crop_page.module.css';
 import { ProcessingLayer, UploadPreview, usePickIntoCropState } from './photo_pick_preview';
 import { specRowText } from './tool_page_parts';
@@ -78,6 +79,8 @@ export function ImageCropPage({ imageBytes, spec, decodedImage }: ImageCropPageP
     void showSpecSelectorSheet(tabController);
   }, [tabController]);
 
+  // One crop and one result page per tap of "下一步".
+  const saveOnce = useSingleFlight();
   const saveImage = useCallback(async () => {
     const before = notifier.state;
     let result: Uint8Array | null = null;
@@ -178,7 +181,7 @@ export function ImageCropPage({ imageBytes, spec, decodedImage }: ImageCropPageP
           className={styles.primary}
           disabled={!buttonEnabled}
           data-testid="crop-primary-button"
-          onClick={() => (selectedSpec ? void saveImage() : showSpecSelector())}
+          onClick={() => (selectedSpec ? void saveOnce(saveImage) : showSpecSelector())}
         >
           {selectedSpec ? '下一步' : '选择证件照规格'}
         </button>

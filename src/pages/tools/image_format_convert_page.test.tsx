@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createImage, decodeImage, encodeJpeg, encodePng, encoders } from '../../platform/image/image_codec';
 import { setOneShotMode } from '../../platform/one_shot_worker';
 import type { MemoryPermissionBackend } from '../../platform/permissions';
-import { PlatformImageDecoder } from '../../platform/platform_image_decoder';
+import { PLATFORM_DECODE_FAILED, PlatformImageDecoder } from '../../platform/platform_image_decoder';
 import type { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
 import { deferred, mountOnNavigator, type NavigatedPage } from '../../testing/navigator_test_support';
 import { installPhotoPickRig, type PhotoPickRig } from '../../testing/photo_pick_test_support';
@@ -31,7 +31,7 @@ beforeEach(async () => {
     async (bytes) => {
       const shown = bytes[0] === 0x89 || (bytes[0] === 0xff && bytes[1] === 0xd8);
       const img = shown ? decodeImage(bytes) : null;
-      if (!img) throw new Error('Invalid image data');
+      if (!img) throw new Error(PLATFORM_DECODE_FAILED);
       return { bytes, url: `blob:${++decodes}`, width: img.width, height: img.height };
     },
     (image) => void released.push(image.url),
@@ -167,7 +167,7 @@ describe('ImageFormatConvertPage', () => {
 
   it('keeps a photo it cannot show, says so, and still converts it with the engine', async () => {
     await pick(encoders.tiff(createImage(12, 9, 3)));
-    expect(toasts).toEqual(['选择图片失败：Invalid image data']);
+    expect(toasts).toEqual(['选择图片失败：图片无法解码']);
     expect(page.q('convert-info')).toBeNull();
     expect(page.container.querySelector('.adm-spin-loading')).not.toBeNull();
     expect(page.q('convert-choose-format')!.hasAttribute('disabled')).toBe(false);
@@ -179,10 +179,10 @@ describe('ImageFormatConvertPage', () => {
 
   it('shows the engine decoder refusal for bytes that are no image', async () => {
     await pick(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4, 5, 6, 7, 8, 9]));
-    expect(toasts).toEqual(['选择图片失败：Invalid image data']);
+    expect(toasts).toEqual(['选择图片失败：图片无法解码']);
     await chooseFormat('BMP');
     await page.settle(20);
-    expect(toasts).toEqual(['选择图片失败：Invalid image data', '图片解码失败']);
+    expect(toasts).toEqual(['选择图片失败：图片无法解码', '图片解码失败']);
     expect(page.q('convert-choose-format')!.hasAttribute('disabled')).toBe(false);
   });
 

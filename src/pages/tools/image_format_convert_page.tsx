@@ -25,6 +25,7 @@ import {
 } from '../../utils/image_formats';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useDecodedImage } from '../../utils/use_decoded_image';
+import { useSingleFlight } from '../../utils/use_single_flight';
 import styles from './image_format_convert_page.module.css';
 import { MeasuredPreviewArea } from './measured_preview_area';
 import { ToolInfoBar, ToolSpinner, usePageShown } from './tool_page_parts';
@@ -82,6 +83,8 @@ export function ImageFormatConvertPage() {
     ),
   );
 
+  // One conversion per choice: a second tap while one runs is ignored.
+  const convertOnce = useSingleFlight();
   const convertAndOpenResult = useCallback(
     async (format: ImageFormat) => {
       const bytes = imageBytesRef.current;
@@ -129,13 +132,13 @@ export function ImageFormatConvertPage() {
           onClose={() => close()}
           onChoose={(format) => {
             close();
-            void convertAndOpenResult(format);
+            void convertOnce(() => convertAndOpenResult(format));
           }}
         />
       ),
       { kind: 'sheet', label: '选择导出格式' },
     );
-  }, [screen.screenHeight, convertAndOpenResult]);
+  }, [screen.screenHeight, convertAndOpenResult, convertOnce]);
 
   return (
     <div className={styles.page} data-testid="image-format-convert-page">

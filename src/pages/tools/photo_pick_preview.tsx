@@ -4,6 +4,7 @@ import { SpinLoading } from 'antd-mobile';
 import { useCallback } from 'react';
 import { ToastView } from '../../components/common/toast_view';
 import { AddPhotoIcon } from '../../components/icons/app_icons';
+import { failureToastText } from '../../platform/code_load_error';
 import type { ImageCropNotifier } from '../../providers/image_crop_provider';
 import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
 import { useDecodedImage } from '../../utils/use_decoded_image';
@@ -122,8 +123,8 @@ export function usePickIntoCropState(
       const info = await notifier.getImageInfo(bytes);
       if (!isShown()) return;
       notifier.setOriginalImage(bytes, info);
-    } catch {
-      if (isShown()) ToastView.show('选择图片失败，请重试');
+    } catch (e) {
+      if (isShown()) ToastView.show(failureToastText(e, '选择图片失败，请重试'));
     }
   }, [notifier, isShown]);
 }

@@ -9,6 +9,7 @@ import { AppBar } from '../../components/common/app_bar';
 import { ToastView } from '../../components/common/toast_view';
 import { PrintTemplateGeneratingOverlay } from '../../components/print_template_generating_overlay';
 import { retainBeautyWorker } from '../../platform/beauty_channel_host';
+import { failureToastText } from '../../platform/code_load_error';
 import { DECODE_PIXEL_BUDGET } from '../../platform/image/image_codec';
 import { ImagePicker } from '../../platform/image_picker';
 import {
@@ -144,7 +145,7 @@ export function PortraitWhiteningPage() {
       scheduler.current?.processImage({ immediate: true });
     } catch (e) {
       LogUtil.warning(`portrait whitening pick failed: ${String(e)}`);
-      if (mounted.current) ToastView.show(pickFailedText);
+      if (mounted.current) ToastView.show(failureToastText(e, pickFailedText));
     } finally {
       picking.current = false;
     }

@@ -10,7 +10,7 @@ import { Gallery, MemoryGalleryBackend } from '../../platform/gallery';
 import { createImage, decodeImage, encodeJpeg, encodePng } from '../../platform/image/image_codec';
 import { ImagePicker } from '../../platform/image_picker';
 import { MemoryPermissionBackend } from '../../platform/permissions';
-import { PlatformImageDecoder } from '../../platform/platform_image_decoder';
+import { PLATFORM_DECODE_FAILED, PlatformImageDecoder } from '../../platform/platform_image_decoder';
 import { MemoryShareBackend, SharePlatform } from '../../platform/share';
 import { imageCropNotifierProvider, OriginalImageInfo } from '../../providers/image_crop_provider';
 import { printTemplateNotifierProvider } from '../../providers/print_template_provider';
@@ -80,7 +80,7 @@ beforeEach(() => {
   );
   PlatformImageDecoder.setReaderForTesting(async (b) => {
     const img = decodeImage(b);
-    if (!img) throw new Error('Invalid image data');
+    if (!img) throw new Error(PLATFORM_DECODE_FAILED);
     return { width: img.width, height: img.height };
   });
   PermissionUtil.setForTesting(new MemoryPermissionBackend(), { confirm: async () => false });

@@ -16,6 +16,7 @@ import { PrintLayoutUtil } from '../../utils/print_layout_util';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useDecodedImage } from '../../utils/use_decoded_image';
 import { useElementSize } from '../../utils/use_element_size';
+import { useSingleFlight } from '../../utils/use_single_flight';
 import { FittedImage, PaperPreview } from './print_paper_preview';
 import styles from './print_template.module.css';
 import { saveResultImage, shareResultImage } from './result_image_actions';
@@ -39,6 +40,8 @@ export function PrintTemplateResultPage() {
   const [areaRef, area] = useElementSize<HTMLDivElement>();
   // Shown: mounted and still on the stack (a popped page stays mounted while it slides away).
   const shown = usePageShown();
+  // Saving and sharing go one at a time: a second tap does not save twice or open a second login sheet.
+  const actOnce = useSingleFlight();
 
   const [error, setError] = useState<string | null>(null);
   const [ownGenerating, setOwnGenerating] = useState(false);
@@ -209,7 +212,7 @@ export function PrintTemplateResultPage() {
               type="button"
               className={styles.outlined}
               disabled={!ready}
-              onClick={() => void shareImage()}
+              onClick={() => void actOnce(shareImage)}
             >
               <ShareIcon size={20} />
               分享
@@ -218,7 +221,7 @@ export function PrintTemplateResultPage() {
               type="button"
               className={styles.raised}
               disabled={!ready}
-              onClick={() => void saveImage()}
+              onClick={() => void actOnce(saveImage)}
             >
               <DownloadIcon size={20} />
               保存

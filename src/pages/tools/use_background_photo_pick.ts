@@ -3,6 +3,7 @@
 // that is no image is refused with a toast; the screen keeps what it showed.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ToastView } from '../../components/common/toast_view';
+import { failureToastText } from '../../platform/code_load_error';
 import type { BackgroundReplacementNotifier } from '../../providers/background_replacement_provider';
 import { AppRouterHolder } from '../../routes/app_router_holder';
 import { PortraitEngine } from '../../services/portrait_engine';
@@ -89,7 +90,7 @@ export function useBackgroundPhotoPick(
       if (!ok) ToastView.show(mattingFailedText);
     } catch (e) {
       LogUtil.error(`background replacement pick failed: ${String(e)}`);
-      if (mounted.current) ToastView.show(pickFailedText);
+      if (mounted.current) ToastView.show(failureToastText(e, pickFailedText));
     }
   }, [startMatting, mounted]);
 

@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 import { AvatarUploadWidget } from '../../components/common/avatar_upload_widget';
 import { DefaultAvatar } from '../../components/common/default_avatar';
 import { MenuGroup, MenuRow } from '../../components/common/menu_row';
+import { ToastView } from '../../components/common/toast_view';
 import { HelpOutlineIcon, PersonIcon, SettingsIcon } from '../../components/icons/account_icons';
 import { ShareIcon } from '../../components/icons/app_icons';
 import type { UserModel } from '../../models/user_model';
@@ -97,7 +98,13 @@ export function UserPage() {
             icon={(c) => <ShareIcon size={20} color={c} />}
             title="分享App"
             onClick={(row) => {
-              shareTextOrLink(row).catch((e: unknown) => LogUtil.warning(`Share failed: ${String(e)}`));
+              shareTextOrLink(row).then(
+                // Without a share sheet the link goes to the clipboard, which shows nothing by itself.
+                (outcome) => {
+                  if (outcome === 'copied') ToastView.show('链接已复制');
+                },
+                (e: unknown) => LogUtil.warning(`Share failed: ${String(e)}`),
+              );
             }}
           />
         </MenuGroup>
