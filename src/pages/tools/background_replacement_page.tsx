@@ -23,11 +23,11 @@ import { type EnginePicture, PortraitEngine } from '../../services/portrait_engi
 import { bytesToBase64 } from '../../utils/base64_util';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
-import { customPickerStartColor, isCustomColorSelected, presetColors } from './background_colors';
+import { customPickerStartColor, isCustomColorSelected, presetColors } from './background/background_colors';
+import { argbToCss, CustomColorPicker } from './background/custom_color_picker';
+import { useBackgroundPhotoPick } from './background/use_background_photo_pick';
 import styles from './background_replacement_page.module.css';
-import { argbToCss, CustomColorPicker } from './custom_color_picker';
-import { MeasuredPreviewArea } from './measured_preview_area';
-import { useBackgroundPhotoPick } from './use_background_photo_pick';
+import { MeasuredPreviewArea } from './preview/measured_preview_area';
 
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 

@@ -21,12 +21,12 @@ import { bytesToBase64 } from '../../utils/base64_util';
 import { useScreenUtil } from '../../utils/screen_util';
 import { distanceToRange, SizeRangeCompressor } from '../../utils/size_range_compression';
 import { useSingleFlight } from '../../utils/use_single_flight';
-import { rangeBarSizeText } from './compression_settings';
-import { CompressionSettingsSheet } from './compression_settings_sheet';
+import { rangeBarSizeText } from './compress/compression_settings';
+import { CompressionSettingsSheet } from './compress/compression_settings_sheet';
 import styles from './image_compress_page.module.css';
-import { MeasuredPreviewArea } from './measured_preview_area';
+import { type PhotosRefusalTexts, useToolGalleryPick } from './pick/tool_permission_dialog';
+import { MeasuredPreviewArea } from './preview/measured_preview_area';
 import { ToolInfoBar, usePageShown } from './tool_page_parts';
-import { type PhotosRefusalTexts, useToolGalleryPick } from './tool_permission_dialog';
 
 /** Told when the search kept the closest file because no quality reached the range. */
 export function rangeMissedText(size: number): string {

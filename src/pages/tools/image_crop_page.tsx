@@ -26,7 +26,7 @@ import { useScreenUtil } from '../../utils/screen_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import { useSingleFlight } from '../../utils/use_single_flight';
 import styles from './image_crop_page.module.css';
-import { ProcessingLayer, UploadPreview, usePickIntoCropState } from './photo_pick_preview';
+import { ProcessingLayer, UploadPreview, usePickIntoCropState } from './preview/photo_pick_preview';
 import { specRowText } from './tool_page_parts';
 
 export interface ImageCropPageProps {

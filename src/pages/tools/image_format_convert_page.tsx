@@ -27,9 +27,9 @@ import { useScreenUtil } from '../../utils/screen_util';
 import { useDecodedImage } from '../../utils/use_decoded_image';
 import { useSingleFlight } from '../../utils/use_single_flight';
 import styles from './image_format_convert_page.module.css';
-import { MeasuredPreviewArea } from './measured_preview_area';
+import { type PhotosRefusalTexts, useToolGalleryPick } from './pick/tool_permission_dialog';
+import { MeasuredPreviewArea } from './preview/measured_preview_area';
 import { ToolInfoBar, ToolSpinner, usePageShown } from './tool_page_parts';
-import { type PhotosRefusalTexts, useToolGalleryPick } from './tool_permission_dialog';
 
 /** The sheet's height: 58 % of the screen, within 300 to 560 units. */
 export function formatSheetHeight(screenHeight: number): number {

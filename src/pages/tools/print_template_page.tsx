@@ -14,7 +14,7 @@ import { useNotifierState } from '../../providers/state_notifier';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
 import { PrintTemplateSelectRoute } from '../../routes/app_router.gr';
 import { useScreenUtil } from '../../utils/screen_util';
-import { ProcessingLayer, UploadPreview, usePickIntoCropState } from './photo_pick_preview';
+import { ProcessingLayer, UploadPreview, usePickIntoCropState } from './preview/photo_pick_preview';
 import styles from './print_template.module.css';
 import { specRowText, usePageShown, usePushOnce } from './tool_page_parts';
 

@@ -17,9 +17,9 @@ import { useScreenUtil } from '../../utils/screen_util';
 import { useDecodedImage } from '../../utils/use_decoded_image';
 import { useElementSize } from '../../utils/use_element_size';
 import { useSingleFlight } from '../../utils/use_single_flight';
-import { FittedImage, PaperPreview } from './print_paper_preview';
+import { FittedImage, PaperPreview } from './preview/print_paper_preview';
 import styles from './print_template.module.css';
-import { saveResultImage, shareResultImage } from './result_image_actions';
+import { saveResultImage, shareResultImage } from './result/result_image_actions';
 import { usePageShown } from './tool_page_parts';
 
 export const NO_PAPER_ERROR = '请先选择打印纸尺寸';

@@ -38,7 +38,7 @@ import {
   paperInfoLine,
   paperSheetOrder,
   paperSizeLine,
-} from './print_paper_preview';
+} from './preview/print_paper_preview';
 import styles from './print_template.module.css';
 import { usePushOnce } from './tool_page_parts';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
-import { createTestRoot } from '../../testing/page_test_support';
+import { createTestRoot } from '../../../testing/page_test_support';
 import { CustomColorPicker } from './custom_color_picker';
 
 describe('CustomColorPicker', () => {

@@ -2,17 +2,17 @@
 // picked photo with its pixel size, and the veil shown while a crop runs.
 import { SpinLoading } from 'antd-mobile';
 import { useCallback } from 'react';
-import { ToastView } from '../../components/common/toast_view';
-import { AddPhotoIcon } from '../../components/icons/app_icons';
-import { failureToastText } from '../../platform/code_load_error';
-import type { ImageCropNotifier } from '../../providers/image_crop_provider';
-import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
-import { useDecodedImage } from '../../utils/use_decoded_image';
-import { useElementSize } from '../../utils/use_element_size';
-import { pickGalleryPhoto } from './gallery_pick';
-import styles from './image_crop_page.module.css';
+import { ToastView } from '../../../components/common/toast_view';
+import { AddPhotoIcon } from '../../../components/icons/app_icons';
+import { failureToastText } from '../../../platform/code_load_error';
+import type { ImageCropNotifier } from '../../../providers/image_crop_provider';
+import { photoBackdrop } from '../../../styles/torvel_id_lumetra_style';
+import { useDecodedImage } from '../../../utils/use_decoded_image';
+import { useElementSize } from '../../../utils/use_element_size';
+import styles from '../image_crop_page.module.css';
+import { pickGalleryPhoto } from '../pick/gallery_pick';
+import toolStyles from '../tool_page.module.css';
 import { PreviewBoxPixelFrame, placePreviewBox, previewAreaName } from './preview_box_frame';
-import toolStyles from './tool_page.module.css';
 
 /** Veils its box while a crop runs. */
 export function ProcessingLayer({ opacity }: { opacity: number }) {

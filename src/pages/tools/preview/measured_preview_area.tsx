@@ -2,12 +2,12 @@
 // prompt, or the picture on display in a box fitted to its proportions over the backdrop,
 // with the hairlines and its pixel size, and an overlay while work runs.
 import { type ReactNode, useEffect } from 'react';
-import { AddPhotoIcon } from '../../components/icons/app_icons';
-import { photoBackdrop } from '../../styles/torvel_id_lumetra_style';
-import { useElementSize } from '../../utils/use_element_size';
+import { AddPhotoIcon } from '../../../components/icons/app_icons';
+import { photoBackdrop } from '../../../styles/torvel_id_lumetra_style';
+import { useElementSize } from '../../../utils/use_element_size';
+import styles from '../tool_page.module.css';
 import { PreviewBoxPixelFrame, placePreviewBox, previewAreaName } from './preview_box_frame';
 import { PreviewBitmap, PreviewPicture, useDisplayedImageSize } from './preview_picture';
-import styles from './tool_page.module.css';
 
 /** A picture decoded already: its size, and a bitmap to show where one exists. */
 export interface ShownPicture {

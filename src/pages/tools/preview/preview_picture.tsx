@@ -1,9 +1,9 @@
 // The picture in a tool page's preview box, and the pixel size the box is fitted to.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { showBitmapIn } from '../../utils/canvas_bitmap';
-import { useDecodedImage } from '../../utils/use_decoded_image';
+import { showBitmapIn } from '../../../utils/canvas_bitmap';
+import { useDecodedImage } from '../../../utils/use_decoded_image';
+import styles from '../tool_page.module.css';
 import { imageSizeOf } from './image_size_of';
-import styles from './tool_page.module.css';
 
 /** The picture on display; the previous one stays until the new one has loaded. */
 export function PreviewPicture({ bytes, testId }: { bytes: Uint8Array; testId: string }) {

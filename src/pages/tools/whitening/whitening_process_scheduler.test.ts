@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PortraitWhiteningNotifier } from '../../providers/portrait_whitening_provider';
+import { PortraitWhiteningNotifier } from '../../../providers/portrait_whitening_provider';
 import {
   type PreviewBounds,
   WhiteningPreview,
   WhiteningResult,
   type WhitenPortraitLevels,
-} from '../../utils/portrait_whitening_tool';
+} from '../../../utils/portrait_whitening_tool';
 import { WhiteningProcessScheduler } from './whitening_process_scheduler';
 
 // A fake filter whose calls stay open until the script answers them.

@@ -3,8 +3,8 @@
 // is, unsnapped. A release always commits the last dragged value, also when unchanged.
 // A native stepped range input would snap the stored value, so the slider is our own.
 import { type KeyboardEvent, type PointerEvent, useRef, useState } from 'react';
-import { type Argb, brand, cssColor, withOpacity } from '../../styles/torvel_id_lumetra_style';
-import styles from './portrait_whitening_page.module.css';
+import { type Argb, brand, cssColor, withOpacity } from '../../../styles/torvel_id_lumetra_style';
+import styles from '../portrait_whitening_page.module.css';
 
 export interface ParameterSliderProps {
   textColor: Argb;

@@ -2,8 +2,8 @@
 // no image. The platform decoder answers first (natively, off the UI thread, upright);
 // formats a browser cannot show (TIFF, TGA, PVR …) are read by the pixel library.
 
-import { decodeImage, exifOrientationOf } from '../../platform/image/image_codec';
-import { PlatformImageDecoder } from '../../platform/platform_image_decoder';
+import { decodeImage, exifOrientationOf } from '../../../platform/image/image_codec';
+import { PlatformImageDecoder } from '../../../platform/platform_image_decoder';
 
 export async function imageSizeOf(bytes: Uint8Array): Promise<{ width: number; height: number } | null> {
   try {

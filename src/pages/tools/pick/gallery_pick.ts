@@ -1,8 +1,8 @@
 // The tool pages' one way to a gallery photo: the photos permission (with its dialog when
 // refused), the picker, and the picked file's bytes.
-import { ImagePicker } from '../../platform/image_picker';
-import type { PickLimits } from '../../platform/picked_image_scaler';
-import { PermissionUtil } from '../../utils/permission_util';
+import { ImagePicker } from '../../../platform/image_picker';
+import type { PickLimits } from '../../../platform/picked_image_scaler';
+import { PermissionUtil } from '../../../utils/permission_util';
 
 /**
  * The picked photo's bytes; null when the permission is refused, the pick is cancelled or

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ImageFormat } from '../../utils/image_formats';
+import { ImageFormat } from '../../../utils/image_formats';
 import {
   type ConversionOutcome,
   detectImageFormat,

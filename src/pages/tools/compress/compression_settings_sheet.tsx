@@ -2,8 +2,8 @@
 // sliders in KB; "确定" hands the range in bytes to the page, which closes the sheet.
 import { Slider } from 'antd-mobile';
 import { useRef, useState } from 'react';
-import { InfoOutlineIcon } from '../../components/icons/app_icons';
-import { useSheetDragDismiss } from '../../components/use_sheet_drag_dismiss';
+import { InfoOutlineIcon } from '../../../components/icons/app_icons';
+import { useSheetDragDismiss } from '../../../components/use_sheet_drag_dismiss';
 import {
   compressionSettingsDefaults,
   confirmedBytes,

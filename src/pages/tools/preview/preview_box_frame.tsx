@@ -1,7 +1,7 @@
 // The hairlines and size labels drawn around a tool page's centred preview box.
 import type { ReactNode } from 'react';
-import { previewBoxFitByWidth } from '../../utils/preview_box_fit';
-import styles from './tool_page.module.css';
+import { previewBoxFitByWidth } from '../../../utils/preview_box_fit';
+import styles from '../tool_page.module.css';
 
 interface BoxProps {
   /** Top-left corner and size of the box inside its area. */

@@ -1,7 +1,7 @@
 // The rules of the compression settings sheet, in kilobytes (1 KB = 1024 bytes): the
 // ceiling, the defaults, the two sliders and the texts. Pure, so the sheet and the
 // tests read the same numbers.
-import { roundHalfAwayFromZero, toFixedHalfUp } from '../../utils/number_util';
+import { roundHalfAwayFromZero, toFixedHalfUp } from '../../../utils/number_util';
 
 export interface SheetRange {
   minKB: number;

@@ -1,7 +1,7 @@
 // Bottom sheet that mixes an opaque background colour from red, green and blue sliders.
 import { Slider } from 'antd-mobile';
 import { useRef, useState } from 'react';
-import { useSheetDragDismiss } from '../../components/use_sheet_drag_dismiss';
+import { useSheetDragDismiss } from '../../../components/use_sheet_drag_dismiss';
 import styles from './custom_color_picker.module.css';
 
 /** 8-bit channels of an ARGB value; the alpha is ignored. */

@@ -7,13 +7,13 @@
 // preview has been shown for a second with no new commit (the levels rest), is stopped
 // when the levels or the photo change, and is what "保存证件照" waits for when it has not
 // ended yet (or starts, when the levels have not rested that long).
-import type { PortraitWhiteningState } from '../../providers/portrait_whitening_provider';
+import type { PortraitWhiteningState } from '../../../providers/portrait_whitening_provider';
 import type {
   PreviewBounds,
   WhiteningPreview,
   WhiteningResult,
   WhitenPortraitLevels,
-} from '../../utils/portrait_whitening_tool';
+} from '../../../utils/portrait_whitening_tool';
 
 export interface WhiteningStateHolder {
   readonly state: PortraitWhiteningState;

@@ -1,14 +1,14 @@
 // Saving and sharing a finished image from a result page: only for a signed-in user
 // (the login sheet otherwise, and the action is not resumed), with a history copy that
 // is written whatever the gallery answers, and the outcome told in a toast.
-import { ToastView } from '../../components/common/toast_view';
-import { fileSystem, joinPath } from '../../platform/file_system';
-import type { GallerySaveResult } from '../../platform/gallery';
-import { SharePlatform } from '../../platform/share';
-import { type HistoryPrefix, ImageTempManager } from '../../utils/image_temp_manager';
-import { KeyChainUtil } from '../../utils/keychain_util';
-import { PermissionUtil } from '../../utils/permission_util';
-import { showLoginSheet } from '../login/login_sheet';
+import { ToastView } from '../../../components/common/toast_view';
+import { fileSystem, joinPath } from '../../../platform/file_system';
+import type { GallerySaveResult } from '../../../platform/gallery';
+import { SharePlatform } from '../../../platform/share';
+import { type HistoryPrefix, ImageTempManager } from '../../../utils/image_temp_manager';
+import { KeyChainUtil } from '../../../utils/keychain_util';
+import { PermissionUtil } from '../../../utils/permission_util';
+import { showLoginSheet } from '../../login/login_sheet';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

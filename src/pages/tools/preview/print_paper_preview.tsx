@@ -2,9 +2,9 @@
 // lines, the order of the paper sheet, and the white box of a paper's proportions
 // centred on dark grey.
 import type { ReactNode } from 'react';
-import type { Size } from '../../utils/preview_box_fit';
-import { knownPaperSizeMm, PrintLayoutUtil, paperCodes } from '../../utils/print_layout_util';
-import styles from './print_template.module.css';
+import type { Size } from '../../../utils/preview_box_fit';
+import { knownPaperSizeMm, PrintLayoutUtil, paperCodes } from '../../../utils/print_layout_util';
+import styles from '../print_template.module.css';
 
 /** Inch sizes ascending, then ISO sizes descending by code (A6, A5, A4, A3). */
 export const paperSheetOrder: readonly number[] = [

@@ -2,14 +2,14 @@
 // then the matting) and a gallery pick, with the same gate. A photo without a face or one
 // that is no image is refused with a toast; the screen keeps what it showed.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ToastView } from '../../components/common/toast_view';
-import { failureToastText } from '../../platform/code_load_error';
-import type { BackgroundReplacementNotifier } from '../../providers/background_replacement_provider';
-import { AppRouterHolder } from '../../routes/app_router_holder';
-import { PortraitEngine } from '../../services/portrait_engine';
-import { afterPaint } from '../../utils/after_paint';
-import { LogUtil } from '../../utils/log_util';
-import { pickGalleryPhoto } from './gallery_pick';
+import { ToastView } from '../../../components/common/toast_view';
+import { failureToastText } from '../../../platform/code_load_error';
+import type { BackgroundReplacementNotifier } from '../../../providers/background_replacement_provider';
+import { AppRouterHolder } from '../../../routes/app_router_holder';
+import { PortraitEngine } from '../../../services/portrait_engine';
+import { afterPaint } from '../../../utils/after_paint';
+import { LogUtil } from '../../../utils/log_util';
+import { pickGalleryPhoto } from '../pick/gallery_pick';
 
 const noFaceText = '未检测到人脸，请选择含有人脸的正面照片';
 const mattingFailedText = '人像分离失败，请换一张图重试';

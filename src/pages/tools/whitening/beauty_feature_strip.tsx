@@ -3,17 +3,17 @@
 // each feature to its slider, its level in the state and the level's setter.
 import { SpinLoading } from 'antd-mobile';
 import { useEffect, useState } from 'react';
-import { ErrorOutlineIcon } from '../../components/icons/app_icons';
-import { AssetBundle } from '../../platform/asset_bundle';
+import { ErrorOutlineIcon } from '../../../components/icons/app_icons';
+import { AssetBundle } from '../../../platform/asset_bundle';
 import {
   type BeautyFeatureItem,
   BeautyFeatureType,
   type PortraitWhiteningNotifier,
   type PortraitWhiteningState,
-} from '../../providers/portrait_whitening_provider';
-import { type Argb, brand, cssColor, withOpacity } from '../../styles/torvel_id_lumetra_style';
-import { SvgUtil } from '../../utils/svg_util';
-import styles from './portrait_whitening_page.module.css';
+} from '../../../providers/portrait_whitening_provider';
+import { type Argb, brand, cssColor, withOpacity } from '../../../styles/torvel_id_lumetra_style';
+import { SvgUtil } from '../../../utils/svg_util';
+import styles from '../portrait_whitening_page.module.css';
 
 type Level = 'whiteningIntensity' | 'smoothness' | 'bigEye' | 'faceThin' | 'lipstick' | 'blush';
 type LevelSetter =

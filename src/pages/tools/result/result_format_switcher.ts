@@ -1,6 +1,6 @@
 // The result page's output-format logic: sniffing, size text, and format changes where
 // only the latest conversion is applied and a failed one puts the choice back.
-import { hasSignature, ImageFormat } from '../../utils/image_formats';
+import { hasSignature, ImageFormat } from '../../../utils/image_formats';
 
 /** PNG by its signature, JPEG for everything else. */
 export function detectImageFormat(bytes: Uint8Array): ImageFormat.png | ImageFormat.jpeg {

@@ -2,11 +2,11 @@
 // a refusal in its own words, in an alert on the navigator's stack (so Back closes it)
 // with "取消" and, where offered, "去设置".
 import { useCallback, useRef } from 'react';
-import { ToastView } from '../../components/common/toast_view';
-import { failureText } from '../../platform/image/image_codec';
-import { ImagePicker } from '../../platform/image_picker';
-import { showModal } from '../../routes/app_router_holder';
-import { PermissionUtil } from '../../utils/permission_util';
+import { ToastView } from '../../../components/common/toast_view';
+import { failureText } from '../../../platform/image/image_codec';
+import { ImagePicker } from '../../../platform/image_picker';
+import { showModal } from '../../../routes/app_router_holder';
+import { PermissionUtil } from '../../../utils/permission_util';
 import styles from './tool_permission_dialog.module.css';
 
 export function showToolPermissionDialog(message: string, showSettings: boolean): void {
