@@ -1,6 +1,7 @@
 // The compression tool: pick a photo, set a target size range, and the page re-encodes
 // it as a JPEG of the same pixel size whose quality the size-range search finds (in a
 // worker); "下一步" hands the JPEG to the result page.
+
 import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { type CSSProperties, useCallback, useEffect, useRef } from 'react';
@@ -17,6 +18,7 @@ import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
 import { BackgroundReplacementResultRoute } from '../../routes/app_router.gr';
 import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
 import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
+import { usePageShown } from '../../routes/page_hooks';
 import { bytesToBase64 } from '../../utils/base64_util';
 import { useScreenUtil } from '../../utils/screen_util';
 import { distanceToRange, SizeRangeCompressor } from '../../utils/size_range_compression';
@@ -26,7 +28,7 @@ import { CompressionSettingsSheet } from './compress/compression_settings_sheet'
 import styles from './image_compress_page.module.css';
 import { type PhotosRefusalTexts, useToolGalleryPick } from './pick/tool_permission_dialog';
 import { MeasuredPreviewArea } from './preview/measured_preview_area';
-import { ToolInfoBar, usePageShown } from './tool_page_parts';
+import { ToolInfoBar } from './tool_page_parts';
 
 /** Told when the search kept the closest file because no quality reached the range. */
 export function rangeMissedText(size: number): string {

@@ -1,6 +1,7 @@
 // The format conversion tool: pick one image, see its pixel size, file size and type,
 // choose one of the nine export formats, and hand the converted file to the result page
 // with that format locked. The image lives in the page's own state: each visit starts empty.
+
 import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -14,6 +15,7 @@ import { BackgroundReplacementResultRoute } from '../../routes/app_router.gr';
 import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
 import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
 import { usePopScope } from '../../routes/navigator_view';
+import { usePageShown } from '../../routes/page_hooks';
 import { afterPaint } from '../../utils/after_paint';
 import { bytesToBase64 } from '../../utils/base64_util';
 import { ImageFormatConvertTool } from '../../utils/image_format_convert_tool';
@@ -29,7 +31,7 @@ import { useSingleFlight } from '../../utils/use_single_flight';
 import styles from './image_format_convert_page.module.css';
 import { type PhotosRefusalTexts, useToolGalleryPick } from './pick/tool_permission_dialog';
 import { MeasuredPreviewArea } from './preview/measured_preview_area';
-import { ToolInfoBar, ToolSpinner, usePageShown } from './tool_page_parts';
+import { ToolInfoBar, ToolSpinner } from './tool_page_parts';
 
 /** The sheet's height: 58 % of the screen, within 300 to 560 units. */
 export function formatSheetHeight(screenHeight: number): number {
