@@ -15,11 +15,8 @@ import {
 } from '../../providers/image_compress_provider';
 import { useNotifierState } from '../../providers/state_notifier';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
-import { BackgroundReplacementResultRoute } from '../../routes/app_router.gr';
-import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
-import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
+import { showModal } from '../../routes/app_router_holder';
 import { usePageShown } from '../../routes/page_hooks';
-import { bytesToBase64 } from '../../utils/base64_util';
 import { useScreenUtil } from '../../utils/screen_util';
 import { distanceToRange, SizeRangeCompressor } from '../../utils/size_range_compression';
 import { useSingleFlight } from '../../utils/use_single_flight';
@@ -28,6 +25,7 @@ import { CompressionSettingsSheet } from './compress/compression_settings_sheet'
 import styles from './image_compress_page.module.css';
 import { type PhotosRefusalTexts, useToolGalleryPick } from './pick/tool_permission_dialog';
 import { MeasuredPreviewArea } from './preview/measured_preview_area';
+import { openResult } from './result/open_result';
 import { ToolInfoBar } from './tool_page_parts';
 
 /** Told when the search kept the closest file because no quality reached the range. */
@@ -130,13 +128,7 @@ export function ImageCompressPage() {
       ToastView.show('请先压缩图片');
       return;
     }
-    const text = bytesToBase64(bytes);
-    if (!isShown()) return;
-    void AppRouterHolder.router?.push(
-      new BackgroundReplacementResultRoute(
-        new BackgroundReplacementResultRouteArgs({ imageBytesData: text }),
-      ),
-    );
+    if (isShown()) openResult(bytes);
   }, [notifier, isShown]);
 
   const info = state.originalImageInfo;

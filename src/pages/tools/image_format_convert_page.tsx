@@ -11,13 +11,10 @@ import { useSheetDragDismiss } from '../../components/use_sheet_drag_dismiss';
 import { PLATFORM_DECODE_FAILED } from '../../platform/platform_image_decoder';
 import { sizeTextOfBytes } from '../../providers/image_compress_provider';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
-import { BackgroundReplacementResultRoute } from '../../routes/app_router.gr';
 import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
-import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
 import { usePopScope } from '../../routes/navigator_view';
 import { usePageShown } from '../../routes/page_hooks';
 import { afterPaint } from '../../utils/after_paint';
-import { bytesToBase64 } from '../../utils/base64_util';
 import { ImageFormatConvertTool } from '../../utils/image_format_convert_tool';
 import {
   IMAGE_FORMATS,
@@ -31,6 +28,7 @@ import { useSingleFlight } from '../../utils/use_single_flight';
 import styles from './image_format_convert_page.module.css';
 import { type PhotosRefusalTexts, useToolGalleryPick } from './pick/tool_permission_dialog';
 import { MeasuredPreviewArea } from './preview/measured_preview_area';
+import { openResult } from './result/open_result';
 import { ToolInfoBar, ToolSpinner } from './tool_page_parts';
 
 /** The sheet's height: 58 % of the screen, within 300 to 560 units. */
@@ -109,16 +107,7 @@ export function ImageFormatConvertPage() {
       closeDialog.current?.();
       closeDialog.current = null;
       if (result.success && result.bytes) {
-        const text = bytesToBase64(result.bytes);
-        if (!isShown()) return;
-        void AppRouterHolder.router?.push(
-          new BackgroundReplacementResultRoute(
-            new BackgroundReplacementResultRouteArgs({
-              imageBytesData: text,
-              lockedOutputFormat: imageFormatInfo(format).name,
-            }),
-          ),
-        );
+        openResult(result.bytes, imageFormatInfo(format).name);
       } else {
         ToastView.show(result.error ?? '格式转换失败');
       }
