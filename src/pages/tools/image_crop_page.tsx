@@ -22,7 +22,8 @@ import { useScreenUtil } from '../../utils/screen_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import { useSingleFlight } from '../../utils/use_single_flight';
 import styles from './image_crop_page.module.css';
-import { ProcessingLayer, UploadPreview, usePickIntoCropState } from './preview/photo_pick_preview';
+import { usePickIntoCropState } from './pick/use_gallery_pick';
+import { ProcessingLayer, UploadPreview } from './preview/photo_pick_preview';
 import { openResult } from './result/open_result';
 import { specRowText } from './tool_page_parts';
 

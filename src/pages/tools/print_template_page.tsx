@@ -16,7 +16,8 @@ import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
 import { PrintTemplateSelectRoute } from '../../routes/app_router.gr';
 import { usePageShown, usePushOnce } from '../../routes/page_hooks';
 import { useScreenUtil } from '../../utils/screen_util';
-import { ProcessingLayer, UploadPreview, usePickIntoCropState } from './preview/photo_pick_preview';
+import { usePickIntoCropState } from './pick/use_gallery_pick';
+import { ProcessingLayer, UploadPreview } from './preview/photo_pick_preview';
 import styles from './print_template.module.css';
 import { specRowText } from './tool_page_parts';
 

@@ -9,7 +9,7 @@ import { AppRouterHolder } from '../../../routes/app_router_holder';
 import { PortraitEngine } from '../../../services/portrait_engine';
 import { afterPaint } from '../../../utils/after_paint';
 import { LogUtil } from '../../../utils/log_util';
-import { pickGalleryPhoto } from '../pick/gallery_pick';
+import { CHOOSE_PHOTO_TEXTS, pickGalleryPhoto } from '../pick/gallery_pick';
 
 const noFaceText = '未检测到人脸，请选择含有人脸的正面照片';
 const mattingFailedText = '人像分离失败，请换一张图重试';
@@ -70,7 +70,7 @@ export function useBackgroundPhotoPick(
 
   const pickImage = useCallback(async () => {
     try {
-      const bytes = await pickGalleryPhoto(() => mounted.current, {
+      const bytes = await pickGalleryPhoto(CHOOSE_PHOTO_TEXTS, () => mounted.current, {
         maxWidth: 1024,
         maxHeight: 1024,
         imageQuality: 85,

@@ -1,16 +1,11 @@
 // The photo area of the pages that pick a photo before framing it: the empty state, the
 // picked photo with its pixel size, and the veil shown while a crop runs.
 import { SpinLoading } from 'antd-mobile';
-import { useCallback } from 'react';
-import { ToastView } from '../../../components/common/toast_view';
 import { AddPhotoIcon } from '../../../components/icons/app_icons';
-import { failureToastText } from '../../../platform/code_load_error';
-import type { ImageCropNotifier } from '../../../providers/image_crop_provider';
 import { photoBackdrop } from '../../../styles/torvel_id_lumetra_style';
 import { useDecodedImage } from '../../../utils/use_decoded_image';
 import { useElementSize } from '../../../utils/use_element_size';
 import styles from '../image_crop_page.module.css';
-import { pickGalleryPhoto } from '../pick/gallery_pick';
 import toolStyles from '../tool_page.module.css';
 import { PreviewBoxPixelFrame, placePreviewBox, previewAreaName } from './preview_box_frame';
 
@@ -105,26 +100,4 @@ export function UploadPreview({
       )}
     </button>
   );
-}
-
-/**
- * Picks a photo from the gallery into the crop state, after the photos permission; any
- * failure (permission request, picker, file read, decode) is told in a toast and leaves
- * the state as it was.
- */
-export function usePickIntoCropState(
-  notifier: ImageCropNotifier,
-  isShown: () => boolean,
-): () => Promise<void> {
-  return useCallback(async () => {
-    try {
-      const bytes = await pickGalleryPhoto(isShown);
-      if (!bytes) return;
-      const info = await notifier.getImageInfo(bytes);
-      if (!isShown()) return;
-      notifier.setOriginalImage(bytes, info);
-    } catch (e) {
-      if (isShown()) ToastView.show(failureToastText(e, '选择图片失败，请重试'));
-    }
-  }, [notifier, isShown]);
 }
