@@ -3,14 +3,12 @@
 import {
   applyExifOrientation,
   decodeImage,
-  encodeJpeg,
-  encodePng,
   encoders,
   exifBlockOf,
   failureText,
 } from '../platform/image/image_codec';
 import { imageJobsWorker, runOneShot } from '../platform/one_shot_worker';
-import { ImageFormat } from './image_formats';
+import { ImageFormat, type ImageFormatInfo, imageFormatInfo } from './image_formats';
 
 export { IMAGE_FORMATS, ImageFormat, ImageFormatExport } from './image_formats';
 
@@ -59,38 +57,10 @@ export async function convertInPlace(job: ConvertJob): Promise<ConvertAnswer> {
     // keeps the stored grid and its orientation tag; every other file gets upright pixels.
     const exif = job.format === ImageFormat.jpeg ? exifBlockOf(stored) : null;
     const image = exif ? stored : applyExifOrientation(stored);
-    let out: Uint8Array;
-    switch (job.format) {
-      case ImageFormat.jpeg:
-        out = encodeJpeg(image, 90, exif);
-        break;
-      case ImageFormat.png:
-        out = encodePng(image);
-        break;
-      case ImageFormat.gif:
-        out = encoders.gif(image);
-        break;
-      case ImageFormat.bmp:
-        out = encoders.bmp(image);
-        break;
-      case ImageFormat.tiff:
-        out = encoders.tiff(image);
-        break;
-      case ImageFormat.tga:
-        out = encoders.tga(image);
-        break;
-      case ImageFormat.ico:
-        out = encoders.ico(image);
-        break;
-      case ImageFormat.cur:
-        out = encoders.cur(image);
-        break;
-      case ImageFormat.pvr:
-        out = encoders.pvr(image);
-        break;
-      default:
-        throw new Error(`Unsupported format: ${String(job.format)}`);
-    }
+    // The job comes through a worker message: a format outside the table is refused by name.
+    const info: ImageFormatInfo | undefined = imageFormatInfo(job.format);
+    if (!info) throw new Error(`Unsupported format: ${String(job.format)}`);
+    const out = encoders[info.encoder](image, { quality: 90, exif });
     return { success: true, bytes: out.slice() };
   } catch (e) {
     return { success: false, error: `${CONVERT_FAILED_PREFIX}${failureText(e)}` };

@@ -440,8 +440,18 @@ export function encodeJpeg(
   return encodeJpegBaseline(normalize(image), { quality, exif, restartInterval: options.restartInterval });
 }
 
-/** The remaining writers, each taking the first frame as 8-bit pixels. */
+/** What a writer may be given beside the image; each uses what its format has. */
+export interface EncodeOptions {
+  /** JPEG quality, 1 to 100. */
+  quality: number;
+  /** A raw EXIF payload for a JPEG to carry. */
+  exif?: Uint8Array | null;
+}
+
+/** A writer for each format, by the name the formats table gives; each takes the first frame as 8-bit pixels. */
 export const encoders = {
+  jpeg: (image: MemoryImage, options: EncodeOptions) => encodeJpeg(image, options.quality, options.exif),
+  png: (image: MemoryImage) => encodePng(image),
   gif: (image: MemoryImage) => encodeGif(normalize(image)),
   bmp: (image: MemoryImage) => encodeBmp(normalize(image)),
   tiff: (image: MemoryImage) => encodeTiff(normalize(image)),
@@ -450,3 +460,5 @@ export const encoders = {
   cur: (image: MemoryImage) => encodeCur(normalize(image)),
   pvr: (image: MemoryImage) => encodePvr(normalize(image)),
 };
+
+export type EncoderName = keyof typeof encoders;
