@@ -1,7 +1,7 @@
 // The import directions of the README's architecture section, checked by `npm run lint`.
 // Only the app's own code under src/ is judged; tests and test support may reach across.
 
-// From the screens down: a folder imports the folders after it, never one before it.
+// From the screens down: no folder of the chain imports one before it.
 const chain = ['pages', 'components', 'providers', 'repository|services', 'networking', 'models', 'json'];
 
 const notTest = '(?<!\\.test\\.tsx?)$';
