@@ -14,7 +14,7 @@ import { photoJpeg } from './photo_fixture';
 export const title = 'Format conversion page in Chromium (production build)';
 
 const runs = 3;
-const targetMs = 4000;
+const targetMs = 1500;
 
 async function timeOneConversion(page: Page, photo: string): Promise<number> {
   await page.getByTestId('home-tools').getByText('格式转换', { exact: true }).click();

@@ -1,5 +1,5 @@
 // What the paper choice's user waits for: from the tap on a paper to the finished sheet
-// painted in the preview, for a one-inch photo on A4, in Chromium on the production build
+// painted in the preview, for a one-inch photo on A3, in Chromium on the production build
 // served as the end-to-end tests serve it. The time covers the layout worker's decode,
 // resize, drawing and JPEG encoding, the hand-over of the sheet and its decode for display.
 import { join } from 'node:path';
@@ -11,7 +11,7 @@ import type { BenchRow } from './lib';
 export const title = 'Paper choice in Chromium (production build)';
 
 const runs = 5;
-const targetMs = 3000;
+const targetMs = 2000;
 
 async function timeOnePaper(page: Page, code: number): Promise<number> {
   const opener = page.getByTestId(
@@ -46,10 +46,10 @@ export default async function run(): Promise<BenchRow[]> {
       startSelector: '[data-testid^="paper-card-"]',
     });
     // One sheet to warm up, then the same paper again (every choice lays the sheet out anew).
-    await timeOnePaper(page, 1004);
+    await timeOnePaper(page, 1003);
     const times: number[] = [];
-    for (let i = 0; i < runs; i++) times.push(await timeOnePaper(page, 1004));
-    return [rowOfTimes('paper tap → painted sheet preview, A4, 1寸 photo', times, targetMs)];
+    for (let i = 0; i < runs; i++) times.push(await timeOnePaper(page, 1003));
+    return [rowOfTimes('paper tap → painted sheet preview, A3 (3508 × 4961), 1寸 photo', times, targetMs)];
   } finally {
     await app.close();
   }

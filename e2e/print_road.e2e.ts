@@ -5,7 +5,7 @@
 // and recovers through "重试".
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { decodeImage, type MemoryImage } from 'image-in-browser';
+import { decodeImage, JpegData, type MemoryImage } from 'image-in-browser';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { computePrintLayout } from '../src/utils/print_layout_util';
 import { type App, artifactsDir, fixturesDir, launchApp } from './harness';
@@ -146,6 +146,10 @@ async function saveAndCheck(
   const image = decodeImage({ data: bytes });
   expect(image && [image.width, image.height]).toEqual(size);
   expect(countPhotoCells(image as MemoryImage, paper)).toBe(copies);
+  // The sheet says 300 dots per inch, so that "actual size" prints the photos at their size.
+  const jpeg = new JpegData();
+  jpeg.read(bytes);
+  expect([jpeg.jfif?.densityUnits, jpeg.jfif?.xDensity, jpeg.jfif?.yDensity]).toEqual([1, 300, 300]);
   await expect
     .poll(
       async () =>

@@ -5,7 +5,7 @@
 // that only works once per page load is broken.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { decodeImage, encodeJpg } from 'image-in-browser';
+import { decodeImage, encodeJpg, JpegData, PngDecoder } from 'image-in-browser';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeFakeCameraY4m } from './fake_camera';
@@ -65,7 +65,26 @@ async function cropShowsPhoto(page: Page) {
   expect(await page.getByText('选择图片进行裁剪').count()).toBe(0);
 }
 
-/** "保存" on the result page, signed in: the saved file has the spec's pixel size. */
+/** The resolution the file records, as the pixel library reads it: JFIF's or pHYs's. */
+function recordedResolution(bytes: Uint8Array): string | null {
+  if (bytes[0] === 0xff) {
+    const jpeg = new JpegData();
+    jpeg.read(bytes);
+    return jpeg.jfif
+      ? `${jpeg.jfif.xDensity}x${jpeg.jfif.yDensity} per ${['', 'inch', 'cm'][jpeg.jfif.densityUnits]}`
+      : null;
+  }
+  const info = new PngDecoder().startDecode(bytes) as unknown as {
+    pixelDimensions?: { xPxPerUnit: number; yPxPerUnit: number; unitSpecifier: number };
+  };
+  const p = info.pixelDimensions;
+  return p ? `${p.xPxPerUnit}x${p.yPxPerUnit} per ${p.unitSpecifier === 1 ? 'metre' : 'unit'}` : null;
+}
+
+/**
+ * "保存" on the result page, signed in: the saved file has the spec's pixel size and its
+ * 300 dpi (as pixels per metre in a PNG), so that it prints at 25 × 35 mm.
+ */
 async function saveOneInch(page: Page): Promise<Uint8Array> {
   const download = page.waitForEvent('download', { timeout: 30000 });
   await page.getByText('保存', { exact: true }).click();
@@ -73,15 +92,25 @@ async function saveOneInch(page: Page): Promise<Uint8Array> {
   await page.getByText('图片已保存到相册').waitFor();
   const image = decodeImage({ data: saved });
   expect([image?.width, image?.height]).toEqual([295, 413]);
+  expect(recordedResolution(saved)).toBe(saved[0] === 0xff ? '300x300 per inch' : '11811x11811 per metre');
   return saved;
 }
 
-/** From the crop page to the result page, and a save. */
-async function cropAndSave(page: Page): Promise<Uint8Array> {
+/** From the crop page to the result page (switched to JPEG when asked), and a save. */
+async function cropAndSave(page: Page, format: 'PNG' | 'JPEG' = 'PNG'): Promise<Uint8Array> {
   await page.getByTestId('crop-primary-button').click();
-  await page.getByTestId('result-info').waitFor();
-  expect(await page.getByTestId('result-info').textContent()).toContain('295×413');
-  return saveOneInch(page);
+  const info = page.getByTestId('result-info');
+  await info.waitFor();
+  expect(await info.textContent()).toContain('295×413');
+  if (format === 'JPEG') {
+    const png = await info.textContent();
+    await page.getByTestId('format-segment').getByRole('tab', { name: 'JPEG' }).click();
+    // The strip gives the size of the bytes shown: it changes once the JPEG is in.
+    await expect.poll(() => info.textContent()).not.toBe(png);
+  }
+  const saved = await saveOneInch(page);
+  expect(saved[0] === 0xff ? 'JPEG' : 'PNG').toBe(format);
+  return saved;
 }
 
 describe.skipIf(!modelsAvailable)('the whole road', () => {
@@ -192,7 +221,7 @@ describe.skipIf(!modelsAvailable)('the whole road', () => {
     await app.screenshot('whole_road_second_background');
     await next.click();
     await cropShowsPhoto(page);
-    const second = await cropAndSave(page);
+    const second = await cropAndSave(page, 'JPEG');
     expect(Buffer.from(second).equals(saved)).toBe(false);
 
     // Third road: a camera shot after the gallery picks (the system back closes the flow too).

@@ -1,3 +1,4 @@
+import { JpegData, PngDecoder } from 'image-in-browser';
 import { describe, expect, it } from 'vitest';
 import { createImage, decodeImage, encodeJpeg, encodePng, rawPixels } from '../platform/image/image_codec';
 import { setOneShotMode } from '../platform/one_shot_worker';
@@ -155,6 +156,42 @@ describe('convertImage', () => {
     const back = decodeImage(out)!;
     expect(back.exifData.imageIfd.orientation).toBe(6);
     expect([back.width, back.height]).toEqual([16, 16]);
+  });
+
+  it.each<[string, () => Uint8Array, ImageFormat, number[] | undefined]>([
+    [
+      'a 300 dpi PNG (an ID photo) to JPEG',
+      () => encodePng(gradient(24, 16), { dpi: 300 }),
+      ImageFormat.jpeg,
+      [1, 300, 300],
+    ],
+    [
+      'a 350 dpi JPEG to PNG',
+      () => encodeJpeg(gradient(24, 16), 90, null, { dpi: 350 }),
+      ImageFormat.png,
+      [13780, 13780, 1],
+    ],
+    [
+      'a 300 dpi JPEG to JPEG',
+      () => encodeJpeg(gradient(24, 16), 90, null, { dpi: 300 }),
+      ImageFormat.jpeg,
+      [1, 300, 300],
+    ],
+    ['a PNG without one to PNG', () => encodePng(gradient(24, 16)), ImageFormat.png, undefined],
+    ['a JPEG without one to JPEG', () => encodeJpeg(gradient(24, 16), 90), ImageFormat.jpeg, [0, 1, 1]],
+  ])('keeps the resolution of %s, as the pixel library reads it', async (_name, source, format, expected) => {
+    const out = (await convertInPlace({ bytes: source(), format })).bytes!;
+    if (format === ImageFormat.jpeg) {
+      const data = new JpegData();
+      data.read(out);
+      expect([data.jfif?.densityUnits, data.jfif?.xDensity, data.jfif?.yDensity]).toEqual(expected);
+    } else {
+      const info = new PngDecoder().startDecode(out) as unknown as {
+        pixelDimensions?: { xPxPerUnit: number; yPxPerUnit: number; unitSpecifier: number };
+      };
+      const p = info.pixelDimensions;
+      expect(p && [p.xPxPerUnit, p.yPxPerUnit, p.unitSpecifier]).toEqual(expected);
+    }
   });
 
   it.each<[string, number, number, ImageFormat, string | null]>([

@@ -1,13 +1,20 @@
 // The conversion between the export formats. The conversion runs in a one-shot
-// worker so that a large photo does not hold up the screen.
+// worker so that a large photo does not hold up the screen; a large JPEG or PNG is
+// coded in strips on several threads. Both keep the source's resolution, so that an
+// ID photo converted on the result page still prints at its size.
 import {
   applyExifOrientation,
   decodeImage,
+  type EncodeOptions,
+  type EncoderName,
   encoders,
   exifBlockOf,
   failureText,
+  type MemoryImage,
+  readResolutionDpi,
 } from '../platform/image/image_codec';
 import { imageJobsWorker, runOneShot } from '../platform/one_shot_worker';
+import { encodeJpegInStrips, encodePngInStrips, startStripWorkers } from '../platform/strip_encoder';
 import { ImageFormat, type ImageFormatInfo, imageFormatInfo } from './image_formats';
 
 export { IMAGE_FORMATS, ImageFormat, ImageFormatExport } from './image_formats';
@@ -48,20 +55,43 @@ export interface ConvertAnswer {
   error?: string;
 }
 
+/**
+ * The pixels the file gets, and the EXIF block it carries. The file must look as the
+ * source did: a JPEG that carries the source's EXIF block keeps the stored grid and its
+ * orientation tag; every other file gets upright pixels. Only the picture returned stays
+ * held: the stored grid of a turned photo is let go before it is written.
+ */
+function pictureToWrite(job: ConvertJob): { image: MemoryImage; exif: Uint8Array | null } | null {
+  const stored = decodeImage(job.bytes);
+  if (!stored) return null;
+  const exif = job.format === ImageFormat.jpeg ? exifBlockOf(stored) : null;
+  return { image: exif ? stored : applyExifOrientation(stored), exif };
+}
+
+/** The conversion's writers by the formats table's names: the pixel library's, with JPEG and PNG coded in strips. */
+const writers: Record<
+  EncoderName,
+  (image: MemoryImage, options: EncodeOptions) => Uint8Array | Promise<Uint8Array>
+> = {
+  ...encoders,
+  jpeg: (image, o) => encodeJpegInStrips(image, o.quality, { exif: o.exif, dpi: o.dpi }),
+  png: (image, o) => encodePngInStrips(image, { dpi: o.dpi }),
+};
+
 /** The whole conversion, as the worker runs it; never throws. */
 export async function convertInPlace(job: ConvertJob): Promise<ConvertAnswer> {
   try {
-    const stored = decodeImage(job.bytes);
-    if (!stored) return { success: false, error: DECODE_FAILED_TEXT };
-    // The file must look as the source did: a JPEG that carries the source's EXIF block
-    // keeps the stored grid and its orientation tag; every other file gets upright pixels.
-    const exif = job.format === ImageFormat.jpeg ? exifBlockOf(stored) : null;
-    const image = exif ? stored : applyExifOrientation(stored);
+    if (job.format === ImageFormat.jpeg || job.format === ImageFormat.png) startStripWorkers();
+    const picture = pictureToWrite(job);
+    if (!picture) return { success: false, error: DECODE_FAILED_TEXT };
+    const { image, exif } = picture;
     // The job comes through a worker message: a format outside the table is refused by name.
     const info: ImageFormatInfo | undefined = imageFormatInfo(job.format);
     if (!info) throw new Error(`Unsupported format: ${String(job.format)}`);
-    const out = encoders[info.encoder](image, { quality: 90, exif });
-    return { success: true, bytes: out.slice() };
+    const out = await writers[info.encoder](image, { quality: 90, exif, dpi: readResolutionDpi(job.bytes) });
+    // The answer's buffer is handed over whole: a view into a larger one is copied out first.
+    const owned = out.byteOffset === 0 && out.byteLength === out.buffer.byteLength;
+    return { success: true, bytes: owned ? out : out.slice() };
   } catch (e) {
     return { success: false, error: `${CONVERT_FAILED_PREFIX}${failureText(e)}` };
   }

@@ -1,3 +1,4 @@
+import { JpegData } from 'image-in-browser';
 import { describe, expect, it } from 'vitest';
 import { createImage, decodeImage, encodePng, rawPixels } from '../platform/image/image_codec';
 import { setOneShotMode } from '../platform/one_shot_worker';
@@ -108,11 +109,16 @@ describe('generatePrintTemplate', () => {
     expect(near(at(5 + 290, 28 + 410), [255, 0, 0])).toBe(true);
     expect(near(at(5 + 297, 28 + 206), [255, 255, 255])).toBe(true);
     expect(near(at(905 + 147, 1351 + 206), [255, 0, 0])).toBe(true);
+    // The file says 300 dots per inch, as the pixel library's own JPEG reader sees it, so
+    // the copies print at 25 × 35 mm.
+    const data = new JpegData();
+    data.read(jpg);
+    expect([data.jfif?.densityUnits, data.jfif?.xDensity, data.jfif?.yDensity]).toEqual([1, 300, 300]);
   });
 
   it('blends a transparent photo over the white sheet', async () => {
     const sheet = decodeImage(
-      renderPrintTemplate({
+      await renderPrintTemplate({
         photoBytes: solid(10, 10, [0, 0, 0], 0),
         paperSizeInch: 6,
         photoSizeMm: '25x35mm',

@@ -1,15 +1,11 @@
 // Print sheets: one photo-paper page at 300 dpi filled with evenly spaced copies of a
-// photo, turned a quarter when that fits more. Rendered in a one-shot worker.
+// photo, turned a quarter when that fits more. Rendered in a one-shot worker; the
+// sheet's JPEG is coded in strips on several threads and records its 300 dpi.
 
-import {
-  createImage,
-  decodeImage,
-  encodeJpeg,
-  Interpolation,
-  Transform,
-} from '../platform/image/image_codec';
+import { createImage, decodeImage, Interpolation, Transform } from '../platform/image/image_codec';
 import { drawOnto, fillImage, rotate90Clockwise } from '../platform/image/pixel_ops';
 import { imageJobsWorker, runOneShot } from '../platform/one_shot_worker';
+import { encodeJpegInStrips, startStripWorkers } from '../platform/strip_encoder';
 import { roundHalfAwayFromZero as round } from './number_util';
 import { parseSizeText } from './size_text_parser';
 
@@ -28,8 +24,11 @@ const PAPERS: ReadonlyMap<number, readonly [number, number]> = new Map([
 const DEFAULT_PAPER = 6;
 const A_NAMES: Record<number, string> = { 1003: 'A3', 1004: 'A4', 1005: 'A5', 1006: 'A6' };
 
+/** The sheets' resolution, recorded in their files so that they print at size. */
+export const SHEET_DPI = 300;
+
 /** Pixels per millimetre at 300 dpi. */
-export const PX_PER_MM = 300 / 25.4;
+export const PX_PER_MM = SHEET_DPI / 25.4;
 
 export const SIZE_FORMAT_ERROR = '证件照尺寸格式错误: ';
 export const UNDECODABLE_PHOTO_ERROR = '无法解码图片';
@@ -147,9 +146,10 @@ export interface PrintTemplateArgs {
   photoSizeMm: string;
 }
 
-/** The sheet as JPEG bytes (quality 100, 4:4:4); throws the layout's errors. */
-export function renderPrintTemplate(args: PrintTemplateArgs): Uint8Array {
+/** The sheet as JPEG bytes (quality 100, 4:4:4, 300 dpi); throws the layout's errors. */
+export async function renderPrintTemplate(args: PrintTemplateArgs): Promise<Uint8Array> {
   const { width: w, height: h } = parsePhotoSizeMm(args.photoSizeMm);
+  startStripWorkers();
   const photo = decodeImage(args.photoBytes);
   if (!photo) throw new Error(UNDECODABLE_PHOTO_ERROR);
   const layout = computePrintLayout(args.paperSizeInch, w, h);
@@ -164,7 +164,7 @@ export function renderPrintTemplate(args: PrintTemplateArgs): Uint8Array {
   });
   if (layout.turned) drawn = rotate90Clockwise(drawn);
   for (const p of layout.positions) drawOnto(sheet, drawn, p.x, p.y);
-  return encodeJpeg(sheet, 100).slice();
+  return encodeJpegInStrips(sheet, 100, { dpi: SHEET_DPI });
 }
 
 export const PrintLayoutUtil = {

@@ -130,9 +130,9 @@ describe('a photo stored with an EXIF orientation', () => {
     }
   });
 
-  it.each(orientations)('compressed (orientation %i) shows as it was', (o) => {
+  it.each(orientations)('compressed (orientation %i) shows as it was', async (o) => {
     const source = encodeJpeg(turn(upright(32, 16), o, false), 95, exifWithOrientation(o));
-    const answer = compressPickedPhoto({ bytes: source, minBytes: 1, maxBytes: 1_000_000 });
+    const answer = await compressPickedPhoto({ bytes: source, minBytes: 1, maxBytes: 1_000_000 });
     if (answer.kind !== 'done') throw new Error(answer.kind);
     expectShownUpright(answer.bytes, ImageFormat.jpeg, 32, 16);
   });

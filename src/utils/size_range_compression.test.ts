@@ -74,20 +74,20 @@ describe('compressToSizeRange', () => {
         quality: 51,
       },
     ],
-  )('$name', ({ range, sizes, tried, quality }) => {
+  )('$name', async ({ range, sizes, tried, quality }) => {
     const fake = fakeEncoder(sizes);
-    const r = compressToSizeRange(image, range[0], range[1], fake.encode);
+    const r = await compressToSizeRange(image, range[0], range[1], fake.encode);
     expect(fake.tried).toEqual(tried);
     expect(r.quality).toBe(quality);
     expect(r.bytes.length).toBe(sizes[quality] ?? quality * 100);
   });
 
-  it('reaches only the listed qualities, in at most six trials plus quality 1', () => {
+  it('reaches only the listed qualities, in at most six trials plus quality 1', async () => {
     const reached = new Set<number>();
     // A range just above each size steers the bisection to every leaf once.
     for (let target = 0; target <= 10100; target += 50) {
       const fake = fakeEncoder();
-      compressToSizeRange(image, target + 1, target + 1, fake.encode);
+      await compressToSizeRange(image, target + 1, target + 1, fake.encode);
       expect(fake.tried.length).toBeLessThanOrEqual(7);
       for (const q of fake.tried) reached.add(q);
     }
@@ -97,11 +97,11 @@ describe('compressToSizeRange', () => {
     ]);
   });
 
-  it('lets an encoder failure reach the caller', () => {
+  it('lets an encoder failure reach the caller', async () => {
     const encode = () => {
       throw new Error('out of memory');
     };
-    expect(() => compressToSizeRange(image, 1, 2, encode)).toThrow('out of memory');
+    await expect(compressToSizeRange(image, 1, 2, encode)).rejects.toThrow('out of memory');
   });
 
   it('measures distance to an inclusive range', () => {
@@ -125,10 +125,14 @@ function noisy(w: number, h: number, channels: 3 | 4 = 3): MemoryImage {
 }
 
 describe('compressPickedPhoto', () => {
-  it('gives a 4:4:4 JPEG of the photo pixel size inside a reachable range', () => {
+  it('gives a 4:4:4 JPEG of the photo pixel size inside a reachable range', async () => {
     const photo = noisy(96, 64);
     const q51 = encodeJpeg(photo, 51).length;
-    const answer = compressPickedPhoto({ bytes: encodePng(photo), minBytes: q51 - 10, maxBytes: q51 + 10 });
+    const answer = await compressPickedPhoto({
+      bytes: encodePng(photo),
+      minBytes: q51 - 10,
+      maxBytes: q51 + 10,
+    });
     expect(answer.kind).toBe('done');
     if (answer.kind !== 'done') return;
     expect(answer.quality).toBe(51);
@@ -142,20 +146,24 @@ describe('compressPickedPhoto', () => {
     expect([out?.width, out?.height, out?.numChannels]).toEqual([96, 64, 3]);
   });
 
-  it('drops transparency and keeps the size of a PNG with alpha', () => {
-    const answer = compressPickedPhoto({ bytes: encodePng(noisy(20, 30, 4)), minBytes: 1, maxBytes: 1e9 });
+  it('drops transparency and keeps the size of a PNG with alpha', async () => {
+    const answer = await compressPickedPhoto({
+      bytes: encodePng(noisy(20, 30, 4)),
+      minBytes: 1,
+      maxBytes: 1e9,
+    });
     if (answer.kind !== 'done') throw new Error(answer.kind);
     const out = decodeImage(answer.bytes);
     expect([out?.width, out?.height, out?.numChannels]).toEqual([20, 30, 3]);
   });
 
-  it('reports bytes the codec cannot read as unsupported', () => {
-    expect(compressPickedPhoto({ bytes: new Uint8Array([1, 2, 3, 4, 5]), minBytes: 1, maxBytes: 2 })).toEqual(
-      {
-        kind: 'unsupported',
-      },
-    );
-    expect(compressPickedPhoto({ bytes: new Uint8Array(0), minBytes: 1, maxBytes: 2 }).kind).toBe(
+  it('reports bytes the codec cannot read as unsupported', async () => {
+    expect(
+      await compressPickedPhoto({ bytes: new Uint8Array([1, 2, 3, 4, 5]), minBytes: 1, maxBytes: 2 }),
+    ).toEqual({
+      kind: 'unsupported',
+    });
+    expect((await compressPickedPhoto({ bytes: new Uint8Array(0), minBytes: 1, maxBytes: 2 })).kind).toBe(
       'unsupported',
     );
   });

@@ -1,7 +1,8 @@
 // Re-encodes a photo as a 4:4:4 JPEG whose file size falls in a byte range: the
 // quality is found by bisection, and when no quality tried hits the range the file
 // closest to it is kept. The pixel size never changes. The whole search runs in a
-// one-shot worker, so the page can paint its overlay and stay responsive.
+// one-shot worker, so the page can paint its overlay and stay responsive; a large
+// photo's trials are coded in strips on several threads, its strips sent out once.
 
 import {
   applyExifOrientation,
@@ -12,6 +13,7 @@ import {
   type MemoryImage,
 } from '../platform/image/image_codec';
 import { imageJobsWorker, runOneShot } from '../platform/one_shot_worker';
+import { StripEncoder, startStripWorkers } from '../platform/strip_encoder';
 import { roundHalfAwayFromZero } from './number_util';
 
 /** The chosen JPEG and the quality that produced it. */
@@ -31,7 +33,7 @@ export function distanceToRange(size: number, minBytes: number, maxBytes: number
   return 0;
 }
 
-export type JpegEncode = (image: MemoryImage, quality: number) => Uint8Array;
+export type JpegEncode = (image: MemoryImage, quality: number) => Uint8Array | Promise<Uint8Array>;
 
 const encodeFullChroma: JpegEncode = (image, quality) => encodeJpeg(image, quality);
 
@@ -42,18 +44,18 @@ const MAX_TRIALS = 10;
  * otherwise the closest one (the earlier on a tie), replaced by the quality-1 file when
  * the closest is still too large and quality 1 is not larger. Encoder errors reach the caller.
  */
-export function compressToSizeRange(
+export async function compressToSizeRange(
   image: MemoryImage,
   minBytes: number,
   maxBytes: number,
   encode: JpegEncode = encodeFullChroma,
-): CompressResult {
+): Promise<CompressResult> {
   let lo = 1;
   let hi = 100;
   let best: CompressResult | null = null;
   for (let trial = 0; trial < MAX_TRIALS; trial++) {
     const q = roundHalfAwayFromZero((lo + hi) / 2);
-    const out = encode(image, q);
+    const out = await encode(image, q);
     const size = out.length;
     if (size >= minBytes && size <= maxBytes) return new CompressResult(out, q);
     if (size > maxBytes) hi = Math.max(q - 1, lo);
@@ -69,7 +71,7 @@ export function compressToSizeRange(
   // The loop always runs at least once.
   let chosen = best as CompressResult;
   if (chosen.bytes.length > maxBytes) {
-    const lowest = encode(image, 1);
+    const lowest = await encode(image, 1);
     if (lowest.length <= chosen.bytes.length) chosen = new CompressResult(lowest, 1);
   }
   return chosen;
@@ -90,7 +92,8 @@ export type CompressAnswer =
   | { kind: 'failed'; error: string };
 
 /** Decode and search, as the worker runs it; never throws. */
-export function compressPickedPhoto(job: CompressJob): CompressAnswer {
+export async function compressPickedPhoto(job: CompressJob): Promise<CompressAnswer> {
+  startStripWorkers();
   const stored = decodeImage(job.bytes);
   if (!stored) return { kind: 'unsupported' };
   // The file must look as the photo did: a JPEG's EXIF block (its orientation tag with it)
@@ -98,11 +101,18 @@ export function compressPickedPhoto(job: CompressJob): CompressAnswer {
   // without one gets upright pixels.
   const exif = exifBlockOf(stored);
   const image = exif ? stored : applyExifOrientation(stored);
+  let encoder: StripEncoder | null = null;
   try {
-    const r = compressToSizeRange(image, job.minBytes, job.maxBytes, (img, q) => encodeJpeg(img, q, exif));
+    const strips = StripEncoder.open(image);
+    encoder = strips;
+    const r = await compressToSizeRange(image, job.minBytes, job.maxBytes, (_, q) =>
+      strips.jpeg(q, { exif }),
+    );
     return { kind: 'done', bytes: r.bytes, quality: r.quality };
   } catch (e) {
     return { kind: 'failed', error: failureText(e) };
+  } finally {
+    encoder?.close();
   }
 }
 

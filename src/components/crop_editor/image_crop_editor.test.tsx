@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { decodePng, encodePng, MemoryImage } from 'image-in-browser';
+import { decodePng, encodePng, MemoryImage, PngDecoder } from 'image-in-browser';
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestRoot, waitFor } from '../../testing/page_test_support';
@@ -19,14 +19,14 @@ afterEach(async () => {
   cleanup = null;
 });
 
-async function mount(pixels: string, bytes?: Uint8Array) {
+async function mount(pixels: string, bytes?: Uint8Array, dpi?: number) {
   const root = createTestRoot();
   const host = root.container;
   let crop: CropFunction | null = null;
   let calls = 0;
   await root.render(
     <ImageCropEditor
-      spec={{ size: '25x35mm', pixels }}
+      spec={{ size: '25x35mm', pixels, dpi }}
       imageBytes={bytes}
       onCropReady={(c) => {
         calls++;
@@ -41,7 +41,7 @@ async function mount(pixels: string, bytes?: Uint8Array) {
 describe('ImageCropEditor', () => {
   it('labels the sides and crops a spec-sized photo to itself at 295 × 413', async () => {
     const bytes = testPhoto(295, 413);
-    const { host, crop, calls } = await mount('295x413px', bytes);
+    const { host, crop, calls } = await mount('295x413px', bytes, 300);
     expect(calls()).toBe(1);
     const text = (id: string) => host.querySelector(`[data-testid="${id}"]`)?.textContent;
     expect([
@@ -57,6 +57,12 @@ describe('ImageCropEditor', () => {
     const out = decodePng({ data: png as unknown as Uint8Array });
     expect(out?.width).toBe(295);
     expect(out?.height).toBe(413);
+    // The spec's 300 dpi, as pixels per metre (300 / 0.0254), read by the pixel library's decoder.
+    const info = new PngDecoder().startDecode(png as unknown as Uint8Array) as unknown as {
+      pixelDimensions?: { xPxPerUnit: number; yPxPerUnit: number; unitSpecifier: number };
+    };
+    const phys = info.pixelDimensions;
+    expect([phys?.xPxPerUnit, phys?.yPxPerUnit, phys?.unitSpecifier]).toEqual([11811, 11811, 1]);
     const src = decodePng({ data: bytes })!;
     for (const [x, y] of [
       [0, 0],

@@ -28,6 +28,8 @@ import { useCropGestures } from './use_crop_gestures';
 export interface CropEditorSpec {
   size: string;
   pixels: string;
+  /** Recorded in the cropped file, so that it prints at the spec's size. */
+  dpi?: number;
 }
 
 export type CropFunction = () => Promise<Uint8Array | null>;
@@ -54,10 +56,10 @@ interface DecodedPhoto {
   url: string | null;
 }
 
-function encodeRgbaPng(p: RgbaPixels): Uint8Array {
+function encodeRgbaPng(p: RgbaPixels, dpi: number | undefined): Uint8Array {
   const img = createImage(p.width, p.height, 4);
   rawPixels(img).set(p.data);
-  return encodePng(img);
+  return encodePng(img, { dpi });
 }
 
 const placeholderFill = [255, 0, 0, 77] as const;
@@ -218,7 +220,7 @@ export function ImageCropEditor(props: ImageCropEditorProps) {
         outH: out.height,
         emptyFill: placeholderFill,
       });
-      return encodeRgbaPng(pixels);
+      return encodeRgbaPng(pixels, specRef.current.dpi);
     };
     props.onCropReady(crop);
   });

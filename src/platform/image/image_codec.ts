@@ -31,6 +31,7 @@ import { createImage, rawPixels } from './raw_pixels';
 import { decodeTiff, isTiff } from './tiff_decoder';
 
 export { failureText } from './codec_errors';
+export { readResolutionDpi } from './resolution';
 
 import { encodePngFast } from './png_encoder';
 
@@ -422,22 +423,28 @@ export function toUint8Image(image: MemoryImage): MemoryImage {
   return normalize(image);
 }
 
-/** PNG of the image (its first frame), written fast. */
-export function encodePng(image: MemoryImage): Uint8Array {
-  return encodePngFast(normalize(image));
+/** PNG of the image (its first frame), written fast; `dpi` is recorded when given. */
+export function encodePng(image: MemoryImage, options: { dpi?: number | null } = {}): Uint8Array {
+  return encodePngFast(normalize(image), { dpi: options.dpi });
 }
 
 /**
  * Baseline JPEG with 4:4:4 chroma at the quality (1 to 100). Alpha is blended over
- * white without touching the source. `exif` is a raw EXIF payload to write along.
+ * white without touching the source. `exif` is a raw EXIF payload to write along;
+ * `dpi` goes into the JFIF header.
  */
 export function encodeJpeg(
   image: MemoryImage,
   quality: number,
   exif?: Uint8Array | null,
-  options: { restartInterval?: number } = {},
+  options: { restartInterval?: number; dpi?: number | null } = {},
 ): Uint8Array {
-  return encodeJpegBaseline(normalize(image), { quality, exif, restartInterval: options.restartInterval });
+  return encodeJpegBaseline(normalize(image), {
+    quality,
+    exif,
+    restartInterval: options.restartInterval,
+    dpi: options.dpi,
+  });
 }
 
 /** What a writer may be given beside the image; each uses what its format has. */
@@ -446,12 +453,15 @@ export interface EncodeOptions {
   quality: number;
   /** A raw EXIF payload for a JPEG to carry. */
   exif?: Uint8Array | null;
+  /** The resolution a JPEG or PNG records. */
+  dpi?: number | null;
 }
 
 /** A writer for each format, by the name the formats table gives; each takes the first frame as 8-bit pixels. */
 export const encoders = {
-  jpeg: (image: MemoryImage, options: EncodeOptions) => encodeJpeg(image, options.quality, options.exif),
-  png: (image: MemoryImage) => encodePng(image),
+  jpeg: (image: MemoryImage, options: EncodeOptions) =>
+    encodeJpeg(image, options.quality, options.exif, { dpi: options.dpi }),
+  png: (image: MemoryImage, options: EncodeOptions) => encodePng(image, { dpi: options.dpi }),
   gif: (image: MemoryImage) => encodeGif(normalize(image)),
   bmp: (image: MemoryImage) => encodeBmp(normalize(image)),
   tiff: (image: MemoryImage) => encodeTiff(normalize(image)),

@@ -1,9 +1,9 @@
 // PNG writer over fflate: one filter pass and a fast deflate. The library's own
 // encoder tries every filter per row in plain loops and needs seconds for a photo.
-import { Zlib, zlibSync } from 'fflate';
+import { Deflate, Zlib, zlibSync } from 'fflate';
 import type { MemoryImage } from 'image-in-browser';
 import { HuffmanOnlyZlib } from './huffman_deflate';
-import { rawPixels } from './raw_pixels';
+import { pixelBytes } from './pixel_bytes';
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);
@@ -34,27 +34,197 @@ function chunk(type: string, payload: Uint8Array): Uint8Array {
 export interface PngEncodeOptions {
   /** Deflate level 0 to 9; 3 keeps photos fast with little size lost. */
   level?: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
+  /** Resolution in dots per inch, written as a pHYs chunk; absent writes none. */
+  dpi?: number | null;
 }
 
 /** Above this many pixels the encoder takes its fast settings. */
-const LARGE_IMAGE = 2_000_000;
+export const LARGE_IMAGE = 2_000_000;
 
 /**
  * Encodes an 8-bit image with 1 to 4 channels (gray, gray+alpha, RGB, RGBA) as one PNG.
  * Large photos get the Up filter and the fastest deflate (about half the time of
- * Paeth at level 3 here, for a similar size); small images Paeth at level 6.
+ * Paeth at level 3 here, for a similar size), filtered and deflated a slice of rows at
+ * a time; small images Paeth at level 6.
  */
 export function encodePngFast(image: MemoryImage, options: PngEncodeOptions = {}): Uint8Array {
   const large = image.width * image.height > LARGE_IMAGE;
+  if (large && options.level === undefined) {
+    const part = deflatePngRows({
+      pixels: pixelBytes(image),
+      rowStride: image.rowStride,
+      numChannels: image.numChannels,
+      width: image.width,
+      rows: image.height,
+      last: true,
+    });
+    return assemblePng(image.width, image.height, image.numChannels, [part], options.dpi);
+  }
   const { filtered, ihdr } = prepare(image, large ? 2 : 4);
-  return assemble(ihdr, zlibSync(filtered, { level: options.level ?? (large ? 1 : 6) }));
+  return assemble(ihdr, zlibSync(filtered, { level: options.level ?? (large ? 1 : 6) }), options.dpi);
+}
+
+/** Rows of a large picture for `deflatePngRows`. */
+export interface PngRows {
+  /** The pixel bytes; the first row to write starts at `offset`. */
+  pixels: Uint8Array;
+  offset?: number;
+  rowStride: number;
+  numChannels: number;
+  width: number;
+  rows: number;
+  /** The row before `offset` is the picture's row above the first (the Up filter reads it). */
+  rowAbove?: boolean;
+  /** The rows end the picture: the stream's final block. */
+  last: boolean;
+}
+
+/** One run of rows of the IDAT stream: raw deflate, and the Adler-32 and length of what it holds. */
+export interface PngPart {
+  deflated: Uint8Array;
+  adler: number;
+  length: number;
+}
+
+/**
+ * Up-filters rows of a large picture (the picture's first row Sub) and deflates them at
+ * the fastest level, a slice at a time. A run that does not end the picture ends with
+ * an empty stored block on a byte boundary, so runs deflated apart join in order into
+ * one stream that inflates to the same filtered rows as the whole picture written at once.
+ */
+export function deflatePngRows(rows: PngRows): PngPart {
+  const { pixels: src, rowStride: stride, numChannels: nc, width, rows: height } = rows;
+  const base = rows.offset ?? 0;
+  const rowLen = width * nc;
+  const parts: Uint8Array[] = [];
+  const z = new Deflate({ level: 1 }, (chunk) => {
+    parts.push(chunk);
+  });
+  const rowsPerSlice = Math.max(1, Math.floor(1_000_000 / (rowLen + 1)));
+  const slice = new Uint8Array((rowLen + 1) * Math.min(height, rowsPerSlice));
+  let a = 1;
+  let b = 0;
+  for (let y0 = 0; y0 < height; y0 += rowsPerSlice) {
+    const y1 = Math.min(height, y0 + rowsPerSlice);
+    for (let y = y0, o = 0; y < y1; y++, o += rowLen + 1) {
+      const s = base + y * stride;
+      if (y === 0 && !rows.rowAbove) {
+        slice[o] = 1;
+        for (let i = 0; i < rowLen; i++)
+          slice[o + 1 + i] = (src[s + i] - (i >= nc ? src[s + i - nc] : 0)) & 255;
+      } else {
+        slice[o] = 2;
+        const p = s - stride;
+        for (let i = 0; i < rowLen; i++) slice[o + 1 + i] = (src[s + i] - src[p + i]) & 255;
+      }
+    }
+    const filled = slice.subarray(0, (rowLen + 1) * (y1 - y0));
+    for (let i = 0; i < filled.length; ) {
+      const end = Math.min(filled.length, i + 5552);
+      for (; i < end; i++) {
+        a += filled[i];
+        b += a;
+      }
+      a %= 65521;
+      b %= 65521;
+    }
+    z.push(filled, rows.last && y1 === height);
+  }
+  if (!rows.last) z.flush(true);
+  return { deflated: joinParts(parts), adler: ((b << 16) | a) >>> 0, length: (rowLen + 1) * height };
+}
+
+/** The Adler-32 of two runs of bytes from theirs and the second's length (zlib's adler32_combine). */
+export function adler32Combine(first: number, second: number, secondLength: number): number {
+  const BASE = 65521;
+  const rem = secondLength % BASE;
+  const a1 = first & 0xffff;
+  const b1 = first >>> 16;
+  let a = a1 + (second & 0xffff) + BASE - 1;
+  let b = ((rem * a1) % BASE) + b1 + (second >>> 16) + BASE - rem;
+  a %= BASE;
+  b %= BASE;
+  return ((b << 16) | a) >>> 0;
+}
+
+/** The PNG of a picture whose IDAT stream was deflated in runs of rows, in order, written once into its buffer. */
+export function assemblePng(
+  width: number,
+  height: number,
+  numChannels: number,
+  parts: readonly PngPart[],
+  dpi?: number | null,
+): Uint8Array {
+  let adler = 1;
+  // The zlib stream: its header (deflate, 32 KiB window, fastest), the runs, the Adler-32.
+  let streamLength = 2 + 4;
+  for (const p of parts) {
+    adler = adler32Combine(adler, p.adler, p.length);
+    streamLength += p.deflated.length;
+  }
+  const head = chunk('IHDR', ihdrOf(width, height, numChannels));
+  const phys = physChunk(dpi);
+  const idat = 8 + head.length + (phys?.length ?? 0);
+  const out = new Uint8Array(idat + 12 + streamLength + 12);
+  const dv = new DataView(out.buffer);
+  out.set(PNG_SIGNATURE, 0);
+  out.set(head, 8);
+  if (phys) out.set(phys, 8 + head.length);
+  dv.setUint32(idat, streamLength);
+  for (let i = 0; i < 4; i++) out[idat + 4 + i] = 'IDAT'.charCodeAt(i);
+  let off = idat + 8;
+  out[off++] = 0x78;
+  out[off++] = 0x01;
+  for (const p of parts) {
+    out.set(p.deflated, off);
+    off += p.deflated.length;
+  }
+  dv.setUint32(off, adler);
+  off += 4;
+  dv.setUint32(off, crc32(out, idat + 4, off));
+  out.set(chunk('IEND', new Uint8Array(0)), off + 4);
+  return out;
+}
+
+function joinParts(parts: Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let off = 0;
+  for (const p of parts) {
+    out.set(p, off);
+    off += p.length;
+  }
+  return out;
+}
+
+function ihdrOf(width: number, height: number, nc: number): Uint8Array {
+  const ihdr = new Uint8Array(13);
+  const dv = new DataView(ihdr.buffer);
+  dv.setUint32(0, width);
+  dv.setUint32(4, height);
+  ihdr[8] = 8;
+  ihdr[9] = nc === 1 ? 0 : nc === 2 ? 4 : nc === 3 ? 2 : 6;
+  return ihdr;
+}
+
+/** A pHYs chunk for a resolution in dots per inch, or null for none. */
+function physChunk(dpi: number | null | undefined): Uint8Array | null {
+  if (dpi == null || !Number.isFinite(dpi) || dpi <= 0) return null;
+  const perMetre = Math.round(dpi / 0.0254);
+  if (perMetre < 1 || perMetre > 0x7fffffff) return null;
+  const payload = new Uint8Array(9);
+  const dv = new DataView(payload.buffer);
+  dv.setUint32(0, perMetre);
+  dv.setUint32(4, perMetre);
+  payload[8] = 1;
+  return chunk('pHYs', payload);
 }
 
 function prepare(image: MemoryImage, filter: 2 | 4): { filtered: Uint8Array; ihdr: Uint8Array } {
   const w = image.width;
   const h = image.height;
   const nc = image.numChannels;
-  const src = rawPixels(image);
+  const src = pixelBytes(image);
   const stride = image.rowStride;
   const rowLen = w * nc;
   // One filter for every row: a single pass, close to the adaptive choice for photos.
@@ -87,22 +257,15 @@ function prepare(image: MemoryImage, filter: 2 | 4): { filtered: Uint8Array; ihd
       filtered[o + 1 + i] = (src[s + i] - pred) & 255;
     }
   }
-  const ihdr = new Uint8Array(13);
-  const dv = new DataView(ihdr.buffer);
-  dv.setUint32(0, w);
-  dv.setUint32(4, h);
-  ihdr[8] = 8;
-  ihdr[9] = nc === 1 ? 0 : nc === 2 ? 4 : nc === 3 ? 2 : 6;
-  ihdr[10] = 0;
-  ihdr[11] = 0;
-  ihdr[12] = 0;
-  return { filtered, ihdr };
+  return { filtered, ihdr: ihdrOf(w, h, nc) };
 }
 
-function assemble(ihdr: Uint8Array, idat: Uint8Array): Uint8Array {
+function assemble(ihdr: Uint8Array, idat: Uint8Array, dpi?: number | null): Uint8Array {
+  const phys = physChunk(dpi);
   const parts = [
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
+    ...(phys ? [phys] : []),
     chunk('IDAT', idat),
     chunk('IEND', new Uint8Array(0)),
   ];
