@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchApp, modelsAvailable, rootDir } from '../e2e/harness';
 import { passConsentToHome, pickForOneInch } from '../e2e/road_steps';
-import { roadMeasures } from '../src/utils/road_timing';
+import { roadMeasures } from '../src/platform/road_timing';
 import { buildProductionBundle, rendererPeakMb } from './browser_probe';
 import { type BenchRow, median } from './lib';
 import { photoJpeg } from './photo_fixture';

@@ -20,7 +20,6 @@ import { StandInState } from './state';
 import { putObject, serveObject } from './storage';
 
 export type { PlannedAnswer } from './plans';
-export type { RequestRecord } from './state';
 
 export interface ApiStandInOptions {
   log?: (line: string) => void;

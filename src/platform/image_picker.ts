@@ -1,10 +1,10 @@
 // The gallery and camera image picker: a file input (with `capture` for the camera),
 // then, when the caller gives limits, a scale and re-encode in a background worker.
 
-import { markRoad } from '../utils/road_timing';
 import { isCompleteImage } from './image/image_completeness';
 import { imageJobsWorker, runOneShot } from './one_shot_worker';
 import type { PickLimits } from './picked_image_scaler';
+import { markRoad } from './road_timing';
 
 export interface PickedFile {
   name: string;

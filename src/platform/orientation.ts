@@ -20,16 +20,6 @@ export const browserOrientationBackend: OrientationBackend = {
   },
 };
 
-export class MemoryOrientationBackend implements OrientationBackend {
-  locked: 'portrait' | null = null;
-  async lock(o: 'portrait'): Promise<void> {
-    this.locked = o;
-  }
-  unlock(): void {
-    this.locked = null;
-  }
-}
-
 let backend: OrientationBackend = browserOrientationBackend;
 
 export const Orientation = {

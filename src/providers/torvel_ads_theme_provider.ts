@@ -14,9 +14,6 @@ import { stateNotifierProvider } from './state_notifier_provider';
 
 export const TorvelAdsThemeMode = { system: 'system', light: 'light', dark: 'dark' } as const;
 export type TorvelAdsThemeMode = (typeof TorvelAdsThemeMode)[keyof typeof TorvelAdsThemeMode];
-/** In index order. */
-export const torvelAdsThemeModes: readonly TorvelAdsThemeMode[] = ['system', 'light', 'dark'];
-export const themeModeText = (m: TorvelAdsThemeMode): string => `TorvelAdsThemeMode.${m}`;
 
 export const themeModeKey = 'torvel_ads_theme_mode';
 

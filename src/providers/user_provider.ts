@@ -1,5 +1,5 @@
 // The in-memory login state: who is signed in, loaded from the profile request.
-import { atom, useAtomValue } from 'jotai';
+import { atom } from 'jotai';
 import { UserState } from '../models/user_model';
 import { KeyChainUtil } from '../utils/keychain_util';
 import { StateNotifier } from './state_notifier';
@@ -81,11 +81,3 @@ userStateProvider.onMount = (subscribe) => subscribe();
 
 /** Only the signed-in user (null when signed out or not loaded). */
 export const userProvider = atom((get) => get(userStateProvider).user);
-
-export function useUserState(): UserState {
-  return useAtomValue(userStateProvider);
-}
-
-export function useUserNotifier(): UserNotifier {
-  return useAtomValue(userNotifierProvider);
-}

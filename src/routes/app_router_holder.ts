@@ -31,11 +31,6 @@ export function useRouter(): StackNavigator {
   return r;
 }
 
-/** Replaces the stack with the main tabs (showing tab `tab` when given). */
-export function goToMainTab(tab?: number): void {
-  AppRouterHolder.goToMainTab(tab);
-}
-
 /** Pushes a route on the root router. */
 export function pushRoute<T = unknown>(route: PageRouteInfo): Promise<T | undefined> {
   const r = AppRouterHolder.router;

@@ -8,13 +8,6 @@ import {
   readPackageInfo,
 } from '../platform/device_info';
 
-export interface DeviceInfoData {
-  brand: string;
-  model: string;
-  osVersion: string;
-  appVersion: string;
-}
-
 let packageInfo: PackageInfo | null = null;
 let source: DeviceInfoSource | null = null;
 

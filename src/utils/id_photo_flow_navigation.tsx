@@ -33,21 +33,3 @@ export function IdPhotoFlowPopScope({ children }: { children: ReactNode }) {
   });
   return <>{children}</>;
 }
-
-/** The app bar's back button of a result page. */
-export function IdPhotoFlowBackButton() {
-  return (
-    <button
-      type="button"
-      className="app-bar-back"
-      aria-label="返回"
-      title="返回"
-      data-testid="id-photo-flow-back"
-      onClick={() => popToIdPhotoFlowEntry()}
-    >
-      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-        <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-      </svg>
-    </button>
-  );
-}

@@ -5,6 +5,8 @@
 import {
   applyExifOrientation,
   decodeImage,
+  type EncodeOptions,
+  type EncoderName,
   encoders,
   exifBlockOf,
   failureText,
@@ -13,7 +15,7 @@ import {
 } from '../platform/image/image_codec';
 import { imageJobsWorker, runOneShot } from '../platform/one_shot_worker';
 import { encodeJpegInStrips, encodePngInStrips, startStripWorkers } from '../platform/strip_encoder';
-import { ImageFormat } from './image_formats';
+import { ImageFormat, type ImageFormatInfo, imageFormatInfo } from './image_formats';
 
 export { IMAGE_FORMATS, ImageFormat, ImageFormatExport } from './image_formats';
 
@@ -66,6 +68,16 @@ function pictureToWrite(job: ConvertJob): { image: MemoryImage; exif: Uint8Array
   return { image: exif ? stored : applyExifOrientation(stored), exif };
 }
 
+/** The conversion's writers by the formats table's names: the pixel library's, with JPEG and PNG coded in strips. */
+const writers: Record<
+  EncoderName,
+  (image: MemoryImage, options: EncodeOptions) => Uint8Array | Promise<Uint8Array>
+> = {
+  ...encoders,
+  jpeg: (image, o) => encodeJpegInStrips(image, o.quality, { exif: o.exif, dpi: o.dpi }),
+  png: (image, o) => encodePngInStrips(image, { dpi: o.dpi }),
+};
+
 /** The whole conversion, as the worker runs it; never throws. */
 export async function convertInPlace(job: ConvertJob): Promise<ConvertAnswer> {
   try {
@@ -73,39 +85,10 @@ export async function convertInPlace(job: ConvertJob): Promise<ConvertAnswer> {
     const picture = pictureToWrite(job);
     if (!picture) return { success: false, error: DECODE_FAILED_TEXT };
     const { image, exif } = picture;
-    const dpi = readResolutionDpi(job.bytes);
-    let out: Uint8Array;
-    switch (job.format) {
-      case ImageFormat.jpeg:
-        out = await encodeJpegInStrips(image, 90, { exif, dpi });
-        break;
-      case ImageFormat.png:
-        out = await encodePngInStrips(image, { dpi });
-        break;
-      case ImageFormat.gif:
-        out = encoders.gif(image);
-        break;
-      case ImageFormat.bmp:
-        out = encoders.bmp(image);
-        break;
-      case ImageFormat.tiff:
-        out = encoders.tiff(image);
-        break;
-      case ImageFormat.tga:
-        out = encoders.tga(image);
-        break;
-      case ImageFormat.ico:
-        out = encoders.ico(image);
-        break;
-      case ImageFormat.cur:
-        out = encoders.cur(image);
-        break;
-      case ImageFormat.pvr:
-        out = encoders.pvr(image);
-        break;
-      default:
-        throw new Error(`Unsupported format: ${String(job.format)}`);
-    }
+    // The job comes through a worker message: a format outside the table is refused by name.
+    const info: ImageFormatInfo | undefined = imageFormatInfo(job.format);
+    if (!info) throw new Error(`Unsupported format: ${String(job.format)}`);
+    const out = await writers[info.encoder](image, { quality: 90, exif, dpi: readResolutionDpi(job.bytes) });
     // The answer's buffer is handed over whole: a view into a larger one is copied out first.
     const owned = out.byteOffset === 0 && out.byteLength === out.buffer.byteLength;
     return { success: true, bytes: owned ? out : out.slice() };

@@ -1,6 +1,8 @@
 // The nine output formats and what every screen needs to know of each: the label shown,
-// the file extension, the MIME type of a shared file and the leading bytes the encoder
-// writes. The conversion, the result page and the format pages all read this one table.
+// the file extension, the MIME type of a shared file, the leading bytes the encoder
+// writes and the encoder's name. The conversion, the result page and the format pages
+// all read this one table.
+import type { EncoderName } from '../platform/image/image_codec';
 
 export enum ImageFormat {
   jpeg = 0,
@@ -25,6 +27,8 @@ export interface ImageFormatInfo {
   readonly mimeType: string;
   /** The first bytes of every file the encoder writes; null where the format has none (TGA). */
   readonly signature: readonly number[] | null;
+  /** The pixel library's writer of the format (a type only here: screens load no codec). */
+  readonly encoder: EncoderName;
 }
 
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
@@ -32,18 +36,18 @@ const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
 const table: readonly ImageFormatInfo[] = Object.freeze(
   (
     [
-      [ImageFormat.jpeg, 'jpeg', 'JPEG', 'jpg', 'image/jpeg', [0xff, 0xd8, 0xff]],
-      [ImageFormat.png, 'png', 'PNG', 'png', 'image/png', [0x89, 0x50, 0x4e, 0x47]],
-      [ImageFormat.gif, 'gif', 'GIF', 'gif', 'image/gif', ascii('GIF89a')],
-      [ImageFormat.bmp, 'bmp', 'BMP', 'bmp', 'image/bmp', ascii('BM')],
-      [ImageFormat.tiff, 'tiff', 'TIFF', 'tiff', 'image/tiff', [0x49, 0x49, 0x2a, 0x00]],
-      [ImageFormat.tga, 'tga', 'TGA', 'tga', 'image/x-tga', null],
-      [ImageFormat.ico, 'ico', 'ICO', 'ico', 'image/x-icon', [0, 0, 1, 0]],
-      [ImageFormat.cur, 'cur', 'CUR', 'cur', 'image/x-icon', [0, 0, 2, 0]],
-      [ImageFormat.pvr, 'pvr', 'PVR', 'pvr', 'application/octet-stream', [0x50, 0x56, 0x52, 0x03]],
+      [ImageFormat.jpeg, 'jpeg', 'JPEG', 'jpg', 'image/jpeg', [0xff, 0xd8, 0xff], 'jpeg'],
+      [ImageFormat.png, 'png', 'PNG', 'png', 'image/png', [0x89, 0x50, 0x4e, 0x47], 'png'],
+      [ImageFormat.gif, 'gif', 'GIF', 'gif', 'image/gif', ascii('GIF89a'), 'gif'],
+      [ImageFormat.bmp, 'bmp', 'BMP', 'bmp', 'image/bmp', ascii('BM'), 'bmp'],
+      [ImageFormat.tiff, 'tiff', 'TIFF', 'tiff', 'image/tiff', [0x49, 0x49, 0x2a, 0x00], 'tiff'],
+      [ImageFormat.tga, 'tga', 'TGA', 'tga', 'image/x-tga', null, 'tga'],
+      [ImageFormat.ico, 'ico', 'ICO', 'ico', 'image/x-icon', [0, 0, 1, 0], 'ico'],
+      [ImageFormat.cur, 'cur', 'CUR', 'cur', 'image/x-icon', [0, 0, 2, 0], 'cur'],
+      [ImageFormat.pvr, 'pvr', 'PVR', 'pvr', 'application/octet-stream', [0x50, 0x56, 0x52, 0x03], 'pvr'],
     ] as const
-  ).map(([format, name, label, extension, mimeType, signature]) =>
-    Object.freeze({ format, name, label, extension, mimeType, signature }),
+  ).map(([format, name, label, extension, mimeType, signature, encoder]) =>
+    Object.freeze({ format, name, label, extension, mimeType, signature, encoder }),
   ),
 );
 

@@ -13,11 +13,6 @@ export function truncToward0(v: number): number {
   return r === 0 ? 0 : r;
 }
 
-/** Integer division that truncates, as integer arithmetic does. */
-export function intDiv(a: number, b: number): number {
-  return truncToward0(a / b);
-}
-
 /**
  * Fixed-point text with halves rounded upward (toFixed rounds the binary value, so
  * 1.005 would give "1.00").

@@ -1,9 +1,10 @@
 // The one-shot image jobs in one worker file: each job is a fresh worker of this file.
-import { runAvatarImageJob } from '../pages/avatar/avatar_image';
+
 import { decodeToRgba } from '../platform/image/rgba_decode';
 import { serveOneShotJobs } from '../platform/one_shot_worker';
 import { scalePickedImageWithFallback } from '../platform/picked_image_scaler';
 import { prepareFaceDetectionInput } from '../services/face_detection_input';
+import { runAvatarImageJob } from '../utils/avatar_image';
 import { convertInPlace } from '../utils/image_format_convert_tool';
 import { renderPrintTemplate } from '../utils/print_layout_util';
 import { compressPickedPhoto } from '../utils/size_range_compression';

@@ -2,16 +2,15 @@
 // is cut square, compressed and uploaded. The owner learns the outcome through the two
 // callbacks and reloads the profile; the avatar shown changes only with `avatarUrl`.
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useRef, useState } from 'react';
-import type { AvatarImageJob } from '../../pages/avatar/avatar_image';
+import { type ReactElement, type ReactNode, useRef, useState } from 'react';
 import { failureToastText } from '../../platform/code_load_error';
 import { fileSystem, joinPath } from '../../platform/file_system';
 import { ImagePicker } from '../../platform/image_picker';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
 import { errorText } from '../../repository/repository_error';
 import { UserRepository } from '../../repository/user_repository';
-import { lazyPage } from '../../routes/lazy_page';
 import { useNavigator } from '../../routes/navigator_view';
+import type { AvatarImageJob } from '../../utils/avatar_image';
 import { LogUtil } from '../../utils/log_util';
 import { PermissionUtil } from '../../utils/permission_util';
 import { UrlUtil } from '../../utils/url_util';
@@ -22,16 +21,23 @@ import styles from './avatar_upload_widget.module.css';
 import { DefaultAvatar } from './default_avatar';
 import { ToastView } from './toast_view';
 
-// The user tab shows this control, so its pages and the pixel work load only when used.
-const AvatarCameraPage = lazyPage(() => import('../../pages/avatar/avatar_camera_page'), 'AvatarCameraPage');
-const AvatarCropPage = lazyPage(() => import('../../pages/avatar/avatar_crop_page'), 'AvatarCropPage');
+// The user tab shows this control, so the pixel work loads only when used.
 async function avatarImage(job: AvatarImageJob): Promise<Uint8Array | null> {
-  return (await import('../../pages/avatar/avatar_image')).avatarImage(job);
+  return (await import('../../utils/avatar_image')).avatarImage(job);
+}
+
+/** The two screens of the flow, given by the page that shows the control. */
+export interface AvatarPages {
+  /** The camera; its page pops with the shot's JPEG. */
+  camera: () => ReactElement;
+  /** The square cut of `imageBytes`; its page pops with the cut. */
+  crop: (imageBytes: Uint8Array) => ReactElement;
 }
 
 export interface AvatarUploadWidgetProps {
   avatarUrl: string | null | undefined;
   size: number;
+  pages: AvatarPages;
   onUploadSuccess: (url: string) => void;
   onUploadFailed: (message: string) => void;
 }
@@ -153,6 +159,7 @@ function SourceSheet({
 export function AvatarUploadWidget({
   avatarUrl,
   size,
+  pages,
   onUploadSuccess,
   onUploadFailed,
 }: AvatarUploadWidgetProps) {
@@ -219,7 +226,7 @@ export function AvatarUploadWidget({
 
   const cropAndUpload = async (bytes: Uint8Array) => {
     if (!mounted.current) return;
-    const cropped = await navigator.pushPage<Uint8Array>(() => <AvatarCropPage imageBytes={bytes} />, {
+    const cropped = await navigator.pushPage<Uint8Array>(() => pages.crop(bytes), {
       name: 'AvatarCropPage',
     });
     if (!cropped) return;
@@ -255,7 +262,7 @@ export function AvatarUploadWidget({
     try {
       if (!(await ensurePermission('camera', '相机'))) return;
       if (!mounted.current) return;
-      const shot = await navigator.pushPage<Uint8Array>(() => <AvatarCameraPage />, {
+      const shot = await navigator.pushPage<Uint8Array>(pages.camera, {
         name: 'AvatarCameraPage',
       });
       if (!shot) return;

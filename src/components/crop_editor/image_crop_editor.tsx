@@ -5,9 +5,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createImage, encodePng, rawPixels } from '../../platform/image/image_codec';
 import type { DecodedImage, RgbaPixels } from '../../platform/image/rgba_decode';
+import { markRoadAfterPaint } from '../../platform/road_timing';
 import { showBitmapIn } from '../../utils/canvas_bitmap';
 import { LogUtil } from '../../utils/log_util';
-import { markRoadAfterPaint } from '../../utils/road_timing';
 import { useMeasuredSize } from '../../utils/use_element_size';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import { AddPhotoIcon } from '../icons/app_icons';

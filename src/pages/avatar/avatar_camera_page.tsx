@@ -4,12 +4,12 @@ import { useRef, useState } from 'react';
 import { CameraSwitchIcon, CloseIcon } from '../../components/icons/app_icons';
 import { setFrameEncoder } from '../../platform/camera';
 import { useClosePage } from '../../routes/navigator_view';
+import { avatarImage } from '../../utils/avatar_image';
 import { LogUtil } from '../../utils/log_util';
 import { CameraPreview, FlashButton, ShutterButton } from '../camera/camera_controls';
 import { encodeFrameAsJpeg } from '../camera/camera_shot';
 import { useCameraSession } from '../camera/use_camera_session';
 import styles from './avatar_camera_page.module.css';
-import { avatarImage } from './avatar_image';
 
 setFrameEncoder(encodeFrameAsJpeg);
 

@@ -5,11 +5,11 @@ import { SnackBar } from '../../components/common/snack_bar';
 import { CloseIcon } from '../../components/icons/app_icons';
 import { errorText } from '../../repository/repository_error';
 import { useClosePage } from '../../routes/navigator_view';
+import { avatarImage } from '../../utils/avatar_image';
 import { usePointerGesture } from '../../utils/pointer_gesture';
 import { useMeasuredSize } from '../../utils/use_element_size';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import styles from './avatar_crop_page.module.css';
-import { avatarImage } from './avatar_image';
 import {
   type CropView,
   clampView,

@@ -1,6 +1,6 @@
 // Maths of the square avatar crop view: a fixed square frame in the middle of the area,
 // the picture under it moved and zoomed but always covering the frame.
-import type { SquareRect } from './avatar_image';
+import type { SquareRect } from '../../utils/avatar_image';
 
 export interface Frame {
   left: number;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeImage, rawPixels } from '../../platform/image/image_codec';
-import { mirroredJpeg } from '../avatar/avatar_image';
+import { mirroredJpeg } from '../../utils/avatar_image';
 import { encodeFrameAsJpeg } from './camera_shot';
 
 /** A 16 x 8 RGBA frame: left half red, right half blue. */

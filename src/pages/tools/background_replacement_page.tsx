@@ -7,27 +7,26 @@ import { AppBar } from '../../components/common/app_bar';
 import { CheckIcon, TuneIcon } from '../../components/icons/app_icons';
 import { PrintTemplateGeneratingOverlay } from '../../components/print_template_generating_overlay';
 import type { IdPhotoSpecItem } from '../../models/id_photo_spec_model';
+import { markRoad, markRoadAfterPaint, type RoadMark } from '../../platform/road_timing';
 import {
   type BackgroundReplacementNotifier,
   backgroundReplacementNotifierProvider,
 } from '../../providers/background_replacement_provider';
 import { useNotifierState } from '../../providers/state_notifier';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
-import { BackgroundReplacementResultRoute, ImageCropRoute } from '../../routes/app_router.gr';
+import { ImageCropRoute } from '../../routes/app_router.gr';
 import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
-import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
 import { ImageCropRouteArgs } from '../../routes/args/image_crop_route_args';
 import { preloadPages } from '../../routes/lazy_page';
 import { type EnginePicture, PortraitEngine } from '../../services/portrait_engine';
-import { bytesToBase64 } from '../../utils/base64_util';
-import { markRoad, markRoadAfterPaint, type RoadMark } from '../../utils/road_timing';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
-import { customPickerStartColor, isCustomColorSelected, presetColors } from './background_colors';
+import { customPickerStartColor, isCustomColorSelected, presetColors } from './background/background_colors';
+import { argbToCss, CustomColorPicker } from './background/custom_color_picker';
+import { useBackgroundPhotoPick } from './background/use_background_photo_pick';
 import styles from './background_replacement_page.module.css';
-import { argbToCss, CustomColorPicker } from './custom_color_picker';
-import { MeasuredPreviewArea } from './measured_preview_area';
-import { useBackgroundPhotoPick } from './use_background_photo_pick';
+import { MeasuredPreviewArea } from './preview/measured_preview_area';
+import { openResult } from './result/open_result';
 
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -79,11 +78,7 @@ export function BackgroundReplacementPage({ imageBytes, spec }: BackgroundReplac
       const router = AppRouterHolder.router;
       if (!file || !router || !mounted.current) return;
       if (!flowMode) {
-        void router.push(
-          new BackgroundReplacementResultRoute(
-            new BackgroundReplacementResultRouteArgs({ imageBytesData: bytesToBase64(file.png) }),
-          ),
-        );
+        openResult(file.png);
       } else {
         void router.push(
           new ImageCropRoute(

@@ -25,10 +25,14 @@ import { useElementSize } from '../../utils/use_element_size';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import { useSingleFlight } from '../../utils/use_single_flight';
 import styles from './background_replacement_result_page.module.css';
-import { imageSizeOf } from './image_size_of';
-import { PreviewBoxLabels, PreviewBoxLines, placePreviewBox } from './preview_box_frame';
-import { detectImageFormat, formatFileSizeDecimal, ResultFormatSwitcher } from './result_format_switcher';
-import { saveResultImage, shareResultImage } from './result_image_actions';
+import { imageSizeOf } from './preview/image_size_of';
+import { PreviewBoxLabels, PreviewBoxLines, placePreviewBox } from './preview/preview_box_frame';
+import {
+  detectImageFormat,
+  formatFileSizeDecimal,
+  ResultFormatSwitcher,
+} from './result/result_format_switcher';
+import { saveResultImage, shareResultImage } from './result/result_image_actions';
 
 export interface BackgroundReplacementResultPageProps {
   imageBytesData?: string;

@@ -1,6 +1,7 @@
 // The compression tool: pick a photo, set a target size range, and the page re-encodes
 // it as a JPEG of the same pixel size whose quality the size-range search finds (in a
 // worker); "下一步" hands the JPEG to the result page.
+
 import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { type CSSProperties, useCallback, useEffect, useRef } from 'react';
@@ -14,19 +15,19 @@ import {
 } from '../../providers/image_compress_provider';
 import { useNotifierState } from '../../providers/state_notifier';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
-import { BackgroundReplacementResultRoute } from '../../routes/app_router.gr';
-import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
-import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
-import { bytesToBase64 } from '../../utils/base64_util';
+import { showModal } from '../../routes/app_router_holder';
+import { usePageShown } from '../../routes/page_hooks';
 import { useScreenUtil } from '../../utils/screen_util';
 import { distanceToRange, SizeRangeCompressor } from '../../utils/size_range_compression';
 import { useSingleFlight } from '../../utils/use_single_flight';
-import { rangeBarSizeText } from './compression_settings';
-import { CompressionSettingsSheet } from './compression_settings_sheet';
+import { rangeBarSizeText } from './compress/compression_settings';
+import { CompressionSettingsSheet } from './compress/compression_settings_sheet';
 import styles from './image_compress_page.module.css';
-import { MeasuredPreviewArea } from './measured_preview_area';
-import { ToolInfoBar, usePageShown } from './tool_page_parts';
-import { type PhotosRefusalTexts, useToolGalleryPick } from './tool_permission_dialog';
+import type { PhotosRefusalTexts } from './pick/gallery_pick';
+import { useToolGalleryPick } from './pick/use_gallery_pick';
+import { MeasuredPreviewArea } from './preview/measured_preview_area';
+import { openResult } from './result/open_result';
+import { ToolInfoBar } from './tool_page_parts';
 
 /** Told when the search kept the closest file because no quality reached the range. */
 export function rangeMissedText(size: number): string {
@@ -128,13 +129,7 @@ export function ImageCompressPage() {
       ToastView.show('请先压缩图片');
       return;
     }
-    const text = bytesToBase64(bytes);
-    if (!isShown()) return;
-    void AppRouterHolder.router?.push(
-      new BackgroundReplacementResultRoute(
-        new BackgroundReplacementResultRouteArgs({ imageBytesData: text }),
-      ),
-    );
+    if (isShown()) openResult(bytes);
   }, [notifier, isShown]);
 
   const info = state.originalImageInfo;

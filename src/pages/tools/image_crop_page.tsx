@@ -18,15 +18,13 @@ import {
 } from '../../providers/image_crop_provider';
 import { useNotifierState } from '../../providers/state_notifier';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
-import { BackgroundReplacementResultRoute } from '../../routes/app_router.gr';
-import { AppRouterHolder } from '../../routes/app_router_holder';
-import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
-import { bytesToBase64 } from '../../utils/base64_util';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import { useSingleFlight } from '../../utils/use_single_flight';
 import styles from './image_crop_page.module.css';
-import { ProcessingLayer, UploadPreview, usePickIntoCropState } from './photo_pick_preview';
+import { usePickIntoCropState } from './pick/use_gallery_pick';
+import { ProcessingLayer, UploadPreview } from './preview/photo_pick_preview';
+import { openResult } from './result/open_result';
 import { specRowText } from './tool_page_parts';
 
 export interface ImageCropPageProps {
@@ -100,13 +98,7 @@ export function ImageCropPage({ imageBytes, spec, decodedImage }: ImageCropPageP
       ToastView.show('裁剪失败，请重试');
       return;
     }
-    const text = bytesToBase64(bytes);
-    if (!mounted.current) return;
-    void AppRouterHolder.router?.push(
-      new BackgroundReplacementResultRoute(
-        new BackgroundReplacementResultRouteArgs({ imageBytesData: text }),
-      ),
-    );
+    openResult(bytes);
   }, [notifier]);
 
   const hasImage = state.originalImageBytes != null;

@@ -1,6 +1,7 @@
 // The format conversion tool: pick one image, see its pixel size, file size and type,
 // choose one of the nine export formats, and hand the converted file to the result page
 // with that format locked. The image lives in the page's own state: each visit starts empty.
+
 import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -10,12 +11,10 @@ import { useSheetDragDismiss } from '../../components/use_sheet_drag_dismiss';
 import { PLATFORM_DECODE_FAILED } from '../../platform/platform_image_decoder';
 import { sizeTextOfBytes } from '../../providers/image_compress_provider';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
-import { BackgroundReplacementResultRoute } from '../../routes/app_router.gr';
 import { AppRouterHolder, showModal } from '../../routes/app_router_holder';
-import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
 import { usePopScope } from '../../routes/navigator_view';
+import { usePageShown } from '../../routes/page_hooks';
 import { afterPaint } from '../../utils/after_paint';
-import { bytesToBase64 } from '../../utils/base64_util';
 import { ImageFormatConvertTool } from '../../utils/image_format_convert_tool';
 import {
   IMAGE_FORMATS,
@@ -27,9 +26,11 @@ import { useScreenUtil } from '../../utils/screen_util';
 import { useDecodedImage } from '../../utils/use_decoded_image';
 import { useSingleFlight } from '../../utils/use_single_flight';
 import styles from './image_format_convert_page.module.css';
-import { MeasuredPreviewArea } from './measured_preview_area';
-import { ToolInfoBar, ToolSpinner, usePageShown } from './tool_page_parts';
-import { type PhotosRefusalTexts, useToolGalleryPick } from './tool_permission_dialog';
+import type { PhotosRefusalTexts } from './pick/gallery_pick';
+import { useToolGalleryPick } from './pick/use_gallery_pick';
+import { MeasuredPreviewArea } from './preview/measured_preview_area';
+import { openResult } from './result/open_result';
+import { ToolInfoBar, ToolSpinner } from './tool_page_parts';
 
 /** The sheet's height: 58 % of the screen, within 300 to 560 units. */
 export function formatSheetHeight(screenHeight: number): number {
@@ -107,16 +108,7 @@ export function ImageFormatConvertPage() {
       closeDialog.current?.();
       closeDialog.current = null;
       if (result.success && result.bytes) {
-        const text = bytesToBase64(result.bytes);
-        if (!isShown()) return;
-        void AppRouterHolder.router?.push(
-          new BackgroundReplacementResultRoute(
-            new BackgroundReplacementResultRouteArgs({
-              imageBytesData: text,
-              lockedOutputFormat: imageFormatInfo(format).name,
-            }),
-          ),
-        );
+        openResult(result.bytes, imageFormatInfo(format).name);
       } else {
         ToastView.show(result.error ?? '格式转换失败');
       }

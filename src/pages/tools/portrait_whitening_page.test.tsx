@@ -16,8 +16,8 @@ import { type Mounted, mount, settle, waitFor } from '../../testing/page_test_su
 import { base64ToBytes } from '../../utils/base64_util';
 import { PermissionUtil } from '../../utils/permission_util';
 import { PortraitWhiteningTool } from '../../utils/portrait_whitening_tool';
-import { clearSvgCacheForTesting } from './beauty_feature_strip';
 import { PortraitWhiteningPage } from './portrait_whitening_page';
+import { clearSvgCacheForTesting } from './whitening/beauty_feature_strip';
 
 interface FilterCall {
   args: Record<string, unknown>;

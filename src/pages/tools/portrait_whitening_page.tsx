@@ -3,6 +3,7 @@
 // The filter runs in the long-lived beauty worker, which the page keeps while it is shown.
 // While the user adjusts, the filter works on the photo at the box's size in device pixels;
 // the photo's full-size file is made once the levels rest, and is what the page hands on.
+
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
@@ -21,25 +22,22 @@ import {
 } from '../../providers/portrait_whitening_provider';
 import { useNotifierState } from '../../providers/state_notifier';
 import { currentThemeProvider } from '../../providers/torvel_ads_theme_provider';
-import { BackgroundReplacementResultRoute } from '../../routes/app_router.gr';
-import { AppRouterHolder } from '../../routes/app_router_holder';
-import { BackgroundReplacementResultRouteArgs } from '../../routes/args/background_replacement_result_route_args';
 import type { Argb } from '../../styles/torvel_id_lumetra_style';
 import { afterPaint } from '../../utils/after_paint';
-import { bytesToBase64 } from '../../utils/base64_util';
 import { LogUtil } from '../../utils/log_util';
 import { PermissionUtil } from '../../utils/permission_util';
 import { PortraitWhiteningTool, type PreviewBounds } from '../../utils/portrait_whitening_tool';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
-import { FeatureSelector, featureSliderRows } from './beauty_feature_strip';
-import { imageSizeOf } from './image_size_of';
-import { MeasuredPreviewArea } from './measured_preview_area';
-import { ParameterSlider } from './parameter_slider';
 import styles from './portrait_whitening_page.module.css';
-import { placePreviewBox } from './preview_box_frame';
+import { imageSizeOf } from './preview/image_size_of';
+import { MeasuredPreviewArea } from './preview/measured_preview_area';
+import { placePreviewBox } from './preview/preview_box_frame';
+import { openResult } from './result/open_result';
 import tool from './tool_page.module.css';
-import { WhiteningProcessScheduler } from './whitening_process_scheduler';
+import { FeatureSelector, featureSliderRows } from './whitening/beauty_feature_strip';
+import { ParameterSlider } from './whitening/parameter_slider';
+import { WhiteningProcessScheduler } from './whitening/whitening_process_scheduler';
 
 const pickFailedText = '选择图片失败，请重试';
 const tooLargeText = '图片尺寸过大，请选择 5000 万像素以内的图片';
@@ -159,12 +157,7 @@ export function PortraitWhiteningPage() {
     try {
       const bytes = await scheduler.current?.fullSizeResult();
       if (!bytes || !mounted.current) return;
-      const text = bytesToBase64(bytes);
-      void AppRouterHolder.router?.push(
-        new BackgroundReplacementResultRoute(
-          new BackgroundReplacementResultRouteArgs({ imageBytesData: text }),
-        ),
-      );
+      openResult(bytes);
     } finally {
       saving.current = false;
     }

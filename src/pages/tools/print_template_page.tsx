@@ -1,5 +1,6 @@
 // The print-photo screen: pick a photo, choose a spec in the chooser sheet, frame it in
 // the crop editor, and go on to the paper choice with the crop at the spec's pixel size.
+
 import { useAtomValue } from 'jotai';
 import { useCallback, useRef } from 'react';
 import { AppBar } from '../../components/common/app_bar';
@@ -13,10 +14,12 @@ import { printTemplateNotifierProvider } from '../../providers/print_template_pr
 import { useNotifierState } from '../../providers/state_notifier';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
 import { PrintTemplateSelectRoute } from '../../routes/app_router.gr';
+import { usePageShown, usePushOnce } from '../../routes/page_hooks';
 import { useScreenUtil } from '../../utils/screen_util';
-import { ProcessingLayer, UploadPreview, usePickIntoCropState } from './photo_pick_preview';
+import { usePickIntoCropState } from './pick/use_gallery_pick';
+import { ProcessingLayer, UploadPreview } from './preview/photo_pick_preview';
 import styles from './print_template.module.css';
-import { specRowText, usePageShown, usePushOnce } from './tool_page_parts';
+import { specRowText } from './tool_page_parts';
 
 /** A crop stands for a spec only while its size and pixel texts are those the crop was made for. */
 function sameFrame(a: IdPhotoSpecItem, b: IdPhotoSpecItem): boolean {

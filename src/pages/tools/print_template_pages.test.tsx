@@ -23,7 +23,7 @@ import { KeyChainUtil } from '../../utils/keychain_util';
 import { PermissionUtil } from '../../utils/permission_util';
 import { PrintLayoutUtil } from '../../utils/print_layout_util';
 import * as loginSheet from '../login/login_sheet';
-import { paperInfoLine, paperSheetOrder, printPaperPreviewBox } from './print_paper_preview';
+import { paperInfoLine, paperSheetOrder, printPaperPreviewBox } from './preview/print_paper_preview';
 import { PrintTemplatePage, STALE_CROP_ERROR } from './print_template_page';
 import { PrintTemplateResultPage, WAITED_GENERATION_FAILED } from './print_template_result_page';
 import { PrintTemplateSelectPage } from './print_template_select_page';

@@ -1,6 +1,7 @@
 // The print-sheet result page: the finished sheet on a paper-shaped preview, saved or
 // shared by a signed-in user with a history copy. Opened without a sheet it waits for
 // the notifier or lays the sheet out itself; back leaves the whole print flow.
+
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
@@ -11,6 +12,7 @@ import { Gallery } from '../../platform/gallery';
 import { imageCropNotifierProvider } from '../../providers/image_crop_provider';
 import { NO_SPEC_ERROR, printTemplateNotifierProvider } from '../../providers/print_template_provider';
 import { useNotifierState } from '../../providers/state_notifier';
+import { usePageShown } from '../../routes/page_hooks';
 import { afterPaint } from '../../utils/after_paint';
 import { IdPhotoFlowPopScope, popToIdPhotoFlowEntry } from '../../utils/id_photo_flow_navigation';
 import { PrintLayoutUtil } from '../../utils/print_layout_util';
@@ -18,10 +20,9 @@ import { useScreenUtil } from '../../utils/screen_util';
 import { useDecodedImage } from '../../utils/use_decoded_image';
 import { useElementSize } from '../../utils/use_element_size';
 import { useSingleFlight } from '../../utils/use_single_flight';
-import { FittedImage, PaperPreview, paperBoxPlace } from './print_paper_preview';
+import { FittedImage, PaperPreview, paperBoxPlace } from './preview/print_paper_preview';
 import styles from './print_template.module.css';
-import { saveResultImage, shareResultImage } from './result_image_actions';
-import { usePageShown } from './tool_page_parts';
+import { saveResultImage, shareResultImage } from './result/result_image_actions';
 
 export const NO_PAPER_ERROR = '请先选择打印纸尺寸';
 export const NO_PHOTO_ERROR = '图片数据缺失';

@@ -2,6 +2,7 @@
 // pixel sizes, then a paper from the sheet, laid out by the print-template notifier in
 // its worker under the generating overlay; a failure offers "重试", a finished sheet
 // leads on to the result page.
+
 import { SpinLoading } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
@@ -28,6 +29,7 @@ import { useNotifierState } from '../../providers/state_notifier';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
 import { PrintTemplateResultRoute } from '../../routes/app_router.gr';
 import { showModal } from '../../routes/app_router_holder';
+import { usePushOnce } from '../../routes/page_hooks';
 import { PrintLayoutUtil } from '../../utils/print_layout_util';
 import { useScreenUtil } from '../../utils/screen_util';
 import { type DecodedImage, useDecodedImage } from '../../utils/use_decoded_image';
@@ -40,9 +42,8 @@ import {
   paperInfoLine,
   paperSheetOrder,
   paperSizeLine,
-} from './print_paper_preview';
+} from './preview/print_paper_preview';
 import styles from './print_template.module.css';
-import { usePushOnce } from './tool_page_parts';
 
 export function PrintTemplateSelectPage() {
   const printNotifier = useAtomValue(printTemplateNotifierProvider);

@@ -19,6 +19,7 @@ import { GeneralSettingRoute, HelpCenterRoute, UserCenterRoute } from '../../rou
 import { pushRoute } from '../../routes/app_router_holder';
 import { LogUtil } from '../../utils/log_util';
 import { shareTextOrLink } from '../../utils/share_link_util';
+import { avatarPages } from '../avatar/avatar_pages';
 import { showLoginSheet } from '../login/login_sheet';
 import styles from './user_page.module.css';
 
@@ -65,6 +66,7 @@ export function UserPage() {
             <AvatarUploadWidget
               avatarUrl={user.avatar}
               size={72}
+              pages={avatarPages}
               onUploadSuccess={() => void store.get(userNotifierProvider).refreshUserInfo()}
               onUploadFailed={() => {}}
             />

@@ -19,22 +19,23 @@ import {
   TgaDecoder,
   WebPDecoder,
 } from 'image-in-browser';
-import * as UTIF from 'utif2';
 import { decodeRleBmp, isRleBmp } from './bmp_rle_decoder';
 import { encodeGif } from './gif_encoder';
 import { encodeCur, encodeIco } from './ico_cur_encoder';
 import { decodeBaselineJpeg } from './jpeg_decoder';
 import { encodeJpegBaseline } from './jpeg_encoder';
+import { jpegExifPayload, jpegFrameSize } from './jpeg_segments';
 import { decodePvr3, encodePvr, isPvr3 } from './pvrtc_codec';
 import { encodeBmp, encodeTga, encodeTiff } from './raster_encoders';
 import { createImage, rawPixels } from './raw_pixels';
+import { decodeTiff, isTiff } from './tiff_decoder';
 
-export { CodecException, failureText } from './codec_errors';
+export { failureText } from './codec_errors';
 export { readResolutionDpi } from './resolution';
 
 import { encodePngFast } from './png_encoder';
 
-export { Draw, Format, Interpolation, MemoryImage, Transform } from 'image-in-browser';
+export { Format, Interpolation, MemoryImage, Transform } from 'image-in-browser';
 export { createImage, rawPixels } from './raw_pixels';
 
 /** Images above this many pixels (all frames together) are refused as undecodable. */
@@ -109,14 +110,6 @@ function safe(f: () => boolean): boolean {
   }
 }
 
-function isTiff(b: Uint8Array): boolean {
-  return (
-    b.length >= 8 &&
-    ((b[0] === 0x49 && b[1] === 0x49 && b[2] === 0x2a && b[3] === 0) ||
-      (b[0] === 0x4d && b[1] === 0x4d && b[2] === 0 && b[3] === 0x2a))
-  );
-}
-
 /**
  * For the uncompressed bitmap and TGA layouts: whether the file holds all the pixel
  * rows its header announces. The library would fill a cut-off file with blank rows
@@ -166,7 +159,7 @@ export function decodeImage(bytes: Uint8Array): MemoryImage | null {
         image = decodeJpegStoredGrid(bytes);
         break;
       case 'tiff':
-        image = decodeTiff(bytes);
+        image = decodeTiff(bytes, DECODE_PIXEL_BUDGET);
         break;
       case 'pvr3':
         image = decodePvr3(bytes);
@@ -244,61 +237,9 @@ function normalize(image: MemoryImage): MemoryImage {
 
 // --- JPEG -------------------------------------------------------------------------
 
-/** The payload of the first APP1 "Exif" segment, or null. */
-function findExifPayload(b: Uint8Array): Uint8Array | null {
-  let p = 2;
-  while (p + 4 <= b.length) {
-    if (b[p] !== 0xff) return null;
-    const marker = b[p + 1];
-    if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
-      p += 2;
-      continue;
-    }
-    if (marker === 0xda || marker === 0xd9) return null;
-    const len = (b[p + 2] << 8) | b[p + 3];
-    if (len < 2 || p + 2 + len > b.length) return null;
-    if (
-      marker === 0xe1 &&
-      len >= 8 &&
-      b[p + 4] === 0x45 &&
-      b[p + 5] === 0x78 &&
-      b[p + 6] === 0x69 &&
-      b[p + 7] === 0x66 &&
-      b[p + 8] === 0 &&
-      b[p + 9] === 0
-    ) {
-      return b.slice(p + 10, p + 2 + len);
-    }
-    p += 2 + len;
-  }
-  return null;
-}
-
-/** Width and height from the first frame header, read without decoding (the library's header read scans the whole file). */
-function jpegFrameSize(b: Uint8Array): { width: number; height: number } | null {
-  let p = 2;
-  while (p + 4 <= b.length) {
-    if (b[p] !== 0xff) return null;
-    const marker = b[p + 1];
-    if (marker === 0xff) {
-      p++;
-      continue;
-    }
-    if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
-      p += 2;
-      continue;
-    }
-    if (marker === 0xd9 || marker === 0xda) return null;
-    const len = (b[p + 2] << 8) | b[p + 3];
-    if (len < 2) return null;
-    const isSof = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-    if (isSof) {
-      if (p + 9 > b.length) return null;
-      return { height: (b[p + 5] << 8) | b[p + 6], width: (b[p + 7] << 8) | b[p + 8] };
-    }
-    p += 2 + len;
-  }
-  return null;
+/** The raw EXIF payload, copied: the image keeps it after the file's bytes are gone. */
+function exifPayloadCopy(bytes: Uint8Array): Uint8Array | null {
+  return jpegExifPayload(bytes)?.slice() ?? null;
 }
 
 /**
@@ -308,10 +249,10 @@ function jpegFrameSize(b: Uint8Array): { width: number; height: number } | null 
 function decodeJpegStoredGrid(bytes: Uint8Array): MemoryImage | null {
   const header = jpegFrameSize(bytes);
   if (!header || !withinBudget(header.width, header.height)) return null;
+  // Throws on broken data, which decodeImage answers with null.
   const fast = decodeBaselineJpeg(bytes, DECODE_PIXEL_BUDGET);
-  if (fast === null) return null;
   if (fast) {
-    const block = findExifPayload(bytes);
+    const block = exifPayloadCopy(bytes);
     if (block) {
       const exif = new ExifData();
       exif.read(new InputBuffer({ buffer: block, bigEndian: true }));
@@ -406,131 +347,8 @@ function decodeJpegStoredGrid(bytes: Uint8Array): MemoryImage | null {
   }
   image.exifData = ExifData.from(jpeg.exifData);
   if (jpeg.iccProfile !== undefined) image.iccProfile = jpeg.iccProfile;
-  const block = findExifPayload(bytes);
+  const block = exifPayloadCopy(bytes);
   if (block) exifBlocks.set(image, block);
-  return image;
-}
-
-// --- TIFF -------------------------------------------------------------------------
-
-function tagNumber(ifd: UTIF.IFD, tag: string, fallback: number): number {
-  const v = ifd[tag];
-  if (Array.isArray(v) && typeof v[0] === 'number') return v[0];
-  if (typeof v === 'number') return v;
-  return fallback;
-}
-
-// Bytes per value of the TIFF field types that utif2 reads (1 to 13).
-const TIFF_TYPE_SIZES = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8, 4];
-// Tags whose values point at further directories that utif2 follows.
-const TIFF_SUB_IFD_TAGS = new Set([330, 34665, 34853, 61440]);
-
-/**
- * Every directory utif2 would read lies inside the data, with each field's values
- * inside it too, and no directory is reached twice. utif2 trusts the counts and
- * offsets: a damaged count makes it build arrays of billions of entries, and a
- * directory chain that loops never ends.
- */
-function tiffStructureFits(b: Uint8Array): boolean {
-  const dv = new DataView(b.buffer, b.byteOffset, b.byteLength);
-  const le = b[0] === 0x49;
-  const u16 = (o: number) => dv.getUint16(o, le);
-  const u32 = (o: number) => dv.getUint32(o, le);
-  const seen = new Set<number>();
-  const visit = (start: number, depth: number, chain: boolean): boolean => {
-    // A directory at offset 0 would be read from the file header.
-    if (start < 8) return false;
-    let off = start;
-    while (off !== 0) {
-      if (off < 8 || depth > 8 || seen.has(off) || seen.size >= 256 || off + 2 > b.length) return false;
-      seen.add(off);
-      const n = u16(off);
-      if (off + 2 + n * 12 + 4 > b.length) return false;
-      for (let i = 0; i < n; i++) {
-        const e = off + 2 + i * 12;
-        const tag = u16(e);
-        const size = (TIFF_TYPE_SIZES[u16(e + 2)] ?? 0) * u32(e + 4);
-        const valueAt = size > 4 ? u32(e + 8) : e + 8;
-        if (size > 4 && valueAt + size > b.length) return false;
-        if (tag === 50740) return false; // a DNG private block utif2 would parse blindly
-        if (TIFF_SUB_IFD_TAGS.has(tag) && size > 0) {
-          const type = u16(e + 2);
-          if (type !== 4 && type !== 13) return false;
-          for (let j = 0; j < size / 4; j++) if (!visit(u32(valueAt + j * 4), depth + 1, false)) return false;
-        }
-      }
-      if (!stripsFit(dv, b.length, le, off, n)) return false;
-      if (!chain) return true;
-      off = u32(off + 2 + n * 12);
-    }
-    return true;
-  };
-  return visit(u32(4), 0, true);
-}
-
-/** The strips or tiles of one directory lie inside the data (a cut-off file is refused). */
-function stripsFit(dv: DataView, length: number, le: boolean, off: number, n: number): boolean {
-  const values = (tag: number): number[] | null => {
-    for (let i = 0; i < n; i++) {
-      const e = off + 2 + i * 12;
-      if (dv.getUint16(e, le) !== tag) continue;
-      const type = dv.getUint16(e + 2, le);
-      const count = dv.getUint32(e + 4, le);
-      const size = type === 3 ? 2 : 4;
-      if (type !== 3 && type !== 4) return null;
-      const at = count * size > 4 ? dv.getUint32(e + 8, le) : e + 8;
-      if (at + count * size > length) return null;
-      const out: number[] = [];
-      for (let j = 0; j < count; j++)
-        out.push(size === 2 ? dv.getUint16(at + j * 2, le) : dv.getUint32(at + j * 4, le));
-      return out;
-    }
-    return null;
-  };
-  for (const [offsetsTag, countsTag] of [
-    [273, 279],
-    [324, 325],
-  ]) {
-    const offsets = values(offsetsTag);
-    const counts = values(countsTag);
-    if (!offsets || !counts) continue;
-    for (let i = 0; i < offsets.length; i++) if (offsets[i] + (counts[i] ?? 0) > length) return false;
-  }
-  return true;
-}
-
-/** utif2 reads Deflate with predictor, 16-bit, tiled and JPEG-in-TIFF files that the library misreads. */
-function decodeTiff(bytes: Uint8Array): MemoryImage | null {
-  if (!tiffStructureFits(bytes)) return null;
-  const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
-  // Maker notes are camera-private and read without any checks; the image needs none of them.
-  const ifds = (UTIF.decode as (b: ArrayBuffer, prm: { parseMN: boolean; debug: boolean }) => UTIF.IFD[])(
-    buffer,
-    { parseMN: false, debug: false },
-  );
-  const ifd = ifds.find((d) => d.t256 !== undefined && d.t257 !== undefined);
-  if (!ifd) return null;
-  const w = tagNumber(ifd, 't256', 0);
-  const h = tagNumber(ifd, 't257', 0);
-  if (!withinBudget(w, h)) return null;
-  UTIF.decodeImage(buffer, ifd);
-  if (!ifd.data || ifd.width !== w || ifd.height !== h) return null;
-  const rgba = UTIF.toRGBA8(ifd);
-  if (rgba.length < w * h * 4) return null;
-  const spp = tagNumber(ifd, 't277', 1);
-  const photometric = tagNumber(ifd, 't262', 2);
-  const alpha = ifd.t338 !== undefined && ((photometric <= 1 && spp >= 2) || (photometric === 2 && spp >= 4));
-  const image = createImage(w, h, alpha ? 4 : 3);
-  const out = rawPixels(image);
-  if (alpha) {
-    out.set(rgba.subarray(0, w * h * 4));
-  } else {
-    for (let i = 0, o = 0, n = w * h * 4; i < n; i += 4) {
-      out[o++] = rgba[i];
-      out[o++] = rgba[i + 1];
-      out[o++] = rgba[i + 2];
-    }
-  }
   return image;
 }
 
@@ -629,16 +447,21 @@ export function encodeJpeg(
   });
 }
 
-/** A deep copy of the pixels (first frame) with the same channels. */
-export function cloneImage(image: MemoryImage): MemoryImage {
-  const src = normalize(image);
-  const copy = createImage(src.width, src.height, src.numChannels as 3 | 4);
-  rawPixels(copy).set(rawPixels(src));
-  return copy;
+/** What a writer may be given beside the image; each uses what its format has. */
+export interface EncodeOptions {
+  /** JPEG quality, 1 to 100. */
+  quality: number;
+  /** A raw EXIF payload for a JPEG to carry. */
+  exif?: Uint8Array | null;
+  /** The resolution a JPEG or PNG records. */
+  dpi?: number | null;
 }
 
-/** The remaining writers, each taking the first frame as 8-bit pixels. */
+/** A writer for each format, by the name the formats table gives; each takes the first frame as 8-bit pixels. */
 export const encoders = {
+  jpeg: (image: MemoryImage, options: EncodeOptions) =>
+    encodeJpeg(image, options.quality, options.exif, { dpi: options.dpi }),
+  png: (image: MemoryImage, options: EncodeOptions) => encodePng(image, { dpi: options.dpi }),
   gif: (image: MemoryImage) => encodeGif(normalize(image)),
   bmp: (image: MemoryImage) => encodeBmp(normalize(image)),
   tiff: (image: MemoryImage) => encodeTiff(normalize(image)),
@@ -647,3 +470,5 @@ export const encoders = {
   cur: (image: MemoryImage) => encodeCur(normalize(image)),
   pvr: (image: MemoryImage) => encodePvr(normalize(image)),
 };
+
+export type EncoderName = keyof typeof encoders;

@@ -2,39 +2,11 @@
 // JPEG, GIF or WebP (the browser's too), leaving the rest grey or empty; a picked
 // photo must not go on like that. This reads only the file's structure, so it costs a
 // scan of the bytes rather than a decode.
+import { EOI, walkJpegSegments } from './jpeg_segments';
 
-/** JPEG (after its start marker): every segment and entropy-coded scan in full, up to the end-of-image marker. */
+/** JPEG: every segment and entropy-coded scan in full, up to the end-of-image marker. */
 export function jpegComplete(b: Uint8Array): boolean {
-  let p = 2;
-  while (p + 2 <= b.length) {
-    if (b[p] !== 0xff) return false;
-    const m = b[p + 1];
-    if (m === 0xd9) return true;
-    if (m === 0xff) {
-      p++;
-      continue;
-    }
-    if (m === 0x01 || (m >= 0xd0 && m <= 0xd7)) {
-      p += 2;
-      continue;
-    }
-    if (p + 4 > b.length) return false;
-    const len = (b[p + 2] << 8) | b[p + 3];
-    if (len < 2) return false;
-    p += 2 + len;
-    if (p > b.length) return false;
-    if (m !== 0xda) continue;
-    // Entropy-coded data runs to the next marker that is neither a stuffed zero, a
-    // restart nor fill.
-    for (;;) {
-      p = b.indexOf(0xff, p);
-      if (p < 0 || p + 1 >= b.length) return false;
-      const n = b[p + 1];
-      if (n !== 0 && n !== 0xff && !(n >= 0xd0 && n <= 0xd7)) break;
-      p += n === 0xff ? 1 : 2;
-    }
-  }
-  return false;
+  return walkJpegSegments(b, (s) => (s.marker === EOI ? true : undefined), true) === true;
 }
 
 /** PNG: chunk by chunk up to IEND. */

@@ -2,7 +2,7 @@ import { encodeJpg, JpegChroma, MemoryImage } from 'image-in-browser';
 import { describe, expect, it } from 'vitest';
 import { decodeBaselineJpegReference } from '../../testing/jpeg_decoder_reference';
 import { encodeJpeg } from './image_codec';
-import { decodeBaselineJpeg } from './jpeg_decoder';
+import { decodeBaselineJpeg, JpegDecodeError } from './jpeg_decoder';
 import { createImage, rawPixels } from './raw_pixels';
 
 /** Smooth colour ramps with seeded noise: every coefficient size and run length occurs. */
@@ -39,23 +39,38 @@ function withAdobeRgb(jpg: Uint8Array): Uint8Array {
   return new Uint8Array([...jpg.subarray(0, 2), ...app14, ...jpg.subarray(2)]);
 }
 
-type Outcome = { w: number; h: number; c: number; data: Uint8Array } | { error: string } | null | undefined;
+type Outcome = { w: number; h: number; c: number; data: Uint8Array } | 'fails' | 'left to the library';
 
-function outcome(decode: typeof decodeBaselineJpeg, bytes: Uint8Array): Outcome {
+function pixels(img: MemoryImage): Outcome {
+  return { w: img.width, h: img.height, c: img.numChannels, data: rawPixels(img) };
+}
+
+/** The decoder's answer; it fails only with its own error. */
+function outcome(bytes: Uint8Array): Outcome {
   try {
-    const img = decode(bytes, 50_000_000);
-    if (!img) return img;
-    return { w: img.width, h: img.height, c: img.numChannels, data: rawPixels(img) };
+    const img = decodeBaselineJpeg(bytes, 50_000_000);
+    return img ? pixels(img) : 'left to the library';
   } catch (e) {
-    return { error: (e as Error).message };
+    expect(e).toBeInstanceOf(JpegDecodeError);
+    return 'fails';
+  }
+}
+
+/** The previous decoder answered undefined for the library's kinds and failed with null or a throw. */
+function referenceOutcome(bytes: Uint8Array): Outcome {
+  try {
+    const img = decodeBaselineJpegReference(bytes, 50_000_000);
+    return img ? pixels(img) : img === undefined ? 'left to the library' : 'fails';
+  } catch {
+    return 'fails';
   }
 }
 
 function expectSame(bytes: Uint8Array) {
-  const mine = outcome(decodeBaselineJpeg, bytes);
-  const ref = outcome(decodeBaselineJpegReference, bytes);
+  const mine = outcome(bytes);
+  const ref = referenceOutcome(bytes);
   // Compare whole buffers once; toEqual on megabytes of mismatch would print forever.
-  if (mine && ref && 'data' in mine && 'data' in ref) {
+  if (typeof mine === 'object' && typeof ref === 'object') {
     expect([mine.w, mine.h, mine.c]).toEqual([ref.w, ref.h, ref.c]);
     expect(Buffer.compare(mine.data, ref.data)).toBe(0);
   } else {

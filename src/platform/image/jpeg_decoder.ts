@@ -1,7 +1,8 @@
 // Baseline (sequential Huffman) JPEG decoding straight into a pixel buffer; the
 // library's decoder needs several seconds for a camera photo. Other JPEG kinds
-// (progressive, arithmetic, CMYK) answer undefined and go to the library.
+// (progressive, arithmetic, CMYK) answer null and go to the library.
 import type { MemoryImage } from 'image-in-browser';
+import { EOI, jpegSegmentAt, SOS } from './jpeg_segments';
 import { createImage, rawPixels } from './raw_pixels';
 
 const DEZIGZAG = new Uint8Array([
@@ -40,7 +41,7 @@ function buildHuffman(counts: Uint8Array, values: Uint8Array): Huffman {
     delta[j] = k - code;
     if (size[k] === j) {
       while (size[k] === j) codes[k++] = code++;
-      if (code - 1 >= 1 << j) throw new Error('bad Huffman table');
+      if (code - 1 >= 1 << j) fail('bad Huffman table');
     }
     maxcode[j] = code << (16 - j);
     code <<= 1;
@@ -144,7 +145,7 @@ class BitReader {
     const top = (this.buf >>> (this.cnt - 16)) & 0xffff;
     let len = FAST_BITS + 1;
     while (top >= h.maxcode[len]) len++;
-    if (len === 17) throw new Error('bad Huffman code');
+    if (len === 17) fail('bad Huffman code');
     const index = (top >>> (16 - len)) + h.delta[len];
     this.cnt -= len;
     return h.values[index];
@@ -424,44 +425,73 @@ function idctBlock4x4(
   }
 }
 
+/** Why a JPEG does not decode here: broken data, or pixels over the budget. */
+export class JpegDecodeError extends Error {
+  override name = 'JpegDecodeError';
+}
+
+interface Frame {
+  width: number;
+  height: number;
+  hmax: number;
+  vmax: number;
+  mcusX: number;
+  mcusY: number;
+  comps: Component[];
+}
+
+/** What the segments read so far have set up for the next scan. */
+interface DecodeState {
+  frame: Frame;
+  qt: Int32Array[];
+  dc: Huffman[];
+  ac: Huffman[];
+  restart: number;
+}
+
 /**
  * Decodes a baseline JPEG with one or three components into an RGB image in stored
- * order. Undefined for kinds this decoder leaves to the library; throws on broken data.
+ * order. Null for the kinds it leaves to the library (progressive, arithmetic, 12-bit,
+ * CMYK, a height given after the scan, a second frame). It fails in one way, a
+ * JpegDecodeError, for broken data and for pixels over `maxPixels`. A file cut off
+ * between segments or inside a scan keeps what was decoded, the rest mid-grey.
  */
-export function decodeBaselineJpeg(b: Uint8Array, maxPixels: number): MemoryImage | null | undefined {
+export function decodeBaselineJpeg(b: Uint8Array, maxPixels: number): MemoryImage | null {
+  try {
+    return decodeSegments(b, maxPixels);
+  } catch (e) {
+    throw e instanceof JpegDecodeError ? e : new JpegDecodeError(e instanceof Error ? e.message : String(e));
+  }
+}
+
+function fail(why: string): never {
+  throw new JpegDecodeError(why);
+}
+
+/** From p on, too few bytes for another segment (fill bytes aside): the file was cut there. */
+function cutBetweenSegments(b: Uint8Array, p: number): boolean {
+  while (b[p] === 0xff && b[p + 1] === 0xff) p++;
+  return p + 2 > b.length || (b[p] === 0xff && p + 4 > b.length);
+}
+
+function decodeSegments(b: Uint8Array, maxPixels: number): MemoryImage | null {
   const qt: Int32Array[] = [];
   const dc: Huffman[] = [];
   const ac: Huffman[] = [];
-  let comps: Component[] = [];
-  let width = 0;
-  let height = 0;
-  let hmax = 1;
-  let vmax = 1;
-  let mcusX = 0;
-  let mcusY = 0;
+  let frame: Frame | null = null;
   let restart = 0;
   let adobeTransform = -1;
-  let frameSeen = false;
   let p = 2;
   const u16 = (o: number) => (b[o] << 8) | b[o + 1];
   for (;;) {
-    if (p + 2 > b.length) break; // a missing EOI is tolerated
-    if (b[p] !== 0xff) return null;
-    const marker = b[p + 1];
-    if (marker === 0xff) {
-      p++;
-      continue;
+    const segment = jpegSegmentAt(b, p);
+    if (!segment) {
+      // Cut off between two segments (or the end marker missing): what was read stays.
+      if (cutBetweenSegments(b, p)) break;
+      fail('a broken segment');
     }
-    if (marker === 0xd9) break;
-    if (marker >= 0xd0 && marker <= 0xd7) {
-      p += 2;
-      continue;
-    }
-    if (p + 4 > b.length) break;
-    const len = u16(p + 2);
-    const seg = p + 4;
-    const end = p + 2 + len;
-    if (len < 2 || end > b.length) return null;
+    const { marker, payload: seg, end } = segment;
+    if (marker === EOI) break;
     switch (marker) {
       case 0xdb: {
         let q = seg;
@@ -497,7 +527,7 @@ export function decodeBaselineJpeg(b: Uint8Array, maxPixels: number): MemoryImag
         break;
       case 0xee:
         if (
-          len >= 12 &&
+          end - seg >= 10 &&
           b[seg] === 0x41 &&
           b[seg + 1] === 0x64 &&
           b[seg + 2] === 0x6f &&
@@ -509,20 +539,19 @@ export function decodeBaselineJpeg(b: Uint8Array, maxPixels: number): MemoryImag
         break;
       case 0xc0:
       case 0xc1: {
-        if (frameSeen || b[seg] !== 8) return undefined;
-        frameSeen = true;
-        height = u16(seg + 1);
-        width = u16(seg + 3);
+        if (frame || b[seg] !== 8) return null;
+        const height = u16(seg + 1);
+        const width = u16(seg + 3);
         const n = b[seg + 5];
-        if (width < 1 || height < 1) return undefined; // a DNL height goes to the library
-        if (width * height > maxPixels) return null;
-        if (n !== 1 && n !== 3) return undefined;
-        comps = [];
+        if (width < 1 || height < 1) return null; // a DNL height goes to the library
+        if (width * height > maxPixels) fail('over the pixel budget');
+        if (n !== 1 && n !== 3) return null;
+        const comps: Component[] = [];
         for (let i = 0; i < n; i++) {
           const o = seg + 6 + i * 3;
           const h = b[o + 1] >> 4;
           const v = b[o + 1] & 15;
-          if (h < 1 || h > 4 || v < 1 || v > 4) return null;
+          if (h < 1 || h > 4 || v < 1 || v > 4) fail('bad sampling factors');
           comps.push({
             id: b[o],
             h,
@@ -537,10 +566,10 @@ export function decodeBaselineJpeg(b: Uint8Array, maxPixels: number): MemoryImag
             acTable: 0,
           });
         }
-        hmax = Math.max(...comps.map((c) => c.h));
-        vmax = Math.max(...comps.map((c) => c.v));
-        mcusX = Math.ceil(width / (8 * hmax));
-        mcusY = Math.ceil(height / (8 * vmax));
+        const hmax = Math.max(...comps.map((c) => c.h));
+        const vmax = Math.max(...comps.map((c) => c.v));
+        const mcusX = Math.ceil(width / (8 * hmax));
+        const mcusY = Math.ceil(height / (8 * vmax));
         for (const c of comps) {
           c.blocksW = mcusX * c.h;
           c.blocksH = mcusY * c.v;
@@ -548,6 +577,7 @@ export function decodeBaselineJpeg(b: Uint8Array, maxPixels: number): MemoryImag
           // Mid-grey where a truncated file leaves blocks undecoded.
           c.plane = new Uint8ClampedArray(c.stride * c.blocksH * 8).fill(128);
         }
+        frame = { width, height, hmax, vmax, mcusX, mcusY, comps };
         break;
       }
       case 0xc2:
@@ -561,36 +591,21 @@ export function decodeBaselineJpeg(b: Uint8Array, maxPixels: number): MemoryImag
       case 0xcd:
       case 0xce:
       case 0xcf:
-        return undefined;
-      case 0xda: {
-        if (!frameSeen) return null;
+        return null;
+      case SOS: {
+        if (!frame) fail('a scan before the frame header');
         const ns = b[seg];
         const scan: Component[] = [];
         for (let i = 0; i < ns; i++) {
           const id = b[seg + 1 + i * 2];
-          const c = comps.find((x) => x.id === id);
-          if (!c) return null;
+          const c = frame.comps.find((x) => x.id === id);
+          if (!c) fail('a scan of an unknown component');
           c.dcTable = b[seg + 2 + i * 2] >> 4;
           c.acTable = b[seg + 2 + i * 2] & 15;
-          if (!dc[c.dcTable] || !ac[c.acTable] || !qt[c.tq]) return null;
+          if (!dc[c.dcTable] || !ac[c.acTable] || !qt[c.tq]) fail('a scan without its tables');
           scan.push(c);
         }
-        p = decodeScan(
-          b,
-          end,
-          scan,
-          comps.length,
-          width,
-          height,
-          hmax,
-          vmax,
-          mcusX,
-          mcusY,
-          restart,
-          dc,
-          ac,
-          qt,
-        );
+        p = decodeScan(b, end, scan, { frame, qt, dc, ac, restart });
         continue;
       }
       default:
@@ -598,26 +613,14 @@ export function decodeBaselineJpeg(b: Uint8Array, maxPixels: number): MemoryImag
     }
     p = end;
   }
-  if (!frameSeen) return null;
-  return assemble(comps, width, height, hmax, vmax, adobeTransform);
+  if (!frame) fail('no frame header');
+  return assemble(frame, adobeTransform);
 }
 
-function decodeScan(
-  b: Uint8Array,
-  start: number,
-  scan: Component[],
-  frameComponents: number,
-  width: number,
-  height: number,
-  hmax: number,
-  vmax: number,
-  mcusX: number,
-  mcusY: number,
-  restart: number,
-  dc: Huffman[],
-  ac: Huffman[],
-  qt: Int32Array[],
-): number {
+function decodeScan(b: Uint8Array, start: number, scan: Component[], state: DecodeState): number {
+  const { qt, dc, ac, restart } = state;
+  const { width, height, hmax, vmax, mcusX, mcusY } = state.frame;
+  const frameComponents = state.frame.comps.length;
   const br = new BitReader(b, start);
   const coeffs = new Int32Array(64);
   const ws = new Int32Array(64);
@@ -687,7 +690,7 @@ function decodeScan(
         while (q + 1 < b.length && !(b[q] === 0xff && b[q + 1] >= 0xd0 && b[q + 1] <= 0xd7)) q++;
         br.pos = q + 2;
       } else if (!(br.marker >= 0xd0 && br.marker <= 0xd7)) {
-        throw new Error('restart marker missing');
+        throw new JpegDecodeError('restart marker missing');
       }
       br.reset();
       for (const c of scan) c.dcPred = 0;
@@ -797,14 +800,8 @@ function ycbcrRowWords(
   }
 }
 
-function assemble(
-  comps: Component[],
-  w: number,
-  h: number,
-  hmax: number,
-  vmax: number,
-  adobe: number,
-): MemoryImage {
+function assemble(frame: Frame, adobe: number): MemoryImage {
+  const { comps, width: w, height: h, hmax, vmax } = frame;
   const image = createImage(w, h, 3);
   const out = rawPixels(image);
   if (comps.length === 1) {

@@ -13,6 +13,9 @@ function jfif(units: number, x: number, y: number): Uint8Array {
   return b;
 }
 
+/** The file with two fill bytes between its start marker and the next one. */
+const withFill = (b: Uint8Array) => new Uint8Array([0xff, 0xd8, 0xff, 0xff, ...b.subarray(2)]);
+
 /** A PNG whose pHYs chunk is turned into an aspect ratio (unit 0). */
 function physAspectOnly(): Uint8Array {
   const b = encodePng(img, { dpi: 300 }).slice();
@@ -31,6 +34,7 @@ describe('readResolutionDpi', () => {
     ['a JPEG in dots per centimetre', () => jfif(2, 118, 118), 300],
     ['a JPEG with an aspect ratio only', () => jfif(0, 1, 1), null],
     ['a JPEG with unequal densities', () => jfif(1, 300, 150), null],
+    ['a JPEG with fill bytes before its JFIF header', () => withFill(jfif(1, 350, 350)), 350],
     ['a file cut inside its header', () => encodePng(img, { dpi: 300 }).subarray(0, 40), null],
     ['bytes of no image', () => new Uint8Array([1, 2, 3]), null],
   ])('%s', (_name, bytes, dpi) => {

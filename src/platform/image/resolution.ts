@@ -1,5 +1,6 @@
 // The resolution a PNG or JPEG file records (PNG pHYs in pixels per metre, JFIF density in
 // dots per inch or per centimetre), so that a conversion keeps a print size along.
+import { jpegSegmentAt } from './jpeg_segments';
 
 /** Dots per inch of the file, or null when it records none (or only an aspect ratio). */
 export function readResolutionDpi(b: Uint8Array): number | null {
@@ -29,11 +30,14 @@ function pngDpi(b: Uint8Array): number | null {
 
 function jfifDpi(b: Uint8Array): number | null {
   // JFIF's APP0 comes right after SOI.
-  if (b.length < 18 || b[2] !== 0xff || b[3] !== 0xe0) return null;
-  if (b[6] !== 0x4a || b[7] !== 0x46 || b[8] !== 0x49 || b[9] !== 0x46 || b[10] !== 0) return null;
-  const units = b[13];
-  const x = (b[14] << 8) | b[15];
-  const y = (b[16] << 8) | b[17];
+  const app0 = jpegSegmentAt(b, 2);
+  if (!app0 || app0.marker !== 0xe0 || app0.end - app0.payload < 12) return null;
+  const p = app0.payload;
+  if (b[p] !== 0x4a || b[p + 1] !== 0x46 || b[p + 2] !== 0x49 || b[p + 3] !== 0x46 || b[p + 4] !== 0)
+    return null;
+  const units = b[p + 7];
+  const x = (b[p + 8] << 8) | b[p + 9];
+  const y = (b[p + 10] << 8) | b[p + 11];
   if (x === 0 || x !== y) return null;
   if (units === 1) return x;
   if (units === 2) return Math.round(x * 2.54);

@@ -4,6 +4,7 @@
 // applied here as the library's upright turn does it, unless the browser did already.
 import { createImage, DECODE_PIXEL_BUDGET, encodeJpeg, uprightPlacement } from './image_codec';
 import { jpegComplete } from './image_completeness';
+import { jpegExifPayload } from './jpeg_segments';
 import { releaseBuffer } from './release_buffer';
 import { decodeToRgba, type RgbaPixels } from './rgba_decode';
 
@@ -57,44 +58,25 @@ export function orientRgba(p: RgbaPixels, o: number): RgbaPixels {
 
 /** The orientation tag (1 to 8) in a JPEG's EXIF block; 1 when there is none. */
 export function jpegOrientationOf(b: Uint8Array): number {
-  let i = 2;
-  while (i + 4 <= b.length && b[i] === 0xff) {
-    const marker = b[i + 1];
-    if (marker === 0xda || marker === 0xd9) break;
-    const len = (b[i + 2] << 8) | b[i + 3];
-    if (marker === 0xe1 && len >= 16 && i + 2 + len <= b.length) {
-      const o = exifOrientation(b, i + 4, i + 2 + len);
-      if (o !== null) return o;
-    }
-    i += 2 + len;
-  }
-  return 1;
+  const tiff = jpegExifPayload(b);
+  const o = tiff ? tiffOrientation(tiff) : 1;
+  return o >= 1 && o <= 8 ? o : 1;
 }
 
-function exifOrientation(b: Uint8Array, start: number, end: number): number | null {
-  // "Exif\0\0", then a TIFF header.
-  if (b[start] !== 0x45 || b[start + 1] !== 0x78 || b[start + 2] !== 0x69 || b[start + 3] !== 0x66)
-    return null;
-  const t = start + 6;
-  const little = b[t] === 0x49 && b[t + 1] === 0x49;
-  if (!little && !(b[t] === 0x4d && b[t + 1] === 0x4d)) return null;
-  const u16 = (p: number) => (little ? b[p] | (b[p + 1] << 8) : (b[p] << 8) | b[p + 1]);
-  const u32 = (p: number) =>
-    little
-      ? (b[p] | (b[p + 1] << 8) | (b[p + 2] << 16) | (b[p + 3] << 24)) >>> 0
-      : ((b[p] << 24) | (b[p + 1] << 16) | (b[p + 2] << 8) | b[p + 3]) >>> 0;
-  const ifd = t + u32(t + 4);
-  if (ifd + 2 > end) return null;
-  const count = u16(ifd);
+/** The orientation field of the first directory of a TIFF structure; 1 when absent or outside the data. */
+function tiffOrientation(t: Uint8Array): number {
+  const little = t[0] === 0x49 && t[1] === 0x49;
+  if (t.length < 8 || (!little && !(t[0] === 0x4d && t[1] === 0x4d))) return 1;
+  const dv = new DataView(t.buffer, t.byteOffset, t.byteLength);
+  const ifd = dv.getUint32(4, little);
+  if (ifd + 2 > t.length) return 1;
+  const count = dv.getUint16(ifd, little);
   for (let k = 0; k < count; k++) {
     const e = ifd + 2 + k * 12;
-    if (e + 12 > end) return null;
-    if (u16(e) === 0x0112) {
-      const v = u16(e + 8);
-      return v >= 1 && v <= 8 ? v : 1;
-    }
+    if (e + 12 > t.length) return 1;
+    if (dv.getUint16(e, little) === 0x0112) return dv.getUint16(e + 8, little);
   }
-  return null;
+  return 1;
 }
 
 function browserDecodes(): boolean {
