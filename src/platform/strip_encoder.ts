@@ -251,13 +251,19 @@ export class StripEncoder {
     return new StripEncoder(toUint8Image(image), threadsInUse());
   }
 
-  /** Rows y0 to y1 (and the one above) copied into a buffer of their own. */
-  private rowsOf(run: Run): StripRows {
+  /**
+   * Rows y0 to y1 of a run, and the one above: copied into a buffer of their own for a
+   * worker, or a view of the picture for this thread.
+   */
+  private rowsOf(run: Run, copy: boolean): StripRows {
     const image = this.image;
     const stride = image.rowStride;
     const from = run.y0 > 0 ? run.y0 - 1 : 0;
+    const pixels = pixelBytes(image);
     return {
-      pixels: pixelBytes(image).slice(from * stride, run.y1 * stride),
+      pixels: copy
+        ? pixels.slice(from * stride, run.y1 * stride)
+        : pixels.subarray(from * stride, run.y1 * stride),
       rowStride: stride,
       numChannels: image.numChannels,
       width: image.width,
@@ -268,7 +274,7 @@ export class StripEncoder {
 
   private start(threads: StripThreads, run: Run): StripHelper | null {
     try {
-      return new StripHelper(spare.shift() ?? threads.create(), this.rowsOf(run));
+      return new StripHelper(spare.shift() ?? threads.create(), this.rowsOf(run, true));
     } catch {
       return null;
     }
@@ -299,21 +305,6 @@ export class StripEncoder {
     ];
   }
 
-  /** Rows of one run as a view of the picture, for this thread. */
-  private viewOf(run: Run): StripRows {
-    const image = this.image;
-    const stride = image.rowStride;
-    const from = run.y0 > 0 ? run.y0 - 1 : 0;
-    return {
-      pixels: pixelBytes(image).subarray(from * stride, run.y1 * stride),
-      rowStride: stride,
-      numChannels: image.numChannels,
-      width: image.width,
-      rows: run.y1 - run.y0,
-      rowAbove: run.y0 > 0,
-    };
-  }
-
   /** A baseline 4:4:4 JPEG at the quality; a split picture carries restart markers between its intervals. */
   async jpeg(quality: number, options: JpegFileOptions = {}): Promise<Uint8Array> {
     const { width, height } = this.image;
@@ -328,7 +319,8 @@ export class StripEncoder {
     const parts = await this.codeRuns(
       (run) => (id) => ({ type: 'jpeg', id, quality, restartInterval, firstInterval: run.firstInterval }),
       (a) => ('jpeg' in a ? a.jpeg : undefined),
-      (i) => stripJpeg(this.viewOf(this.runs[i]), quality, restartInterval, this.runs[i].firstInterval),
+      (i) =>
+        stripJpeg(this.rowsOf(this.runs[i], false), quality, restartInterval, this.runs[i].firstInterval),
     );
     return joinBytes([header, ...parts, JPEG_END]);
   }
@@ -341,7 +333,7 @@ export class StripEncoder {
     const parts = await this.codeRuns<PngPart>(
       (_, i) => (id) => ({ type: 'png', id, last: i === last }),
       (a) => ('png' in a ? a.png : undefined),
-      (i) => stripPng(this.viewOf(this.runs[i]), i === last),
+      (i) => stripPng(this.rowsOf(this.runs[i], false), i === last),
     );
     return assemblePng(width, height, numChannels, parts, options.dpi);
   }

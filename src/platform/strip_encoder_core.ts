@@ -3,15 +3,11 @@
 // The page side (`strip_encoder.ts`) splits the picture, hands the strips over and
 // joins the answers.
 import { encodeJpegRows } from './image/jpeg_encoder';
+import type { PixelRows } from './image/pixel_bytes';
 import { deflatePngRows, type PngPart } from './image/png_encoder';
 
 /** The rows of one strip, in a buffer of their own (the row above the first, when asked for, leads it). */
-export interface StripRows {
-  pixels: Uint8Array;
-  rowStride: number;
-  numChannels: number;
-  width: number;
-  rows: number;
+export interface StripRows extends Omit<PixelRows, 'offset'> {
   /** `pixels` starts with the picture's row above the strip (the PNG filter reads it). */
   rowAbove: boolean;
 }
@@ -28,6 +24,11 @@ export type StripAnswer =
   | { id: number; ok: true; png: PngPart }
   | { id: number; ok: false; error: string };
 
+/** The strip as the encoders take it: its first row after the row above, when that leads. */
+function coded(rows: StripRows): PixelRows & { rowAbove: boolean } {
+  return { ...rows, offset: rows.rowAbove ? rows.rowStride : 0 };
+}
+
 /** The strip's coded JPEG intervals: the rows start on an interval. */
 export function stripJpeg(
   rows: StripRows,
@@ -35,31 +36,12 @@ export function stripJpeg(
   restartInterval: number,
   firstInterval: number,
 ): Uint8Array {
-  return encodeJpegRows({
-    pixels: rows.pixels,
-    offset: rows.rowAbove ? rows.rowStride : 0,
-    rowStride: rows.rowStride,
-    numChannels: rows.numChannels,
-    width: rows.width,
-    rows: rows.rows,
-    quality,
-    restartInterval,
-    firstInterval,
-  });
+  return encodeJpegRows({ ...coded(rows), quality, restartInterval, firstInterval });
 }
 
 /** The strip's run of the PNG stream. */
 export function stripPng(rows: StripRows, last: boolean): PngPart {
-  return deflatePngRows({
-    pixels: rows.pixels,
-    offset: rows.rowAbove ? rows.rowStride : 0,
-    rowStride: rows.rowStride,
-    numChannels: rows.numChannels,
-    width: rows.width,
-    rows: rows.rows,
-    rowAbove: rows.rowAbove,
-    last,
-  });
+  return deflatePngRows({ ...coded(rows), last });
 }
 
 /** The message side of a strip worker: where messages come from and answers go. */

@@ -3,7 +3,7 @@
 // writes the alpha blend back into its source; this one reads the bytes and leaves
 // the source alone.
 import type { MemoryImage } from 'image-in-browser';
-import { pixelBytes } from './pixel_bytes';
+import { type PixelRows, pixelBytes } from './pixel_bytes';
 
 const ZIGZAG = new Uint8Array([
   0, 1, 5, 6, 14, 15, 27, 28, 2, 4, 7, 13, 16, 26, 29, 42, 3, 8, 12, 17, 25, 30, 41, 43, 9, 11, 18, 24, 31,
@@ -249,17 +249,12 @@ export function encodeJpegHeader(width: number, height: number, options: JpegHea
   return out.result();
 }
 
-/** The rows of a picture to code: a run of whole restart intervals, or the whole picture. */
-export interface JpegRows {
-  /** The pixel bytes; the first coded row starts at `offset`. */
-  pixels: Uint8Array;
-  offset?: number;
-  rowStride: number;
-  /** 1 to 4; alpha is blended over white, gray is spread to the three components. */
-  numChannels: number;
-  width: number;
-  /** Rows to code: a multiple of 8 unless they end the picture. */
-  rows: number;
+/**
+ * The rows of a picture to code: a run of whole restart intervals (a multiple of 8 rows
+ * unless they end the picture), or the whole picture. 1 to 4 channels: alpha is blended
+ * over white, gray is spread to the three components.
+ */
+export interface JpegRows extends PixelRows {
   quality: number;
   /** MCUs per restart interval, as the header says; 0 for none. */
   restartInterval?: number;

@@ -11,3 +11,15 @@ export function pixelBytes(image: MemoryImage): Uint8Array {
   }
   return data.data;
 }
+
+/** Rows of 8-bit pixels in a buffer, as the encoders that code a picture in pieces take them. */
+export interface PixelRows {
+  /** The pixel bytes; the first row starts at `offset`. */
+  pixels: Uint8Array;
+  offset?: number;
+  /** Bytes from one row to the next. */
+  rowStride: number;
+  numChannels: number;
+  width: number;
+  rows: number;
+}

@@ -3,7 +3,7 @@
 import { Deflate, Zlib, zlibSync } from 'fflate';
 import type { MemoryImage } from 'image-in-browser';
 import { HuffmanOnlyZlib } from './huffman_deflate';
-import { pixelBytes } from './pixel_bytes';
+import { type PixelRows, pixelBytes } from './pixel_bytes';
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);
@@ -65,14 +65,7 @@ export function encodePngFast(image: MemoryImage, options: PngEncodeOptions = {}
 }
 
 /** Rows of a large picture for `deflatePngRows`. */
-export interface PngRows {
-  /** The pixel bytes; the first row to write starts at `offset`. */
-  pixels: Uint8Array;
-  offset?: number;
-  rowStride: number;
-  numChannels: number;
-  width: number;
-  rows: number;
+export interface PngRows extends PixelRows {
   /** The row before `offset` is the picture's row above the first (the Up filter reads it). */
   rowAbove?: boolean;
   /** The rows end the picture: the stream's final block. */
