@@ -12,6 +12,7 @@
 // that while passes as the job decodes its photo.
 import type { MemoryImage } from 'image-in-browser';
 import { toUint8Image } from './image/image_codec';
+import { joinBytes } from './image/join_bytes';
 import { encodeJpegBaseline, encodeJpegHeader } from './image/jpeg_encoder';
 import { pixelBytes } from './image/pixel_bytes';
 import { assemblePng, encodePngFast, type PngPart } from './image/png_encoder';
@@ -346,16 +347,6 @@ export class StripEncoder {
 }
 
 const JPEG_END = new Uint8Array([0xff, 0xd9]);
-
-function joinBytes(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let off = 0;
-  for (const p of parts) {
-    out.set(p, off);
-    off += p.length;
-  }
-  return out;
-}
 
 /** One JPEG of a picture, split over threads when it is large. */
 export async function encodeJpegInStrips(

@@ -3,7 +3,10 @@
 import { Deflate, Zlib, zlibSync } from 'fflate';
 import type { MemoryImage } from 'image-in-browser';
 import { HuffmanOnlyZlib } from './huffman_deflate';
+import { joinBytes } from './join_bytes';
 import { type PixelRows, pixelBytes } from './pixel_bytes';
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);
@@ -61,7 +64,7 @@ export function encodePngFast(image: MemoryImage, options: PngEncodeOptions = {}
     return assemblePng(image.width, image.height, image.numChannels, [part], options.dpi);
   }
   const { filtered, ihdr } = prepare(image, large ? 2 : 4);
-  return assemble(ihdr, zlibSync(filtered, { level: options.level ?? (large ? 1 : 6) }), options.dpi);
+  return pngFile(ihdr, [zlibSync(filtered, { level: options.level ?? (large ? 1 : 6) })], options.dpi);
 }
 
 /** Rows of a large picture for `deflatePngRows`. */
@@ -124,7 +127,7 @@ export function deflatePngRows(rows: PngRows): PngPart {
     z.push(filled, rows.last && y1 === height);
   }
   if (!rows.last) z.flush(true);
-  return { deflated: joinParts(parts), adler: ((b << 16) | a) >>> 0, length: (rowLen + 1) * height };
+  return { deflated: joinBytes(parts), adler: ((b << 16) | a) >>> 0, length: (rowLen + 1) * height };
 }
 
 /** The Adler-32 of two runs of bytes from theirs and the second's length (zlib's adler32_combine). */
@@ -149,44 +152,40 @@ export function assemblePng(
   dpi?: number | null,
 ): Uint8Array {
   let adler = 1;
+  for (const p of parts) adler = adler32Combine(adler, p.adler, p.length);
+  const check = new Uint8Array(4);
+  new DataView(check.buffer).setUint32(0, adler);
   // The zlib stream: its header (deflate, 32 KiB window, fastest), the runs, the Adler-32.
-  let streamLength = 2 + 4;
-  for (const p of parts) {
-    adler = adler32Combine(adler, p.adler, p.length);
-    streamLength += p.deflated.length;
-  }
-  const head = chunk('IHDR', ihdrOf(width, height, numChannels));
+  const stream = [ZLIB_FASTEST_HEAD, ...parts.map((p) => p.deflated), check];
+  return pngFile(ihdrOf(width, height, numChannels), stream, dpi);
+}
+
+const ZLIB_FASTEST_HEAD = new Uint8Array([0x78, 0x01]);
+
+/**
+ * The PNG file around a zlib stream given in pieces, written once into its buffer: the
+ * signature, IHDR, a pHYs chunk for a resolution, one IDAT of the pieces in order, IEND.
+ */
+function pngFile(ihdr: Uint8Array, stream: readonly Uint8Array[], dpi?: number | null): Uint8Array {
+  const head = chunk('IHDR', ihdr);
   const phys = physChunk(dpi);
+  const end = chunk('IEND', new Uint8Array(0));
+  const streamLength = stream.reduce((n, p) => n + p.length, 0);
   const idat = 8 + head.length + (phys?.length ?? 0);
-  const out = new Uint8Array(idat + 12 + streamLength + 12);
-  const dv = new DataView(out.buffer);
+  const out = new Uint8Array(idat + 12 + streamLength + end.length);
   out.set(PNG_SIGNATURE, 0);
   out.set(head, 8);
   if (phys) out.set(phys, 8 + head.length);
+  const dv = new DataView(out.buffer);
   dv.setUint32(idat, streamLength);
   for (let i = 0; i < 4; i++) out[idat + 4 + i] = 'IDAT'.charCodeAt(i);
   let off = idat + 8;
-  out[off++] = 0x78;
-  out[off++] = 0x01;
-  for (const p of parts) {
-    out.set(p.deflated, off);
-    off += p.deflated.length;
-  }
-  dv.setUint32(off, adler);
-  off += 4;
-  dv.setUint32(off, crc32(out, idat + 4, off));
-  out.set(chunk('IEND', new Uint8Array(0)), off + 4);
-  return out;
-}
-
-function joinParts(parts: Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let off = 0;
-  for (const p of parts) {
+  for (const p of stream) {
     out.set(p, off);
     off += p.length;
   }
+  dv.setUint32(off, crc32(out, idat + 4, off));
+  out.set(end, off + 4);
   return out;
 }
 
@@ -251,25 +250,6 @@ function prepare(image: MemoryImage, filter: 2 | 4): { filtered: Uint8Array; ihd
     }
   }
   return { filtered, ihdr: ihdrOf(w, h, nc) };
-}
-
-function assemble(ihdr: Uint8Array, idat: Uint8Array, dpi?: number | null): Uint8Array {
-  const phys = physChunk(dpi);
-  const parts = [
-    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    ...(phys ? [phys] : []),
-    chunk('IDAT', idat),
-    chunk('IEND', new Uint8Array(0)),
-  ];
-  const total = parts.reduce((n, p) => n + p.length, 0);
-  const out = new Uint8Array(total);
-  let off = 0;
-  for (const p of parts) {
-    out.set(p, off);
-    off += p.length;
-  }
-  return out;
 }
 
 export interface ChunkedEncodeControl {
@@ -362,10 +342,9 @@ export async function encodeOpaqueRgbaPngSliced(
   ihdr[8] = 8;
   ihdr[9] = 2;
   if (kept) return assembleInPlace(ihdr, kept.buffer(PNG_TAIL_BYTES), idatLength);
-  return assembleParts(ihdr, parts);
+  return pngFile(ihdr, parts);
 }
 
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 /** Signature, IHDR chunk, then the IDAT chunk's length and type. */
 const PNG_HEAD_BYTES = 8 + 25 + 8;
 /** The IDAT chunk's CRC and the IEND chunk. */
@@ -396,29 +375,6 @@ function exactLength(buf: Uint8Array, length: number): Uint8Array {
     return new Uint8Array(whole.transfer(length));
   }
   return buf.slice(0, length);
-}
-
-/** The PNG written once into its final buffer, the IDAT gathered from its parts. */
-function assembleParts(ihdr: Uint8Array, parts: Uint8Array[]): Uint8Array {
-  const signature = PNG_SIGNATURE;
-  const head = chunk('IHDR', ihdr);
-  const end = chunk('IEND', new Uint8Array(0));
-  const idatLen = parts.reduce((n, p) => n + p.length, 0);
-  const out = new Uint8Array(8 + head.length + 12 + idatLen + end.length);
-  out.set(signature, 0);
-  out.set(head, 8);
-  const idat = 8 + head.length;
-  const dv = new DataView(out.buffer);
-  dv.setUint32(idat, idatLen);
-  for (let i = 0; i < 4; i++) out[idat + 4 + i] = 'IDAT'.charCodeAt(i);
-  let off = idat + 8;
-  for (const p of parts) {
-    out.set(p, off);
-    off += p.length;
-  }
-  dv.setUint32(off, crc32(out, idat + 4, off));
-  out.set(end, off + 4);
-  return out;
 }
 
 /** One RGB row filtered into out at o (its filter byte first); no row above makes it Sub. */
