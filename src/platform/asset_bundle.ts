@@ -2,20 +2,14 @@
 // origin. In Node (tests, benchmarks) binary assets are read from the checkout's
 // public/ folder. Tests put in-memory loaders in place.
 
+import { isNode } from './is_node';
+
 export type AssetLoader = (key: string) => Promise<string>;
 export type AssetBytesLoader = (key: string) => Promise<Uint8Array>;
 
 function baseUrl(): string {
   const env = (import.meta as { env?: { BASE_URL?: string } }).env;
   return env?.BASE_URL ?? '/';
-}
-
-function isNode(): boolean {
-  const p = (globalThis as { process?: { versions?: { node?: string } } }).process;
-  return (
-    typeof p?.versions?.node === 'string' &&
-    typeof (globalThis as { window?: unknown }).window === 'undefined'
-  );
 }
 
 // Asset keys are constants of the app; anything that could leave the bundle is refused.

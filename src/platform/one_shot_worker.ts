@@ -2,19 +2,11 @@
 // Where no Worker exists (Node tests, benchmarks) the same entry function runs inline.
 
 import { CodeLoadError, isCodeLoadError } from './code_load_error';
+import { isNode } from './is_node';
 
 export type OneShotMode = 'auto' | 'inline' | 'worker';
 
 let mode: OneShotMode = 'auto';
-
-/** Node may expose a `Worker` global (some libraries install one) that cannot load our entry files. */
-function isNode(): boolean {
-  const p = (globalThis as { process?: { versions?: { node?: string } } }).process;
-  return (
-    typeof p?.versions?.node === 'string' &&
-    typeof (globalThis as { window?: unknown }).window === 'undefined'
-  );
-}
 
 /** Tests and benchmarks may force the inline path. */
 export function setOneShotMode(m: OneShotMode): void {

@@ -2,19 +2,12 @@
 // our own origin (`/ort/`, copied there by the build); in Node the package loads them
 // from node_modules.
 import type * as OrtModule from 'onnxruntime-web';
+import { isNode } from './is_node';
 
 export type Ort = typeof OrtModule;
 export type OrtSession = OrtModule.InferenceSession;
 
 let ortPromise: Promise<Ort> | null = null;
-
-function isNode(): boolean {
-  const p = (globalThis as { process?: { versions?: { node?: string } } }).process;
-  return (
-    typeof p?.versions?.node === 'string' &&
-    typeof (globalThis as { window?: unknown }).window === 'undefined'
-  );
-}
 
 /**
  * Where the wasm files are, as an absolute address: the dev server turns a root-relative

@@ -16,6 +16,7 @@ import { joinBytes } from './image/join_bytes';
 import { encodeJpegBaseline, encodeJpegHeader } from './image/jpeg_encoder';
 import { pixelBytes } from './image/pixel_bytes';
 import { assemblePng, encodePngFast, type PngPart } from './image/png_encoder';
+import { isNode } from './is_node';
 import {
   type StripAnswer,
   type StripRequest,
@@ -102,14 +103,6 @@ function startedAhead(worker: StripWorker): StripWorker {
     postMessage: (message, transfer) => worker.postMessage(message, transfer),
     terminate: () => worker.terminate(),
   };
-}
-
-function isNode(): boolean {
-  const p = (globalThis as { process?: { versions?: { node?: string } } }).process;
-  return (
-    typeof p?.versions?.node === 'string' &&
-    typeof (globalThis as { window?: unknown }).window === 'undefined'
-  );
 }
 
 function browserThreads(): StripThreads | null {

@@ -3,6 +3,7 @@
 // models load once); in Node it runs inline. Calls are answered in the order they are
 // made. The photo is loaded once per byte array (by identity) for the face gate and the
 // matting alike.
+import { isNode } from '../platform/is_node';
 import { type CompositeFile, type EnginePicture, PortraitEngineCore } from './portrait_engine_core';
 
 export type { CompositeFile, EnginePicture } from './portrait_engine_core';
@@ -29,14 +30,6 @@ interface Answer {
   ok: boolean;
   value?: unknown;
   error?: string;
-}
-
-function isNode(): boolean {
-  const p = (globalThis as { process?: { versions?: { node?: string } } }).process;
-  return (
-    typeof p?.versions?.node === 'string' &&
-    typeof (globalThis as { window?: unknown }).window === 'undefined'
-  );
 }
 
 /** What moves without a copy: bitmaps, and the buffers of the composite's file. */
