@@ -1,5 +1,6 @@
 // Client of the native beauty-filter channel. The browser has no native filter; the
 // channel's default handler runs our own filters in a worker (see beauty_channel_host).
+import { type FaceBox, readFaceBox } from '../platform/beauty/face_geometry';
 import { beautyChannelHandler } from '../platform/beauty_channel_host';
 import { MethodChannel } from '../platform/method_channel';
 
@@ -31,13 +32,6 @@ export interface BeautyPreview {
   height: number;
 }
 
-interface FaceBox {
-  x1: number;
-  y1: number;
-  x2: number;
-  y2: number;
-}
-
 // Each photo (the array the caller holds for it) gets a number, by which the filter keeps
 // it between previews, and the face its first preview found: the full-size run of the same
 // bytes gets it along instead of searching the same pixels again.
@@ -67,14 +61,6 @@ function levelArgs(params: BeautyParams) {
     lipstickLevel: params.lipstickLevel,
     blusherLevel: params.blusherLevel,
   };
-}
-
-function readFace(v: unknown): FaceBox | null | undefined {
-  if (v === null) return null;
-  if (!v || typeof v !== 'object') return undefined;
-  const f = v as Record<string, unknown>;
-  const ok = [f.x1, f.y1, f.x2, f.y2].every((n) => typeof n === 'number' && Number.isFinite(n));
-  return ok ? (f as unknown as FaceBox) : undefined;
 }
 
 export const GPUPixelService = {
@@ -147,7 +133,7 @@ export const GPUPixelService = {
         typeof a.height !== 'number'
       )
         return null;
-      const face = readFace(a.face);
+      const face = readFaceBox(a.face);
       if (face !== undefined) facesOf.set(params.imageBytes, face);
       return { bytes: a.imageBytes, width: a.width, height: a.height };
     } catch (e) {

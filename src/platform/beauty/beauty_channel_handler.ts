@@ -20,7 +20,7 @@ import { releaseBuffer } from '../image/release_buffer';
 import { NotImplementedException } from '../method_channel';
 import { findFaceBox, warmUpFaceFinder } from './beauty_face_finder';
 import { type BeautyLevels, beautifyInPlace, opaqueRgb } from './beauty_filter';
-import type { FaceBox } from './face_geometry';
+import { type FaceBox, readFaceBox } from './face_geometry';
 import { fitInto, type PreviewPhoto, scaleFaceBox, scaleToOpaqueRgb } from './preview_photo';
 import type { PixelSource, RgbImage } from './rgb_image';
 
@@ -73,20 +73,12 @@ function readLevels(a: Record<string, unknown>): BeautyLevels {
   return levels;
 }
 
-function readFace(v: unknown): FaceBox | null | undefined {
-  if (v === null) return null;
-  if (!v || typeof v !== 'object') return undefined;
-  const f = v as Record<string, unknown>;
-  if (!finite(f.x1) || !finite(f.y1) || !finite(f.x2) || !finite(f.y2)) return undefined;
-  return { x1: f.x1, y1: f.y1, x2: f.x2, y2: f.y2 };
-}
-
 // The arguments come from another thread: take only what has the expected type.
 function readArgs(args: unknown): ProcessArgs | null {
   if (!args || typeof args !== 'object') return null;
   const a = args as Record<string, unknown>;
   if (!(a.imageBytes instanceof Uint8Array)) return null;
-  return { imageBytes: a.imageBytes, levels: readLevels(a), face: readFace(a.faceBox) };
+  return { imageBytes: a.imageBytes, levels: readLevels(a), face: readFaceBox(a.faceBox) };
 }
 
 function readPreviewArgs(args: unknown): PreviewArgs | null {

@@ -20,6 +20,19 @@ export interface FaceBox {
   y2: number;
 }
 
+/**
+ * A face box as it comes from another thread: its four corners when all are finite
+ * numbers, null where the sender says there is no face, undefined for anything else.
+ */
+export function readFaceBox(v: unknown): FaceBox | null | undefined {
+  if (v === null) return null;
+  if (!v || typeof v !== 'object') return undefined;
+  const f = v as Record<string, unknown>;
+  const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+  if (!finite(f.x1) || !finite(f.y1) || !finite(f.x2) || !finite(f.y2)) return undefined;
+  return { x1: f.x1, y1: f.y1, x2: f.x2, y2: f.y2 };
+}
+
 export interface Point {
   x: number;
   y: number;
