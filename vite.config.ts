@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defaultClientConditions, defineConfig, loadEnv, type Plugin } from 'vite';
-import { type ModuleGraph, workerChunks } from './build_plugins/worker_chunks.ts';
+import { type ModuleGraph, reachedFrom, workerChunks } from './build_plugins/worker_chunks.ts';
 import { contentSecurityPolicy } from './server/content_security_policy.ts';
 import { API_BASE_URL_DEFAULT, STATIC_HOST_DEFAULT, WEB_HOST_DEFAULT } from './src/networking/urls.ts';
 
@@ -49,22 +49,18 @@ function firstScreenChunk(
   part: 'app' | 'vendor' | 'shared',
 ): (id: string, graph: ModuleGraph) => string | null {
   const known = new Map<string, boolean>();
-  const reachesEntry = (id: string, graph: ModuleGraph, seen: Set<string>): boolean => {
-    const cached = known.get(id);
-    if (cached !== undefined) return cached;
-    if (seen.has(id)) return false;
-    seen.add(id);
-    const info = graph.getModuleInfo(id);
-    const result =
-      !!info &&
-      ((info.isEntry && !workers.isWorkerEntry(id)) ||
-        info.importers.some((i) => reachesEntry(i, graph, seen)));
-    known.set(id, result);
-    return result;
-  };
+  // Loaded statically from the page's entry (not a worker's).
+  const reachesEntry = (id: string, graph: ModuleGraph): boolean =>
+    reachedFrom(
+      id,
+      graph,
+      (m, info) => !!info?.isEntry && !workers.isWorkerEntry(m),
+      (info) => info.importers,
+      known,
+    );
   return (id, graph) => {
     const info = graph.getModuleInfo(id);
-    if (!info || info.isEntry || !reachesEntry(id, graph, new Set())) return null;
+    if (!info || info.isEntry || !reachesEntry(id, graph)) return null;
     if (workers.reachedByWorker(id, graph)) return part === 'shared' ? part : null;
     if (part === 'shared') return null;
     return id.includes('/node_modules/') === (part === 'vendor') ? part : null;

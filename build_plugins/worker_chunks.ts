@@ -6,13 +6,46 @@
 import { basename, extname, posix } from 'node:path';
 import type { Plugin } from 'vite';
 
+/** What the chunk groups see of a module. */
+export interface ModuleInfo {
+  isEntry: boolean;
+  importers: readonly string[];
+  dynamicImporters: readonly string[];
+}
+
 /** The module graph as the chunk groups see it. */
 export interface ModuleGraph {
-  getModuleInfo(id: string): {
-    isEntry: boolean;
-    importers: readonly string[];
-    dynamicImporters: readonly string[];
-  } | null;
+  getModuleInfo(id: string): ModuleInfo | null;
+}
+
+/**
+ * Whether the module `id` is reached from a root (`isRoot`) through the imports that
+ * `importersOf` names, walked from the module up to its importers. Answers go into
+ * `known` for later calls: a yes at once; a no only once a whole walk has found no root,
+ * and then for every module it passed (none of them has a root above it either), as a
+ * no inside a cycle that is still being walked may yet turn out a yes.
+ */
+export function reachedFrom(
+  id: string,
+  graph: ModuleGraph,
+  isRoot: (id: string, info: ModuleInfo | null) => boolean,
+  importersOf: (info: ModuleInfo) => readonly string[],
+  known: Map<string, boolean>,
+): boolean {
+  const seen = new Set<string>();
+  const walk = (m: string): boolean => {
+    const answer = known.get(m);
+    if (answer !== undefined) return answer;
+    if (seen.has(m)) return false;
+    seen.add(m);
+    const info = graph.getModuleInfo(m);
+    const yes = isRoot(m, info) || (!!info && importersOf(info).some(walk));
+    if (yes) known.set(m, true);
+    return yes;
+  };
+  const answer = walk(id);
+  if (!answer) for (const m of seen) known.set(m, false);
+  return answer;
 }
 
 /** The name in `src/platform/worker_code.ts` that the build replaces with the list. */
@@ -44,19 +77,14 @@ export function workerChunks(): WorkerChunks {
   // The list as it went into its chunk (with hash placeholders), by that chunk.
   const listed = new Map<string, string[]>();
 
-  const reachedByWorker = (id: string, graph: ModuleGraph, seen = new Set<string>()): boolean => {
-    const known = reached.get(id);
-    if (known !== undefined) return known;
-    if (seen.has(id)) return false;
-    seen.add(id);
-    const info = graph.getModuleInfo(id);
-    const result =
-      entries.has(id) ||
-      (!!info && [...info.importers, ...info.dynamicImporters].some((i) => reachedByWorker(i, graph, seen)));
-    // Only a positive answer is final: a negative one may come from a cycle still being walked.
-    if (result) reached.set(id, true);
-    return result;
-  };
+  const reachedByWorker = (id: string, graph: ModuleGraph): boolean =>
+    reachedFrom(
+      id,
+      graph,
+      (m) => entries.has(m),
+      (info) => [...info.importers, ...info.dynamicImporters],
+      reached,
+    );
 
   /** Each worker's entry and, transitively, every chunk it imports or may import. */
   const workerFiles = (chunks: Record<string, ChunkLinks>): string[] => {
