@@ -38,12 +38,22 @@ const browserReader: SizeReader = async (bytes) => {
   }
 };
 
-const codecReader: SizeReader = async (bytes) => {
+/**
+ * The first frame's size as the pixel library reads it, for formats a browser cannot show
+ * (TIFF, TGA, PVR …) and where there is no browser; turned as shown (a quarter turn
+ * recorded in the metadata swaps the sides). Null when the bytes are no image.
+ */
+export function codecFrameSize(bytes: Uint8Array): DecodedFrameSize | null {
   const image = decodeImage(bytes);
-  if (!image) throw new Error(PLATFORM_DECODE_FAILED);
-  const o = exifOrientationOf(image);
-  if (o >= 5) return { width: image.height, height: image.width };
+  if (!image) return null;
+  if (exifOrientationOf(image) >= 5) return { width: image.height, height: image.width };
   return { width: image.width, height: image.height };
+}
+
+const codecReader: SizeReader = async (bytes) => {
+  const size = codecFrameSize(bytes);
+  if (!size) throw new Error(PLATFORM_DECODE_FAILED);
+  return size;
 };
 
 const browserDisplay: DisplayDecoder = (bytes) =>
