@@ -11,6 +11,7 @@ import {
   rawPixels,
   toUint8Image,
 } from '../platform/image/image_codec';
+import { isPng } from '../platform/image/png_chunks';
 import { imageJobsWorker, runOneShot } from '../platform/one_shot_worker';
 
 export const avatarJpegQuality = 95;
@@ -28,10 +29,6 @@ export type AvatarImageJob =
   | { op: 'mirror'; bytes: Uint8Array }
   | { op: 'crop'; bytes: Uint8Array; rect: SquareRect }
   | { op: 'compress'; bytes: Uint8Array };
-
-function isPng(b: Uint8Array): boolean {
-  return b.length >= 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47;
-}
 
 /** The picture upright as its metadata says, as JPEG; null when it does not decode. */
 export function uprightJpeg(bytes: Uint8Array): Uint8Array | null {

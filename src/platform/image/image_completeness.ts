@@ -3,6 +3,7 @@
 // photo must not go on like that. This reads only the file's structure, so it costs a
 // scan of the bytes rather than a decode.
 import { EOI, walkJpegSegments } from './jpeg_segments';
+import { isPng, walkPngChunks } from './png_chunks';
 
 /** JPEG: every segment and entropy-coded scan in full, up to the end-of-image marker. */
 export function jpegComplete(b: Uint8Array): boolean {
@@ -11,16 +12,7 @@ export function jpegComplete(b: Uint8Array): boolean {
 
 /** PNG: chunk by chunk up to IEND. */
 function pngComplete(b: Uint8Array): boolean {
-  const dv = new DataView(b.buffer, b.byteOffset, b.byteLength);
-  let p = 8;
-  while (p + 12 <= b.length) {
-    const len = dv.getUint32(p);
-    const end = p + 12 + len;
-    if (end > b.length) return false;
-    if (b[p + 4] === 0x49 && b[p + 5] === 0x45 && b[p + 6] === 0x4e && b[p + 7] === 0x44) return true;
-    p = end;
-  }
-  return false;
+  return walkPngChunks(b, (c) => (c.type === 'IEND' ? true : undefined)) === true;
 }
 
 /** GIF: block by block up to the trailer. */
@@ -64,7 +56,7 @@ const startsWith = (b: Uint8Array, sig: number[], at = 0) => sig.every((v, i) =>
  */
 export function isCompleteImage(b: Uint8Array): boolean {
   if (startsWith(b, [0xff, 0xd8, 0xff])) return jpegComplete(b);
-  if (startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return pngComplete(b);
+  if (isPng(b)) return pngComplete(b);
   if (startsWith(b, [0x47, 0x49, 0x46, 0x38])) return gifComplete(b);
   if (startsWith(b, [0x52, 0x49, 0x46, 0x46]) && startsWith(b, [0x57, 0x45, 0x42, 0x50], 8))
     return webpComplete(b);

@@ -1,31 +1,27 @@
 // The resolution a PNG or JPEG file records (PNG pHYs in pixels per metre, JFIF density in
 // dots per inch or per centimetre), so that a conversion keeps a print size along.
 import { jpegSegmentAt } from './jpeg_segments';
+import { isPng, walkPngChunks } from './png_chunks';
 
 /** Dots per inch of the file, or null when it records none (or only an aspect ratio). */
 export function readResolutionDpi(b: Uint8Array): number | null {
-  if (b.length >= 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) return pngDpi(b);
+  if (isPng(b)) return pngDpi(b);
   if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8) return jfifDpi(b);
   return null;
 }
 
 function pngDpi(b: Uint8Array): number | null {
   const dv = new DataView(b.buffer, b.byteOffset, b.byteLength);
-  // pHYs must come before the first IDAT.
-  for (let p = 8; p + 8 <= b.length; ) {
-    const len = dv.getUint32(p);
-    const type = String.fromCharCode(b[p + 4], b[p + 5], b[p + 6], b[p + 7]);
-    if (type === 'IDAT' || type === 'IEND') return null;
-    if (type === 'pHYs' && len === 9 && p + 17 <= b.length) {
-      const x = dv.getUint32(p + 8);
-      const y = dv.getUint32(p + 12);
-      // Unit 1 is the metre; unit 0 gives only the pixels' aspect ratio.
-      if (b[p + 16] !== 1 || x === 0 || x !== y) return null;
-      return Math.round(x * 0.0254);
-    }
-    p += 12 + len;
-  }
-  return null;
+  return walkPngChunks(b, (c) => {
+    // pHYs must come before the first IDAT.
+    if (c.type === 'IDAT') return null;
+    if (c.type !== 'pHYs' || c.length !== 9) return undefined;
+    const x = dv.getUint32(c.data);
+    const y = dv.getUint32(c.data + 4);
+    // Unit 1 is the metre; unit 0 gives only the pixels' aspect ratio.
+    if (b[c.data + 8] !== 1 || x === 0 || x !== y) return null;
+    return Math.round(x * 0.0254);
+  });
 }
 
 function jfifDpi(b: Uint8Array): number | null {
