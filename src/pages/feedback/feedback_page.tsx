@@ -1,7 +1,7 @@
 // The feedback form: contact, content, tags and one to three gallery images, sent through
 // the upload ticket under the overlay. A failed send keeps everything as typed.
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { AppBar } from '../../components/common/app_bar';
 import { LoadingOverlay } from '../../components/common/loading_overlay';
 import { ToastView } from '../../components/common/toast_view';
@@ -68,13 +68,12 @@ export function FeedbackPage() {
   const [content, setContent] = useState('');
   const [images, setImages] = useState<File[]>([]);
   const [picking, setPicking] = useState(false);
-  const pickingNow = useRef(false);
+  // One pick at a time, from the first tap on (the state greys the tile a render later).
+  const pickOnce = useSingleFlight();
   const [tags, setTags] = useState<string[]>([]);
   const submitOnce = useSingleFlight();
 
   const pickImage = async () => {
-    if (pickingNow.current) return;
-    pickingNow.current = true;
     setPicking(true);
     try {
       const status = await PermissionUtil.requestPhotosPermission();
@@ -106,7 +105,6 @@ export function FeedbackPage() {
       LogUtil.warning(`权限请求错误: ${errorText(e)}`);
       if (mounted.current) ToastView.show('获取权限失败，请重试');
     } finally {
-      pickingNow.current = false;
       if (mounted.current) setPicking(false);
     }
   };
@@ -247,7 +245,7 @@ export function FeedbackPage() {
                   aria-label="添加图片"
                   data-testid="feedback-add-image"
                   aria-busy={picking}
-                  onClick={() => void pickImage()}
+                  onClick={() => void pickOnce(pickImage)}
                 >
                   {picking ? <span className={styles.spinner} /> : <AddPhotoIcon size={26} />}
                 </button>

@@ -29,6 +29,7 @@ import { PermissionUtil } from '../../utils/permission_util';
 import { PortraitWhiteningTool, type PreviewBounds } from '../../utils/portrait_whitening_tool';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
+import { useSingleFlight } from '../../utils/use_single_flight';
 import styles from './portrait_whitening_page.module.css';
 import { imageSizeOf } from './preview/image_size_of';
 import { MeasuredPreviewArea } from './preview/measured_preview_area';
@@ -149,18 +150,14 @@ export function PortraitWhiteningPage() {
     }
   }, [notifier]);
 
-  // The result on display is a preview: the file handed on is the full-size one.
-  const saving = useRef(false);
+  // The result on display is a preview: the file handed on is the full-size one, made once
+  // however fast the taps.
+  const saveOnce = useSingleFlight();
   const saveImage = useCallback(async () => {
-    if (saving.current || !notifier.state.resultImageBytes) return;
-    saving.current = true;
-    try {
-      const bytes = await scheduler.current?.fullSizeResult();
-      if (!bytes || !mounted.current) return;
-      openResult(bytes);
-    } finally {
-      saving.current = false;
-    }
+    if (!notifier.state.resultImageBytes) return;
+    const bytes = await scheduler.current?.fullSizeResult();
+    if (!bytes || !mounted.current) return;
+    openResult(bytes);
   }, [notifier]);
 
   const hasPhoto = state.originalImageBytes !== null;
@@ -218,7 +215,7 @@ export function PortraitWhiteningPage() {
           type="button"
           className={styles.saveButton}
           disabled={!state.showSaveButton || state.isProcessing}
-          onClick={() => void saveImage()}
+          onClick={() => void saveOnce(saveImage)}
           data-testid="whitening-save-button"
         >
           保存证件照
