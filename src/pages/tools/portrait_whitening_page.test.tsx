@@ -180,6 +180,15 @@ describe('PortraitWhiteningPage', () => {
     expect(picks).toBe(0);
   });
 
+  it('a photos permission request that fails is a failed pick: its toast, and no picker', async () => {
+    permissions.photos = new Error('no permission service');
+    await open();
+    await pickPhoto();
+    expect(toasts).toEqual(['选择图片失败，请重试']);
+    expect(dialogs).toEqual([]);
+    expect(picks).toBe(0);
+  });
+
   it.each([
     ['a zero-byte file', new Uint8Array(0), null, '选择图片失败，请重试'],
     ['a corrupt file', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4, 5]), null, '选择图片失败，请重试'],

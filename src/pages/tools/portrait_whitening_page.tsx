@@ -12,7 +12,6 @@ import { PrintTemplateGeneratingOverlay } from '../../components/print_template_
 import { retainBeautyWorker } from '../../platform/beauty_channel_host';
 import { failureToastText } from '../../platform/code_load_error';
 import { DECODE_PIXEL_BUDGET } from '../../platform/image/image_codec';
-import { ImagePicker } from '../../platform/image_picker';
 import {
   BeautyFeatureType,
   beautyFeatureItems,
@@ -25,11 +24,11 @@ import { currentThemeProvider } from '../../providers/torvel_ads_theme_provider'
 import type { Argb } from '../../styles/torvel_id_lumetra_style';
 import { afterPaint } from '../../utils/after_paint';
 import { LogUtil } from '../../utils/log_util';
-import { PermissionUtil } from '../../utils/permission_util';
 import { PortraitWhiteningTool, type PreviewBounds } from '../../utils/portrait_whitening_tool';
 import { useScreenUtil } from '../../utils/screen_util';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import { useSingleFlight } from '../../utils/use_single_flight';
+import { type PhotosRefusalTexts, pickGalleryPhoto } from './pick/gallery_pick';
 import styles from './portrait_whitening_page.module.css';
 import { imageSizeOf } from './preview/image_size_of';
 import { MeasuredPreviewArea } from './preview/measured_preview_area';
@@ -42,7 +41,8 @@ import { WhiteningProcessScheduler } from './whitening/whitening_process_schedul
 
 const pickFailedText = '选择图片失败，请重试';
 const tooLargeText = '图片尺寸过大，请选择 5000 万像素以内的图片';
-const photosPermissionText = '需要访问相册权限来选择照片';
+// The page asks for the photos permission itself: a request that fails is told as a failed pick.
+const pickTexts: PhotosRefusalTexts = { message: '需要访问相册权限来选择照片', asksItself: true };
 
 interface PixelSize {
   width: number;
@@ -119,17 +119,8 @@ export function PortraitWhiteningPage() {
     if (picking.current) return;
     picking.current = true;
     try {
-      const outcome = await PermissionUtil.requestPhotosPermission();
-      if (outcome === 'denied' || outcome === 'permanentlyDenied') {
-        if (mounted.current)
-          PermissionUtil.showPermissionDialog(() => mounted.current, photosPermissionText, {
-            showSettings: outcome === 'permanentlyDenied',
-          });
-        return;
-      }
-      const file = await ImagePicker.pickImage({ source: 'gallery' });
-      if (!file) return;
-      const bytes = await file.readAsBytes();
+      const bytes = await pickGalleryPhoto(pickTexts, () => mounted.current);
+      if (!bytes) return;
       // The filter must be able to read the photo: refuse it here, while another can be picked.
       const size = await imageSizeOf(bytes);
       if (!size) throw new Error('picked file is no image');

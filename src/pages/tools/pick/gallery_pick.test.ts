@@ -54,6 +54,21 @@ describe('pickGalleryPhoto', () => {
     expect(rig.picks).toBe(0);
   });
 
+  it('a page that asks itself goes on at any answer but a refusal and rejects a failed request; the app check does neither', async () => {
+    const ownTexts: PhotosRefusalTexts = { message: '需要访问相册权限来选择照片', asksItself: true };
+    rig.permissions.photos = 'limited';
+    expect(await pickGalleryPhoto(ownTexts, () => true)).not.toBeNull();
+    expect(await pickGalleryPhoto(CHOOSE_PHOTO_TEXTS, () => true)).toBeNull();
+    rig.permissions.photos = new Error('no permission service');
+    await expect(pickGalleryPhoto(ownTexts, () => true)).rejects.toThrow('no permission service');
+    expect(await pickGalleryPhoto(CHOOSE_PHOTO_TEXTS, () => true)).toBeNull();
+    rig.permissions.photos = 'permanentlyDenied';
+    expect(await pickGalleryPhoto(ownTexts, () => true)).toBeNull();
+    await Promise.resolve();
+    expect(appDialogs).toEqual([['需要访问相册权限来选择照片', '去设置']]);
+    expect(rig.picks).toBe(1);
+  });
+
   it.each([CHOOSE_PHOTO_TEXTS, toolTexts])(
     'granted: the picked bytes; nothing once the page has gone',
     async (texts) => {

@@ -7,9 +7,14 @@ import { showToolPermissionDialog } from './tool_permission_dialog';
 
 /** How a page explains a refused photos permission. */
 export type PhotosRefusalTexts =
-  /** The app's permission dialog with this message, offering "去设置" when refused for good. */
-  | { readonly message: string }
-  /** The tools' own alert on the navigator's stack, with a text for each refusal. */
+  /**
+   * The app's permission dialog with this message, offering "去设置" when refused for good.
+   * With `asksItself` the page takes the platform's answer as it is: every answer but a
+   * refusal goes on, and a request that fails rejects (for the page's own failure toast);
+   * without, only a grant goes on and a failed request counts as a refusal, unexplained.
+   */
+  | { readonly message: string; readonly asksItself?: boolean }
+  /** The tools' own alert on the navigator's stack, with a text for each refusal; asked as `asksItself`. */
   | {
       readonly denied: string;
       readonly permanentlyDenied: string;
@@ -21,14 +26,18 @@ export type PhotosRefusalTexts =
 export const CHOOSE_PHOTO_TEXTS: PhotosRefusalTexts = { message: '需要访问相册权限来选择照片' };
 
 async function photosAllowed(texts: PhotosRefusalTexts, isShown: () => boolean): Promise<boolean> {
-  if ('message' in texts) return PermissionUtil.checkPhotosPermission(isShown, texts.message);
+  if ('message' in texts && !texts.asksItself)
+    return PermissionUtil.checkPhotosPermission(isShown, texts.message);
   const status = await PermissionUtil.requestPhotosPermission();
   if (status !== 'denied' && status !== 'permanentlyDenied') return true;
-  const denied = status === 'denied';
-  if (isShown())
+  const forGood = status === 'permanentlyDenied';
+  if (!isShown()) return false;
+  if ('message' in texts)
+    PermissionUtil.showPermissionDialog(isShown, texts.message, { showSettings: forGood });
+  else
     showToolPermissionDialog(
-      denied ? texts.denied : texts.permanentlyDenied,
-      !denied || texts.settingsWhenDenied,
+      forGood ? texts.permanentlyDenied : texts.denied,
+      forGood || texts.settingsWhenDenied,
     );
   return false;
 }
