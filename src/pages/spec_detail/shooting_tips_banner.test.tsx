@@ -59,6 +59,28 @@ describe('ShootingTipsBanner', () => {
     expect(activeSlide()).toBe(1);
   });
 
+  it('a drag the browser cancels springs back and turns no page; a lift at the same place does', async () => {
+    const viewport = container.querySelector('[data-testid="tips-banner"] > div') as HTMLElement;
+    const track = viewport.firstElementChild as HTMLElement;
+    const drag = (end: 'pointercancel' | 'pointerup') =>
+      act(async () => {
+        viewport.dispatchEvent(
+          new PointerEvent('pointerdown', { bubbles: true, clientX: 300, pointerId: 1 }),
+        );
+        viewport.dispatchEvent(
+          new PointerEvent('pointermove', { bubbles: true, clientX: 100, pointerId: 1 }),
+        );
+        viewport.dispatchEvent(new PointerEvent(end, { bubbles: true, clientX: 100, pointerId: 1 }));
+      });
+    await drag('pointercancel');
+    expect(track.style.transform).toBe('translateX(calc(-100% + 0px))');
+    await advance(500);
+    expect(activeSlide()).toBe(0);
+    await drag('pointerup');
+    await advance(500);
+    expect(activeSlide()).toBe(1);
+  });
+
   it('a tip image that fails shows the broken-image box with its caption, and paging goes on', async () => {
     const slides = container.querySelectorAll('[data-testid="tips-banner"] > div > div > div');
     const img = slides[1].querySelector('img')!;

@@ -1,7 +1,8 @@
-import { type PointerEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { BannerImage } from '../../components/common/banner_image';
 import { BrokenImageIcon } from '../../components/icons/app_icons';
 import { staticUrl } from '../../networking/urls';
+import { usePointerGesture } from '../../utils/pointer_gesture';
 import { useMountedRef } from '../../utils/use_mounted_ref';
 import styles from './spec_detail_page.module.css';
 
@@ -32,7 +33,8 @@ export function ShootingTipsBanner() {
   const pageRef = useRef(1);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const frame = useRef<number | null>(null);
-  const dragRef = useRef<{ x: number; t: number; id: number } | null>(null);
+  // Where the finger came down, while one drags the track.
+  const dragRef = useRef<{ x: number } | null>(null);
 
   const jumpTo = useCallback((page: number) => {
     pageRef.current = page;
@@ -86,44 +88,41 @@ export function ShootingTipsBanner() {
     };
   }, [animateTo, jumpTo]);
 
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (settleTimer.current) return;
-    dragRef.current = { x: e.clientX, t: performance.now(), id: e.pointerId };
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-  };
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    const d = dragRef.current;
-    if (!d || d.id !== e.pointerId) return;
-    setPosition({ page: pageRef.current, drag: e.clientX - d.x, animate: false });
-  };
-  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
-    const d = dragRef.current;
-    if (!d || d.id !== e.pointerId) return;
-    dragRef.current = null;
-    const width = viewportRef.current?.clientWidth ?? 1;
-    const dx = e.clientX - d.x;
-    const speed = Math.abs(dx) / Math.max(1, performance.now() - d.t);
-    let page = pageRef.current;
-    if (Math.abs(dx) > width / 2 || (Math.abs(dx) > 20 && speed > 0.3)) page += dx < 0 ? 1 : -1;
-    page = Math.min(paddedCount - 1, Math.max(0, page));
-    if (page === pageRef.current) {
-      setPosition({ page, drag: 0, animate: true });
-    } else {
-      animateTo(page);
-    }
-  };
+  const swipe = usePointerGesture({
+    maxPointers: 1,
+    // No drag while a page turn animates.
+    accept: (at) => {
+      if (settleTimer.current) return false;
+      dragRef.current = { x: at.x };
+      return true;
+    },
+    onMove: ({ focal }) => {
+      const d = dragRef.current;
+      if (d) setPosition({ page: pageRef.current, drag: focal.x - d.x, animate: false });
+    },
+    // A cancelled drag (the browser took the touch, say for a scroll) springs back.
+    onEnd: ({ cancelled, at, duration }) => {
+      const d = dragRef.current;
+      dragRef.current = null;
+      if (!d) return;
+      const width = viewportRef.current?.clientWidth ?? 1;
+      const dx = cancelled ? 0 : at.x - d.x;
+      const speed = Math.abs(dx) / Math.max(1, duration);
+      let page = pageRef.current;
+      if (Math.abs(dx) > width / 2 || (Math.abs(dx) > 20 && speed > 0.3)) page += dx < 0 ? 1 : -1;
+      page = Math.min(paddedCount - 1, Math.max(0, page));
+      if (page === pageRef.current) {
+        setPosition({ page, drag: 0, animate: true });
+      } else {
+        animateTo(page);
+      }
+    },
+  });
 
   const activeSlide = slideForPaddedIndex(paddedIndex);
   return (
     <div className={styles.banner} data-testid="tips-banner" data-active-slide={activeSlide}>
-      <div
-        ref={viewportRef}
-        className={styles.viewport}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-      >
+      <div ref={viewportRef} className={styles.viewport} {...swipe}>
         <div
           className={styles.track}
           style={{
