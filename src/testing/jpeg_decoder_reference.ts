@@ -146,7 +146,7 @@ const C2562 = f2f(-2.562915447);
 const C1961 = f2f(-1.96157056);
 const C0390 = f2f(-0.390180644);
 
-const clamp8 = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : v);
+const clamp8 = (v: number) => (v < 0 ? 0 : Math.min(v, 255));
 
 // YCbCr to RGB terms in 8.8 fixed point, the same integers the library uses.
 const CR_R = new Int32Array(256);
@@ -600,9 +600,9 @@ function assemble(
       const r = (cy + CR_R[cr]) >> 8;
       const g = (cy + CB_G[cb] + CR_G[cr]) >> 8;
       const b = (cy + CB_B[cb]) >> 8;
-      out[o++] = r < 0 ? 0 : r > 255 ? 255 : r;
-      out[o++] = g < 0 ? 0 : g > 255 ? 255 : g;
-      out[o++] = b < 0 ? 0 : b > 255 ? 255 : b;
+      out[o++] = r < 0 ? 0 : Math.min(r, 255);
+      out[o++] = g < 0 ? 0 : Math.min(g, 255);
+      out[o++] = b < 0 ? 0 : Math.min(b, 255);
     }
   }
   return image;

@@ -92,7 +92,7 @@ function blendTable(b: number): Uint8Array {
     }
     for (let s = 0; s < 256; s++) {
       const v = roundHalfAway(s * a + b * (1 - a));
-      t[row | s] = v < 0 ? 0 : v > 255 ? 255 : v;
+      t[row | s] = v < 0 ? 0 : Math.min(v, 255);
     }
   }
   return t;

@@ -273,7 +273,7 @@ export function _resizeCubic(
           const v = Math.trunc(
             cubic(ty, hp ? hp[i] : centre, hc[i], hn ? hn[i] : centre, ha ? ha[i] : centre),
           );
-          out[o++] = v < 0 ? 0 : v > 255 ? 255 : v;
+          out[o++] = v < 0 ? 0 : Math.min(v, 255);
         }
         continue;
       }
@@ -288,7 +288,7 @@ export function _resizeCubic(
         const vn = rn < 0 ? centre : rowCubic(src, rn, cp, cc, cn, ca, ch, centre, tx);
         const va = ra < 0 ? centre : rowCubic(src, ra, cp, cc, cn, ca, ch, centre, tx);
         const v = Math.trunc(cubic(ty, vp, vc, vn, va));
-        out[o++] = v < 0 ? 0 : v > 255 ? 255 : v;
+        out[o++] = v < 0 ? 0 : Math.min(v, 255);
       }
     }
   }

@@ -45,7 +45,7 @@ describe('FallbackPersonMask', () => {
     [4, 9],
   ])('a %d x %d photo gives a matte of its size without edges', (w, h) => {
     const photo = picture(w, h, (x, y) => [(x * 91 + y * 37) % 256, (x * 13) % 256, (y * 71) % 256]);
-    expect(FallbackPersonMask.detectEdges(photo).every((e) => e === 0)).toBe(w >= 3 && h >= 3 ? false : true);
+    expect(FallbackPersonMask.detectEdges(photo).every((e) => e === 0)).toBe(!(w >= 3 && h >= 3));
     expect(FallbackPersonMask.createImprovedPersonMask(photo)).toHaveLength(w * h);
   });
 

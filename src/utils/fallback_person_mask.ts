@@ -19,7 +19,7 @@ const GAUSS_FACTOR = 0.15915507752443828;
 const SOFT_LIMIT = 0.7 - 0.3;
 
 function clampInt(v: number, lo: number, hi: number): number {
-  return v < lo ? lo : v > hi ? hi : v;
+  return v < lo ? lo : Math.min(v, hi);
 }
 
 export interface Picture {
@@ -31,9 +31,9 @@ export interface Picture {
   data: Uint8Array;
 }
 
-export class FallbackPersonMask {
+export const FallbackPersonMask = {
   /** The matte of the photo's size. */
-  static createImprovedPersonMask(photo: Picture): Uint8Array {
+  createImprovedPersonMask(photo: Picture): Uint8Array {
     const { width: w, height: h, data, channels: nc } = photo;
     const edges = FallbackPersonMask.detectEdges(photo);
     const backgrounds = FallbackPersonMask.analyzeBackgroundColors(photo);
@@ -64,14 +64,14 @@ export class FallbackPersonMask {
       matte[i] = v;
     }
     return FallbackPersonMask.smoothEdges(FallbackPersonMask.morphologicalCleanup(matte, w, h), w, h);
-  }
+  },
 
-  static calculateColorSimilarity(a: Rgb, b: Rgb): number {
+  calculateColorSimilarity(a: Rgb, b: Rgb): number {
     return 1 - (Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2])) / 765;
-  }
+  },
 
   /** Sobel magnitude of the luma over 255, not clamped; 0 on the outer border. */
-  static detectEdges(photo: Picture): Float64Array {
+  detectEdges(photo: Picture): Float64Array {
     const { width: w, height: h, data, channels: nc } = photo;
     const out = new Float64Array(w * h);
     if (w < 3 || h < 3) return out;
@@ -98,11 +98,11 @@ export class FallbackPersonMask {
       }
     }
     return out;
-  }
+  },
 
-  static analyzeBackgroundColors(photo: Picture): Rgb[] {
+  analyzeBackgroundColors(photo: Picture): Rgb[] {
     const { width: w, height: h } = photo;
-    const at = (x: number, y: number) => FallbackPersonMask._colorAt(photo, x, y);
+    const at = (x: number, y: number) => colorAt(photo, x, y);
     const dedupe = (list: Rgb[], limit: number): Rgb[] => {
       const kept: Rgb[] = [];
       for (const c of list) {
@@ -119,7 +119,7 @@ export class FallbackPersonMask {
     for (let y = 0; y < h; y += s) border.push(at(0, y));
     for (let y = 0; y < h; y += s) border.push(at(w - 1, y));
 
-    const rect = FallbackPersonMask._centredRect(w, h, 0.6, 0.7);
+    const rect = centredRect(w, h, 0.6, 0.7);
     const g = Math.max(1, Math.trunc(Math.min(w, h) / 30));
     const grid: Rgb[] = [];
     for (let y = 0; y < h; y += g) {
@@ -129,9 +129,9 @@ export class FallbackPersonMask {
       }
     }
     return dedupe([...corners, ...dedupe(border, 0.8), ...dedupe(grid, 0.7)], 0.9);
-  }
+  },
 
-  static detectSkinColors(photo: Picture): Rgb[] {
+  detectSkinColors(photo: Picture): Rgb[] {
     const { width: w, height: h } = photo;
     const q = Math.trunc(Math.min(w, h) / 8);
     const cx = Math.trunc(w / 2);
@@ -140,20 +140,20 @@ export class FallbackPersonMask {
     for (let y = cy - q; y <= cy + q - 1; y++) {
       for (let x = cx - q; x <= cx + q - 1; x++) {
         if (x < 0 || y < 0 || x >= w || y >= h) continue;
-        const c = FallbackPersonMask._colorAt(photo, x, y);
+        const c = colorAt(photo, x, y);
         if (!SKIN_REFERENCES.some((r) => FallbackPersonMask.calculateColorSimilarity(c, r) > 0.7)) continue;
         if (!list.some((k) => FallbackPersonMask.calculateColorSimilarity(k, c) > 0.8)) list.push(c);
       }
     }
     return list.length > 0 ? list : [...SKIN_REFERENCES];
-  }
+  },
 
   /** Skin-coloured pixels inside the central search rectangle, dilated by one pixel. */
-  static detectPersonRegions(photo: Picture): Uint8Array {
+  detectPersonRegions(photo: Picture): Uint8Array {
     const { width: w, height: h, data, channels: nc } = photo;
     const skins = FallbackPersonMask.detectSkinColors(photo);
     const flags = new Uint8Array(w * h);
-    const rect = FallbackPersonMask._centredRect(w, h, 0.7, 0.8);
+    const rect = centredRect(w, h, 0.7, 0.8);
     const skin = new Int32Array(skins.length * 3);
     for (let i = 0; i < skins.length; i++) skin.set(skins[i], i * 3);
     for (let y = rect.top; y < rect.bottom; y++) {
@@ -187,15 +187,15 @@ export class FallbackPersonMask {
       }
     }
     return out;
-  }
+  },
 
   /** An opening: erosion, then dilation, over interior pixels; the border keeps its values. */
-  static morphologicalCleanup(matte: Uint8Array, w: number, h: number): Uint8Array {
+  morphologicalCleanup(matte: Uint8Array, w: number, h: number): Uint8Array {
     return window3(window3(matte, w, h, Math.min), w, h, Math.max);
-  }
+  },
 
   /** 5 × 5 Gaussian over pixels at least two from the border. */
-  static smoothEdges(matte: Uint8Array, w: number, h: number): Uint8Array {
+  smoothEdges(matte: Uint8Array, w: number, h: number): Uint8Array {
     const out = matte.slice();
     const weights = new Float64Array(25);
     let sumW = 0;
@@ -221,24 +221,24 @@ export class FallbackPersonMask {
       }
     }
     return out;
-  }
+  },
 
-  static gaussianWeight(dx: number, dy: number): number {
+  gaussianWeight(dx: number, dy: number): number {
     return Math.exp(-(dx * dx + dy * dy) / 2) * GAUSS_FACTOR;
-  }
+  },
+};
 
-  private static _colorAt(photo: Picture, x: number, y: number): Rgb {
-    const p = (y * photo.width + x) * photo.channels;
-    return [photo.data[p], photo.data[p + 1], photo.data[p + 2]];
-  }
+function colorAt(photo: Picture, x: number, y: number): Rgb {
+  const p = (y * photo.width + x) * photo.channels;
+  return [photo.data[p], photo.data[p + 1], photo.data[p + 2]];
+}
 
-  private static _centredRect(w: number, h: number, fw: number, fh: number) {
-    const a = roundHalfAway(fw * w);
-    const b = roundHalfAway(fh * h);
-    const left = clampInt(Math.trunc(w / 2) - Math.trunc(a / 2), 0, w);
-    const top = clampInt(Math.trunc(h / 2) - Math.trunc(b / 2), 0, h);
-    return { left, top, right: clampInt(left + a, 0, w), bottom: clampInt(top + b, 0, h) };
-  }
+function centredRect(w: number, h: number, fw: number, fh: number) {
+  const a = roundHalfAway(fw * w);
+  const b = roundHalfAway(fh * h);
+  const left = clampInt(Math.trunc(w / 2) - Math.trunc(a / 2), 0, w);
+  const top = clampInt(Math.trunc(h / 2) - Math.trunc(b / 2), 0, h);
+  return { left, top, right: clampInt(left + a, 0, w), bottom: clampInt(top + b, 0, h) };
 }
 
 /** Each interior pixel becomes pick(…) of its 3 × 3 window, read from the input; the border is kept. */
@@ -267,7 +267,7 @@ function window3(input: Uint8Array, w: number, h: number, pick: (...v: number[])
         if (c1 < a1) a1 = c1;
         if (b2 < a2) a2 = b2;
         if (c2 < a2) a2 = c2;
-        out[mid + x] = a0 < a1 ? (a0 < a2 ? a0 : a2) : a1 < a2 ? a1 : a2;
+        out[mid + x] = Math.min(a0, a1, a2);
       } else {
         if (b0 > a0) a0 = b0;
         if (c0 > a0) a0 = c0;
@@ -275,7 +275,7 @@ function window3(input: Uint8Array, w: number, h: number, pick: (...v: number[])
         if (c1 > a1) a1 = c1;
         if (b2 > a2) a2 = b2;
         if (c2 > a2) a2 = c2;
-        out[mid + x] = a0 > a1 ? (a0 > a2 ? a0 : a2) : a1 > a2 ? a1 : a2;
+        out[mid + x] = Math.max(a0, a1, a2);
       }
     }
   }

@@ -26,7 +26,7 @@ export function toFixedHalfUp(v: number, decimals: number): string {
 
 /** Clamps to [lo, hi]. */
 export function clamp(v: number, lo: number, hi: number): number {
-  return v < lo ? lo : v > hi ? hi : v;
+  return v < lo ? lo : Math.min(v, hi);
 }
 
 /**

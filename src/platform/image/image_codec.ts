@@ -269,7 +269,7 @@ function decodeJpegStoredGrid(bytes: Uint8Array): MemoryImage | null {
   const comps = jpeg.components;
   const image = createImage(w, h, 3);
   const out = rawPixels(image);
-  const clamp = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : v);
+  const clamp = (v: number) => (v < 0 ? 0 : Math.min(v, 255));
   if (comps.length === 1) {
     const c = comps[0];
     for (let y = 0; y < h; y++) {

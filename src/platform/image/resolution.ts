@@ -27,7 +27,7 @@ function pngDpi(b: Uint8Array): number | null {
 function jfifDpi(b: Uint8Array): number | null {
   // JFIF's APP0 comes right after SOI.
   const app0 = jpegSegmentAt(b, 2);
-  if (!app0 || app0.marker !== 0xe0 || app0.end - app0.payload < 12) return null;
+  if (app0?.marker !== 0xe0 || app0.end - app0.payload < 12) return null;
   const p = app0.payload;
   if (b[p] !== 0x4a || b[p + 1] !== 0x46 || b[p + 2] !== 0x49 || b[p + 3] !== 0x46 || b[p + 4] !== 0)
     return null;
