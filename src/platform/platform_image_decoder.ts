@@ -3,6 +3,9 @@
 // orientation, as the platform decoder does); elsewhere the engine's codec stands in
 // for the size.
 import { decodeImage, exifOrientationOf } from './image/image_codec';
+import { jpegFrameSize } from './image/jpeg_segments';
+import { isPng, walkPngChunks } from './image/png_chunks';
+import { jpegOrientationOf } from './image/upright_pixels';
 
 export interface DecodedFrameSize {
   width: number;
@@ -48,6 +51,26 @@ export function codecFrameSize(bytes: Uint8Array): DecodedFrameSize | null {
   if (!image) return null;
   if (exifOrientationOf(image) >= 5) return { width: image.height, height: image.width };
   return { width: image.width, height: image.height };
+}
+
+/**
+ * The first frame's size as a PNG's or a JPEG's header gives it, turned as shown (a JPEG's
+ * EXIF orientation 5 to 8 swaps the sides), read without decoding the pixels; null for
+ * other formats and for a header that is not whole. It does not tell whether the rest of
+ * the file decodes.
+ */
+export function headerFrameSize(bytes: Uint8Array): DecodedFrameSize | null {
+  if (isPng(bytes)) {
+    const size = walkPngChunks(bytes, (c) => {
+      if (c.type !== 'IHDR' || c.length !== 13) return null;
+      const dv = new DataView(bytes.buffer, bytes.byteOffset + c.data, 8);
+      return { width: dv.getUint32(0), height: dv.getUint32(4) };
+    });
+    return size && size.width >= 1 && size.height >= 1 ? size : null;
+  }
+  const frame = jpegFrameSize(bytes);
+  if (!frame || frame.width < 1 || frame.height < 1) return null;
+  return jpegOrientationOf(bytes) >= 5 ? { width: frame.height, height: frame.width } : frame;
 }
 
 const codecReader: SizeReader = async (bytes) => {

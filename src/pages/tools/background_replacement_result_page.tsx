@@ -9,6 +9,7 @@ import { ToastView } from '../../components/common/toast_view';
 import { DownloadIcon, InfoOutlineIcon, ShareIcon } from '../../components/icons/app_icons';
 import { fileSystem } from '../../platform/file_system';
 import { Gallery } from '../../platform/gallery';
+import { headerFrameSize } from '../../platform/platform_image_decoder';
 import { imageCropNotifierProvider } from '../../providers/image_crop_provider';
 import { useNotifierState } from '../../providers/state_notifier';
 import { isDarkModeProvider } from '../../providers/torvel_ads_theme_provider';
@@ -92,7 +93,9 @@ export function BackgroundReplacementResultPage({
   const [decoded, setDecoded] = useState<Decoded | null>(null);
   const decodeFor = useCallback(async (bytes: Uint8Array) => {
     try {
-      const size = await imageSizeOf(bytes);
+      // A PNG's or JPEG's header gives the size, so the picture is decoded once, to be
+      // shown; any other format is decoded for it.
+      const size = headerFrameSize(bytes) ?? (await imageSizeOf(bytes));
       if (!size) throw new Error('图片解码失败');
       if (mounted.current) setDecoded({ bytes, ...size });
     } catch (e) {
