@@ -1,6 +1,7 @@
-import { type IncomingHttpHeaders, type IncomingMessage, request } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type AppServer, startAppServer } from '../server/app_server';
+import { rawRequest } from '../src/testing/http_checks';
 import { controlAllowed } from './control';
 
 let s: AppServer;
@@ -14,31 +15,11 @@ const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x4
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
 const html = Buffer.from('<!doctype html><script>indexedDB.open("secure_store")</script>');
 
-/** A request with headers fetch does not let one set (Host) or sets itself. */
-function raw(
-  path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {},
-): Promise<{ status: number; headers: IncomingHttpHeaders; body: string }> {
-  return new Promise((ok, fail) => {
-    const req = request(
-      `${s.url}${path}`,
-      { method: options.method ?? 'GET', headers: options.headers },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          ok({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-      },
-    );
-    req.on('error', fail);
-    req.end(options.body);
-  });
-}
+/** A request to the stand-in as it goes over the wire, with the body as text. */
+const raw = async (path: string, options?: Parameters<typeof rawRequest>[1]) => {
+  const r = await rawRequest(`${s.url}${path}`, options);
+  return { ...r, body: r.body.toString('utf8') };
+};
 
 async function guestToken(deviceId: string): Promise<string> {
   const guest = await fetch(`${s.url}/api/v1/auth/guest/`, {
