@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, artifactsDir, fixturesDir, launchApp, modelsAvailable } from './harness';
-import { passConsentToHome, pickForOneInch, roadMarkedSince } from './road_steps';
+import { navigatorSettled, passConsentToHome, pickForOneInch, roadMarkedSince } from './road_steps';
 
 interface TopArgs {
   route: string;
@@ -155,7 +155,7 @@ describe.skipIf(!modelsAvailable)('a reload on the photo road', () => {
     await page.getByTestId('result-info').waitFor();
     expect(await page.getByText('图片数据加载失败').count()).toBe(0);
     // The restored result page has slid in.
-    await page.waitForFunction(() => document.querySelector('[data-settling]') === null);
+    await navigatorSettled(page);
     await app.screenshot('reload_result_at_once');
   });
 });
