@@ -99,8 +99,10 @@ describe('a phone portrait stored sideways', () => {
     await page.getByTestId('compress-settings-button').click();
     const sheet = page.locator('[data-nav-kind="sheet"]:not([data-settling])');
     await sheet.getByRole('button', { name: '确定' }).click();
-    await page.getByTestId('compressing-overlay').waitFor({ state: 'detached', timeout: 60000 });
-    await page.getByTestId('compress-next-button').click();
+    // The overlay may not be up yet; the button waits for the compressed file.
+    const next = page.getByTestId('compress-next-button');
+    await expect.poll(() => next.isEnabled(), { timeout: 60000 }).toBe(true);
+    await next.click();
     const compressed = await saveResult(page);
     expect([compressed[0], compressed[1]]).toEqual([0xff, 0xd8]);
     expectUpright(compressed);
