@@ -213,7 +213,8 @@ describe('time-outs', () => {
     const received = await new Promise<number>((ok, fail) => {
       const c = connect(Number(port()), '127.0.0.1', () => {
         c.write('GET /assets/large.png HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n');
-        // A phone that reads slowly: nothing is read for longer than the request may take.
+        // A phone that reads slowly: nothing is read for 1.2 s, three times the request
+        // time-out (400 ms here). A fixed time, as time is what is tested.
         c.pause();
         setTimeout(() => c.resume(), 1200);
       });
