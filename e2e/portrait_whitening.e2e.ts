@@ -12,7 +12,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findFaceBox } from '../src/platform/beauty/beauty_face_finder';
 import type { FaceBox } from '../src/platform/beauty/face_geometry';
 import { type App, fixturePath, launchApp, modelsAvailable, settled } from './harness';
-import { passConsentToHome, saveToGallery, signInThroughSheet, topRoute } from './road_steps';
+import {
+  followColourScheme,
+  passConsentToHome,
+  saveToGallery,
+  signInThroughSheet,
+  topRoute,
+} from './road_steps';
 
 const phone = '13800138001';
 
@@ -216,14 +222,7 @@ describe.skipIf(!modelsAvailable)('portrait whitening', () => {
     await expect.poll(() => page.getByTestId('portrait-whitening-page').count()).toBe(0);
 
     // Later visits, in the dark theme: empty again each time, and a second photo (no face in it).
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          getComputedStyle(document.documentElement).getPropertyValue('--color-scaffold').trim(),
-        ),
-      )
-      .toBe('#0f1115');
+    await followColourScheme(page, 'dark');
     await openWhitening(page);
     await page.getByText('选择图片进行人像美白').waitFor();
     // Leaving while the filter runs: no late toast, and the next visit starts empty.
