@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchApp } from '../e2e/harness';
+import { navigatorSettled } from '../e2e/road_steps';
 import { awaitPaintedMs, buildProductionBundle, installPaintProbe, rowOfTimes } from './browser_probe';
 import type { BenchRow } from './lib';
 import { photoJpeg } from './photo_fixture';
@@ -24,7 +25,8 @@ async function timeOneConversion(page: Page, photo: string): Promise<number> {
   await page.getByTestId('convert-info').waitFor({ timeout: 60000 });
   await page.getByTestId('convert-choose-format').click();
   await page.getByTestId('format-sheet').waitFor();
-  await page.waitForTimeout(300);
+  // The sheet at rest before the timed tap.
+  await navigatorSettled(page);
   await page.getByTestId('format-card').filter({ hasText: 'PNG' }).click();
   const ms = await awaitPaintedMs(page, 60000);
   // Back from the result page closes the tool as well.

@@ -61,6 +61,16 @@ export async function measure(
   return row;
 }
 
+/** The row of values taken one by one elsewhere (e.g. each in a fresh browser): their median, and all of them in the note. */
+export function rowOfValues(name: string, values: number[]): BenchRow {
+  return {
+    name,
+    medianMs: median(values),
+    runs: values.length,
+    note: values.map((v) => v.toFixed(0)).join(' '),
+  };
+}
+
 export function printTable(title: string, rows: BenchRow[]): void {
   console.log(`\n## ${title}`);
   const lines = rows.map((r) => [

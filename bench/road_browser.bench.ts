@@ -97,6 +97,9 @@ async function runOnce(jpeg: string, withSteps: boolean): Promise<Figures> {
     if (withSteps) {
       const taps: number[] = [];
       for (const swatch of ['swatch-3182ce', 'swatch-e53e3e']) {
+        // The user's pause before each tap, a part of the road this plays: the engine idles
+        // meanwhile, as on a phone. Below, the same pause before "下一步" and after the last step,
+        // so that the step's trailing tasks fall into the long-task figure.
         await page.waitForTimeout(500);
         const before = await measureCount(page, tapName);
         await page.getByTestId(swatch).click();

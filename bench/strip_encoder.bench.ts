@@ -2,7 +2,6 @@
 // and one PNG, and the checks that splitting changes nothing that matters: the pixels
 // decode equal to a plain one-thread file (no restart markers), and the size stays
 // within 1 %. Strips go to Node's worker threads, as they go to workers in the browser.
-import { performance } from 'node:perf_hooks';
 import { decodeImage, encodeJpeg, encodePng, rawPixels } from '../src/platform/image/image_codec';
 import {
   encodeJpegInStrips,
@@ -11,7 +10,7 @@ import {
   setStripThreads,
 } from '../src/platform/strip_encoder';
 import { nodeStripThreads } from '../src/testing/node_strip_threads';
-import { type BenchRow, measure, median } from './lib';
+import { type BenchRow, measure } from './lib';
 import { makePhoto } from './photo_fixture';
 
 export const title = 'Parallel JPEG and PNG encoder, 12 MP (4000 × 3000), 4 threads against 1';
@@ -23,6 +22,30 @@ function differingBytes(a: Uint8Array, b: Uint8Array): number {
   let n = 0;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) n++;
   return n;
+}
+
+/**
+ * The check of a split file against the one-thread one: size within 1 %, and its decoded
+ * pixels equal to `pixels` (those of `of`).
+ */
+function sizeCheck(
+  name: string,
+  split: Uint8Array,
+  plain: Uint8Array,
+  pixels: Uint8Array,
+  of: string,
+): BenchRow {
+  const diff = ((split.length - plain.length) / plain.length) * 100;
+  const wrong = differingBytes(rawPixels(decodeImage(split)!), pixels);
+  return {
+    name,
+    medianMs: diff,
+    unit: '%',
+    runs: 1,
+    target: '< 1 %, pixels equal',
+    met: Math.abs(diff) < 1 && wrong === 0,
+    note: `${diff >= 0 ? '+' : ''}${diff.toFixed(4)} %: ${split.length} against ${plain.length} bytes; ${wrong} decoded bytes differ from ${of}`,
+  };
 }
 
 export default async function run(): Promise<BenchRow[]> {
@@ -45,35 +68,27 @@ export default async function run(): Promise<BenchRow[]> {
     // As the size search codes it: the strips sent once, then one file after another.
     const encoder = StripEncoder.open(image);
     try {
-      await encoder.jpeg(90);
-      const times: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        const t0 = performance.now();
-        await encoder.jpeg(90);
-        times.push(performance.now() - t0);
-      }
-      rows.push({
-        name: 'JPEG q90, 4 threads, strips already with the workers',
-        medianMs: median(times),
-        runs: 5,
-      });
+      rows.push(
+        await measure('JPEG q90, 4 threads, strips already with the workers', () => encoder.jpeg(90), {
+          runs: 5,
+          warmup: 1,
+        }),
+      );
     } finally {
       encoder.close();
     }
     for (const q of QUALITIES) {
       const plain = encodeJpeg(image, q);
       const split = await encodeJpegInStrips(image, q);
-      const wrong = differingBytes(rawPixels(decodeImage(split)!), rawPixels(decodeImage(plain)!));
-      const diff = ((split.length - plain.length) / plain.length) * 100;
-      rows.push({
-        name: `JPEG q${q}: size against one thread, plain`,
-        medianMs: diff,
-        unit: '%',
-        runs: 1,
-        target: '< 1 %, pixels equal',
-        met: Math.abs(diff) < 1 && wrong === 0,
-        note: `${diff >= 0 ? '+' : ''}${diff.toFixed(4)} %: ${split.length} against ${plain.length} bytes; ${wrong} decoded bytes differ`,
-      });
+      rows.push(
+        sizeCheck(
+          `JPEG q${q}: size against one thread, plain`,
+          split,
+          plain,
+          rawPixels(decodeImage(plain)!),
+          'the plain file',
+        ),
+      );
     }
     rows.push(await measure('PNG, one thread', () => encodePng(image), { runs: 3 }));
     rows.push(
@@ -83,17 +98,7 @@ export default async function run(): Promise<BenchRow[]> {
     );
     const plain = encodePng(image);
     const split = await encodePngInStrips(image);
-    const wrong = differingBytes(rawPixels(decodeImage(split)!), rawPixels(image));
-    const diff = ((split.length - plain.length) / plain.length) * 100;
-    rows.push({
-      name: 'PNG: size against one thread',
-      medianMs: diff,
-      unit: '%',
-      runs: 1,
-      target: '< 1 %, pixels equal',
-      met: Math.abs(diff) < 1 && wrong === 0,
-      note: `${diff >= 0 ? '+' : ''}${diff.toFixed(4)} %: ${split.length} against ${plain.length} bytes; ${wrong} decoded bytes differ from the source`,
-    });
+    rows.push(sizeCheck('PNG: size against one thread', split, plain, rawPixels(image), 'the source'));
   } finally {
     setStripThreads(null);
   }

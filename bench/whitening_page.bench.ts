@@ -16,7 +16,7 @@ import {
   rendererPeakMb,
   rowOfTimes,
 } from './browser_probe';
-import { type BenchRow, median } from './lib';
+import { type BenchRow, rowOfValues } from './lib';
 import { photoJpeg } from './photo_fixture';
 
 export const title = 'Whitening page in Chromium (production build)';
@@ -115,12 +115,7 @@ async function measureSize(size: Size, photo: string): Promise<BenchRow[]> {
         releases,
         size.releaseTargetMs,
       ),
-      {
-        name: `${size.label}: 保存证件照 right after a result → result page painted`,
-        medianMs: median(saves),
-        runs: saves.length,
-        note: saves.map((v) => v.toFixed(0)).join(' '),
-      },
+      rowOfValues(`${size.label}: 保存证件照 right after a result → result page painted`, saves),
       {
         name: `${size.label}: renderer peak memory (pick, releases, save)`,
         medianMs: peak,

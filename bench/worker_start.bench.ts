@@ -7,7 +7,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchApp, rootDir } from '../e2e/harness';
 import { buildProductionBundle } from './browser_probe';
-import { type BenchRow, median } from './lib';
+import { type BenchRow, rowOfValues } from './lib';
 
 export const title = 'Worker start in Chromium (production build, fresh browser per run)';
 
@@ -54,14 +54,8 @@ export default async function run(): Promise<BenchRow[]> {
     }
   }
   const name = (w: string) => w.replace(/-[\w-]{8}\.js$/, '');
-  const row = (label: string, values: number[]): BenchRow => ({
-    name: label,
-    medianMs: median(values),
-    runs: values.length,
-    note: values.map((v) => v.toFixed(0)).join(' '),
-  });
   return workers.flatMap((w) => [
-    row(`${name(w)}: cold`, cold.get(w)!),
-    row(`${name(w)}: cached`, cached.get(w)!),
+    rowOfValues(`${name(w)}: cold`, cold.get(w)!),
+    rowOfValues(`${name(w)}: cached`, cached.get(w)!),
   ]);
 }

@@ -1,7 +1,7 @@
 // Every screen of every road checked with axe-core's WCAG 2 A and AA rules in Chromium,
 // as a screen-reader user meets them; the named grey secondary texts are the only
 // elements left out, and of the colour-contrast rule only.
-import type { Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations, describeViolations } from './axe_check';
 import { makeFakeCameraY4m } from './fake_camera';
@@ -10,8 +10,11 @@ import {
   cameraShowsFrames,
   cutOutPainted,
   cutOutsPainted,
+  onTop,
+  openTool,
   passConsentToHome,
   pickForOneInch,
+  pickThrough,
   signInThroughSheet,
   stackDepth,
 } from './road_steps';
@@ -41,20 +44,27 @@ function screens(page: Page) {
   };
 }
 
-const topPage = (page: Page, testId: string) =>
-  page.locator(`[data-route][data-top="true"] [data-testid="${testId}"]`).waitFor({ timeout: 30000 });
+const topPage = (page: Page, testId: string) => onTop(page, testId).waitFor({ timeout: 30000 });
 
-/** Picks a file through the chooser that a tap on `area` opens. */
-async function pickThrough(page: Page, area: string, photo: string) {
-  const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
-  await page.locator(`[data-route][data-top="true"] [data-testid="${area}"]`).click();
-  await (await chooser).setFiles(fixturePath(photo));
-}
-
-/** A home tool by its caption, opened on top. */
-async function openTool(page: Page, caption: string, testId: string) {
-  await page.getByTestId('home-tools').getByText(caption, { exact: true }).click();
-  await topPage(page, testId);
+/**
+ * From home: the print entry, a gallery pick and the one-inch spec from the chooser sheet,
+ * to the crop; `empty` runs on the empty page, `sheet` while the spec sheet is open.
+ */
+async function toPrintCrop(
+  page: Page,
+  at: { empty?: () => Promise<void>; sheet?: (sheet: Locator) => Promise<void> } = {},
+) {
+  await page.getByTestId('hot-print').click();
+  await topPage(page, 'print-template-page');
+  await at.empty?.();
+  await pickThrough(page, 'crop-upload-preview', fixturePath('astronaut.png'));
+  await page.getByText('选择证件照规格', { exact: true }).click();
+  const sheet = page.getByTestId('spec-selector-sheet');
+  await sheet.waitFor();
+  await at.sheet?.(sheet);
+  await sheet.getByTestId('spec-card-1001').first().click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByTestId('crop-viewer').waitFor({ timeout: 30000 });
 }
 
 /** Loads the app and passes the consent page when it shows. */
@@ -281,7 +291,7 @@ describe('accessibility of every screen', () => {
 
     await openTool(page, '证件照压缩', 'image-compress-page');
     await s.check('compress, empty');
-    await pickThrough(page, 'compress-image-area', 'astronaut.png');
+    await pickThrough(page, 'compress-image-area', fixturePath('astronaut.png'));
     await page.getByTestId('compress-info').waitFor({ timeout: 30000 });
     await s.check('compress, picked');
     await page
@@ -297,7 +307,7 @@ describe('accessibility of every screen', () => {
 
     await openTool(page, '格式转换', 'image-format-convert-page');
     await s.check('convert, empty');
-    await pickThrough(page, 'convert-image-area', 'astronaut.png');
+    await pickThrough(page, 'convert-image-area', fixturePath('astronaut.png'));
     await page.getByTestId('convert-info').waitFor({ timeout: 30000 });
     await s.check('convert, picked');
     await page.getByTestId('convert-choose-format').click();
@@ -315,7 +325,7 @@ describe('accessibility of every screen', () => {
     await openTool(page, '人像美白', 'portrait-whitening-page');
     await s.check('whitening, empty');
     if (modelsAvailable) {
-      await pickThrough(page, 'whitening-image-area', 'astronaut.png');
+      await pickThrough(page, 'whitening-image-area', fixturePath('astronaut.png'));
       await expect
         .poll(() => page.getByTestId('whitening-save-button').isEnabled(), { timeout: 60000 })
         .toBe(true);
@@ -329,17 +339,10 @@ describe('accessibility of every screen', () => {
     await s.check('background tool, empty');
     await backHome(page);
 
-    await page.getByTestId('hot-print').click();
-    await topPage(page, 'print-template-page');
-    await s.check('print, empty');
-    await pickThrough(page, 'crop-upload-preview', 'astronaut.png');
-    await page.getByText('选择证件照规格', { exact: true }).click();
-    const specSheet = page.getByTestId('spec-selector-sheet');
-    await specSheet.waitFor();
-    await s.check('spec selector sheet');
-    await specSheet.getByTestId('spec-card-1001').first().click();
-    await specSheet.waitFor({ state: 'detached' });
-    await page.getByTestId('crop-viewer').waitFor({ timeout: 30000 });
+    await toPrintCrop(page, {
+      empty: () => s.check('print, empty'),
+      sheet: () => s.check('spec selector sheet'),
+    });
     await s.check('print, cropping');
     await page.getByText('下一步', { exact: true }).click();
     await topPage(page, 'print-template-select-page');
@@ -456,7 +459,7 @@ describe('accessibility of every screen', () => {
         // Whitening: its worker is held until the check is done.
         const releaseBeauty = await holdRequests(page, '**/beauty_worker*');
         await openTool(page, '人像美白', 'portrait-whitening-page');
-        await pickThrough(page, 'whitening-image-area', 'astronaut.png');
+        await pickThrough(page, 'whitening-image-area', fixturePath('astronaut.png'));
         await page.getByTestId('whitening-overlay').waitFor({ timeout: 60000 });
         found.push(await expectBusyAnnounced(page, 'whitening-status', ['正在美颜处理', '请稍候']));
         await releaseBeauty();
@@ -466,7 +469,7 @@ describe('accessibility of every screen', () => {
 
       // Compression: the image jobs' worker is held once the photo is in.
       await openTool(page, '证件照压缩', 'image-compress-page');
-      await pickThrough(page, 'compress-image-area', 'astronaut.png');
+      await pickThrough(page, 'compress-image-area', fixturePath('astronaut.png'));
       await page.getByTestId('compress-info').waitFor({ timeout: 30000 });
       await markIdleRegion(page, 'compress-status');
       const releaseCompress = await holdRequests(page, '**/image_jobs_worker*');
@@ -482,14 +485,7 @@ describe('accessibility of every screen', () => {
       await backHome(page);
 
       // The print sheet's layout, held the same way.
-      await page.getByTestId('hot-print').click();
-      await topPage(page, 'print-template-page');
-      await pickThrough(page, 'crop-upload-preview', 'astronaut.png');
-      await page.getByText('选择证件照规格', { exact: true }).click();
-      const specSheet = page.getByTestId('spec-selector-sheet');
-      await specSheet.getByTestId('spec-card-1001').first().click();
-      await specSheet.waitFor({ state: 'detached' });
-      await page.getByTestId('crop-viewer').waitFor({ timeout: 30000 });
+      await toPrintCrop(page);
       await page.getByText('下一步', { exact: true }).click();
       await topPage(page, 'print-template-select-page');
       await markIdleRegion(page, 'paper-status');
@@ -535,21 +531,16 @@ describe('accessibility of every screen', () => {
     await expect.poll(scale).toBeLessThan(1.05);
     await backHome(page);
 
-    await page.getByTestId('hot-print').click();
-    await topPage(page, 'print-template-page');
-    await pickThrough(page, 'crop-upload-preview', 'astronaut.png');
-    await page.getByText('选择证件照规格', { exact: true }).click();
-    const specSheet = page.getByTestId('spec-selector-sheet');
-    await specSheet.waitFor();
-    expect(
-      await specSheet
-        .getByTestId('sheet-drag-header')
-        .or(specSheet.locator('[class*="_dragHeader_"]'))
-        .first()
-        .evaluate((el) => getComputedStyle(el).touchAction),
-    ).toBe('none');
-    await specSheet.getByTestId('spec-card-1001').first().click();
-    await page.getByTestId('crop-viewer').waitFor({ timeout: 30000 });
+    await toPrintCrop(page, {
+      sheet: async (sheet) =>
+        expect(
+          await sheet
+            .getByTestId('sheet-drag-header')
+            .or(sheet.locator('[class*="_dragHeader_"]'))
+            .first()
+            .evaluate((el) => getComputedStyle(el).touchAction),
+        ).toBe('none'),
+    });
     // The crop editor's drags, pinches and double taps are its own.
     expect(await touchAction('crop-viewer')).toBe('none');
     await backHome(page);

@@ -99,11 +99,12 @@ async function cropAndUpload(app: App, oldSrc: string | null): Promise<void> {
     await page.mouse.up();
   }
   await app.screenshot(oldSrc === null ? 'account_avatar_crop_gallery' : 'account_avatar_crop_camera');
-  // The confirmation is slow: until it answers, the old avatar stays.
-  app.standIn.api.plan('/api/v1/avatar/confirm/', { delayMs: 1200, passThrough: true });
+  // The confirmation is held: until it answers, the old avatar stays.
+  app.standIn.api.plan('/api/v1/avatar/confirm/', { hold: true, passThrough: true });
   await crop.getByTestId('avatar-crop-done').click();
   await page.getByTestId('avatar-uploading').waitFor();
   expect(await avatarSrc(page)).toBe(oldSrc);
+  app.standIn.api.release('/api/v1/avatar/confirm/');
   await toast(page, '头像上传成功');
   const up = lastUpload(app);
   expect(up.width).toBe(up.height);

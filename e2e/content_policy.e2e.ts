@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseHeadersFor, baseHeadersOf } from '../src/testing/http_checks';
 import { type App, fixturesDir, launchApp, modelsAvailable } from './harness';
 import { passConsentToHome, saveToGallery, signInThroughSheet, walkToResult } from './road_steps';
 
@@ -73,16 +74,7 @@ describe.skipIf(!modelsAvailable)('the content security policy', () => {
       const path = new URL(r.url()).pathname;
       const h = await r.allHeaders();
       const web = path.startsWith('/quorvi_web/');
-      expect([path, h['x-frame-options']]).toEqual([path, web ? 'SAMEORIGIN' : 'DENY']);
-      expect([path, h['content-security-policy']]).toEqual([
-        path,
-        expect.stringContaining(`frame-ancestors ${web ? "'self'" : "'none'"}`),
-      ]);
-      expect([path, h['x-content-type-options'], h['referrer-policy']]).toEqual([
-        path,
-        'nosniff',
-        'strict-origin-when-cross-origin',
-      ]);
+      expect([path, baseHeadersOf(h)]).toEqual([path, baseHeadersFor(web ? "'self'" : "'none'")]);
       if (path === '/') seen.add('page');
       if (path.endsWith('.js')) seen.add(/_worker-[^/]*\.js$/.test(path) ? 'worker' : 'script');
       if (path.endsWith('.onnx')) seen.add('model');

@@ -1,7 +1,7 @@
 // The format conversion and compression tools as a user walks them: pick from the
 // gallery, convert to each of the nine formats (or compress to a size range), and save
 // the result; every walk starts again from the home tab's tool grid in the same page load.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -9,7 +9,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makePhoto } from '../bench/photo_fixture';
 import { decodeImage, encodeJpeg } from '../src/platform/image/image_codec';
 import { type App, launchApp, settled } from './harness';
-import { passConsentToHome } from './road_steps';
+import {
+  leaveResult,
+  openTool,
+  passConsentToHome,
+  pickThrough,
+  saveToGallery,
+  signInAsGuest,
+} from './road_steps';
 
 const workDir = mkdtempSync(join(tmpdir(), 'image-tools-'));
 
@@ -24,48 +31,6 @@ const le16 = (b: Uint8Array, o: number) => b[o] | (b[o + 1] << 8);
 const le32 = (b: Uint8Array, o: number) => (le16(b, o) | (le16(b, o + 2) << 16)) >>> 0;
 const ascii = (b: Uint8Array, o: number, n: number) => String.fromCharCode(...b.subarray(o, o + n));
 
-async function signIn(app: App) {
-  const { page } = app;
-  await page.goto(`${app.standIn.url}/user-center`);
-  const sheet = page.getByTestId('login-sheet');
-  await sheet.waitFor({ timeout: 30000 });
-  await sheet.getByTestId('login-consent-box').click();
-  await sheet.getByTestId('login-guest').click();
-  const dialog = page.locator('.adm-dialog');
-  await dialog.getByText('游客登录').first().waitFor();
-  await dialog.getByRole('button', { name: '继续' }).click();
-  await sheet.waitFor({ state: 'detached', timeout: 30000 });
-}
-
-async function openTool(page: Page, title: string, testId: string) {
-  await page.getByTestId('home-tools').getByText(title, { exact: true }).click();
-  await page.locator(`[data-route][data-top="true"] [data-testid="${testId}"]`).waitFor();
-}
-
-async function pickFile(page: Page, areaTestId: string, file: string) {
-  const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
-  await page.getByTestId(areaTestId).click();
-  await (await chooser).setFiles(file);
-}
-
-/** Taps "保存" on the result page and reads the downloaded file. */
-async function saveResult(page: Page): Promise<{ name: string; bytes: Uint8Array }> {
-  const download = page.waitForEvent('download', { timeout: 30000 });
-  await page.getByText('保存', { exact: true }).click();
-  const file = await download;
-  await page.getByText('图片已保存到相册').waitFor();
-  return {
-    name: file.suggestedFilename(),
-    bytes: new Uint8Array(readFileSync((await file.path()) as string)),
-  };
-}
-
-/** Back from the result page closes the whole tool and lands on the home tab. */
-async function leaveResult(page: Page) {
-  await page.locator('[data-top="true"]').getByRole('button', { name: '返回' }).click();
-  await page.locator('[data-route="MainTabRoute"][data-top="true"]').waitFor();
-}
-
 describe('image tools', () => {
   let app: App;
   let square: string;
@@ -76,7 +41,7 @@ describe('image tools', () => {
     const { page } = app;
     await page.goto(app.standIn.url);
     await passConsentToHome(page);
-    await signIn(app);
+    await signInAsGuest(page, app.standIn.url);
     await page.goto(app.standIn.url);
     await page.getByTestId('home-page').waitFor({ timeout: 30000 });
   });
@@ -116,7 +81,7 @@ describe('image tools', () => {
     async (label, ext, signed) => {
       const { page } = app;
       await openTool(page, '格式转换', 'image-format-convert-page');
-      await pickFile(page, 'convert-image-area', square);
+      await pickThrough(page, 'convert-image-area', square);
       await expect
         .poll(() => page.getByTestId('convert-info').textContent())
         .toMatch(/^照片原数据：128×128 \/ \d+KB · 当前\.jpg$/);
@@ -130,7 +95,7 @@ describe('image tools', () => {
         .toMatch(new RegExp(` · ${label}$`));
       // The format is locked: no PNG / JPEG switch.
       expect(await page.getByTestId('format-segment').count()).toBe(0);
-      const saved = await saveResult(page);
+      const saved = await saveToGallery(page);
       expect(saved.name.endsWith(`.${ext}`)).toBe(true);
       expect(signed(saved.bytes)).toBe(true);
       // A cursor's one image is a PNG at the offset its directory entry gives.
@@ -145,7 +110,7 @@ describe('image tools', () => {
     const big = join(workDir, 'wide.jpg');
     writeFileSync(big, encodeJpeg(makePhoto(400, 300), 85));
     await openTool(page, '格式转换', 'image-format-convert-page');
-    await pickFile(page, 'convert-image-area', big);
+    await pickThrough(page, 'convert-image-area', big);
     await page.getByTestId('convert-info').waitFor();
     await page.getByTestId('convert-choose-format').click();
     await page.getByTestId('format-card').filter({ hasText: 'ICO' }).click();
@@ -163,7 +128,7 @@ describe('image tools', () => {
     const big = join(workDir, 'camera.jpg');
     writeFileSync(big, encodeJpeg(makePhoto(4000, 3000), 92));
     await openTool(page, '证件照压缩', 'image-compress-page');
-    await pickFile(page, 'compress-image-area', big);
+    await pickThrough(page, 'compress-image-area', big);
     await expect
       .poll(() => page.getByTestId('compress-info').textContent(), { timeout: 30000 })
       .toMatch(/^照片原数据：4000×3000 \/ \d+\.\d\dMB$/);
@@ -184,7 +149,7 @@ describe('image tools', () => {
     await app.screenshot('image_tools_compressed');
     await page.getByTestId('compress-next-button').click();
     await page.getByText('保存证件照', { exact: true }).waitFor({ timeout: 30000 });
-    const saved = await saveResult(page);
+    const saved = await saveToGallery(page);
     expect([saved.bytes[0], saved.bytes[1]]).toEqual([0xff, 0xd8]);
     // The bar's one decimal hides at most 51 bytes either way.
     expect(saved.bytes.length).toBeGreaterThanOrEqual(lo - 52);
@@ -198,7 +163,7 @@ describe('image tools', () => {
     const small = join(workDir, 'small.jpg');
     writeFileSync(small, encodeJpeg(makePhoto(320, 240), 100));
     await openTool(page, '证件照压缩', 'image-compress-page');
-    await pickFile(page, 'compress-image-area', small);
+    await pickThrough(page, 'compress-image-area', small);
     await page.getByTestId('compress-info').waitFor();
     expect(await page.getByTestId('compress-next-button').count()).toBe(0);
     await setRange(page, 'top', 'top');

@@ -4,6 +4,7 @@
 // must run with the real models rather than fall back.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { expectBaseHeaders } from '../src/testing/http_checks';
 import {
   fixturePath,
   modelsAvailable,
@@ -22,14 +23,6 @@ afterEach(async () => {
   phone = null;
   server = null;
 });
-
-/** The headers every answer of the app server carries. */
-function expectBaseHeaders(headers: Record<string, string>): void {
-  expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
-  expect(headers['x-frame-options']).toBe('DENY');
-  expect(headers['x-content-type-options']).toBe('nosniff');
-  expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
-}
 
 async function agree(page: Page) {
   await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 60000 });

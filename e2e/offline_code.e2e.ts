@@ -6,7 +6,14 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type App, fixturePath, launchApp, modelsAvailable, rootDir } from './harness';
-import { passConsentToHome } from './road_steps';
+import {
+  cutOutsPainted,
+  openOneInch,
+  passConsentToHome,
+  pickForOneInch,
+  pickOnDetail,
+  roadMarkedSince,
+} from './road_steps';
 
 const NETWORK_TEXT = '网络连接失败，请检查网络设置';
 const assets = readdirSync(join(rootDir, 'dist-e2e', 'assets'));
@@ -23,31 +30,16 @@ afterEach(async () => {
   app = null;
 });
 
-async function openOneInch(page: Page) {
-  await page.getByTestId('home-common-specs').locator('[data-spec-id="1001"]').click();
-  await page.getByTestId('spec-detail-page').waitFor();
-}
-
-async function pickFromGallery(page: Page, photo: string) {
-  const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
-  await page.getByTestId('spec-detail-page').getByRole('button', { name: '相册选择' }).click();
-  await (await chooser).setFiles(fixturePath(photo));
-}
-
-const marked = (page: Page, name: string) =>
-  page.waitForFunction((n) => performance.getEntriesByName(n, 'mark').length > 0, name, { timeout: 60000 });
-
-/** The page's transitions have ended, so that a kept picture shows the screen at rest. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-
-/** Waits for the cut-out on screen or a toast, whichever comes first; the toast's text, if any. */
-async function cutOutOrToast(page: Page): Promise<string | null> {
+/**
+ * Waits for a cut-out on screen since `before` (`cutOutsPainted` taken before the pick) or
+ * a toast, whichever comes first; the toast's text, if any.
+ */
+async function cutOutOrToast(page: Page, before: number): Promise<string | null> {
   await page.waitForFunction(
-    () =>
-      performance.getEntriesByName('cutout-painted', 'mark').length > 0 ||
+    (n) =>
+      performance.getEntriesByName('cutout-painted', 'mark').length > n ||
       document.querySelector('[data-testid="toast"]') !== null,
-    undefined,
+    before,
     { timeout: 60000 },
   );
   const toast = page.getByTestId('toast');
@@ -72,22 +64,21 @@ describe.skipIf(!modelsAvailable)('offline after the first load', () => {
         { timeout: 60000 },
       )
       .toBe(true);
-    await marked(page, 'worker-code-fetched');
+    await roadMarkedSince(page, 'worker-code-fetched', 0);
     expect(workerScripts.some((u) => u.includes('image_jobs_worker'))).toBe(false);
     await context.setOffline(true);
 
-    await pickFromGallery(page, 'astronaut.png');
-    expect(await cutOutOrToast(page)).toBeNull();
+    await pickOnDetail(page, fixturePath('astronaut.png'));
+    expect(await cutOutOrToast(page, 0)).toBeNull();
     // The pick ran in a fresh image worker, loaded from the cache.
     expect(workerScripts.some((u) => u.includes('image_jobs_worker'))).toBe(true);
 
     // Back, and another photo: a second fresh worker, still offline.
-    await page.evaluate(() => performance.clearMarks('cutout-painted'));
+    const cutOuts = await cutOutsPainted(page);
     await page.goBack();
     await page.locator('[data-route="SpecDetailRoute"][data-top="true"]').waitFor();
-    await pickFromGallery(page, 'chelsea.png');
-    expect(await cutOutOrToast(page)).toBeNull();
-    await settled(page);
+    await pickOnDetail(page, fixturePath('chelsea.png'));
+    expect(await cutOutOrToast(page, cutOuts)).toBeNull();
     await app.screenshot('offline_first_pick');
   });
 });
@@ -103,7 +94,6 @@ describe('code that cannot be fetched', () => {
     await page.getByTestId('home-common-specs').locator('[data-spec-id="1001"]').click();
     await page.getByTestId('page-load-failed').waitFor();
     await page.getByTestId('toast').getByText(NETWORK_TEXT).waitFor();
-    await settled(page);
     await app.screenshot('page_code_failed');
 
     await page.unroute(pageChunk);
@@ -117,8 +107,7 @@ describe('code that cannot be fetched', () => {
     await page.route(chunk('image_jobs_worker'), (r) => r.abort('internetdisconnected'));
     await page.goto(app.standIn.url);
     await passConsentToHome(page);
-    await openOneInch(page);
-    await pickFromGallery(page, 'astronaut.png');
+    await pickForOneInch(page, fixturePath('astronaut.png'));
     await page.getByTestId('toast').getByText(NETWORK_TEXT).waitFor();
     expect(await page.getByText('选择图片失败，请重试').count()).toBe(0);
     expect(await page.locator('[data-route="SpecDetailRoute"][data-top="true"]').count()).toBe(1);

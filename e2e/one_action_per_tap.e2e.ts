@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, fixturePath, launchApp } from './harness';
-import { passConsentToHome } from './road_steps';
+import { navigatorSettled, passConsentToHome } from './road_steps';
 
 interface StackView {
   pages: string[];
@@ -39,30 +39,12 @@ async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<vo
   await page.touchscreen.tap(x, y);
 }
 
-/** No push on its way, nothing moving into view, nothing sliding out; then one more frame for a late tap. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const nav = (
-      window as unknown as {
-        __appRouter: { stack: readonly { kind: string }[]; getSnapshot(): { pendingPushes: number } };
-      }
-    ).__appRouter;
-    const pages = nav.stack.filter((e) => e.kind === 'page').length;
-    return (
-      nav.getSnapshot().pendingPushes === 0 &&
-      document.querySelector('[data-settling]') === null &&
-      document.querySelectorAll('[data-nav-kind="page"]').length === pages
-    );
-  });
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-}
-
 const topPage = (page: Page, route: string) => page.locator(`[data-route="${route}"][data-top="true"]`);
 
 async function back(page: Page, to: string): Promise<void> {
   await page.locator('[data-top="true"]').getByRole('button', { name: '返回' }).click();
   await topPage(page, to).waitFor();
-  await settled(page);
+  await navigatorSettled(page);
 }
 
 const dialogs = (page: Page) => page.locator('.adm-dialog, [role="dialog"]').count();
@@ -85,7 +67,7 @@ describe('two taps in quick succession', () => {
     const row = topPage(page, 'MainTabRoute').getByText('通用设置', { exact: true });
     await doubleTap(page, row, gap);
     await expect.poll(async () => (await stack(page)).pages.includes('GeneralSettingRoute')).toBe(true);
-    await settled(page);
+    await navigatorSettled(page);
     // The second tap fell where "意见反馈" now is: it opened nothing.
     expect(await stack(page)).toEqual({
       pages: ['MainTabRoute', 'GeneralSettingRoute'],
@@ -105,7 +87,7 @@ describe('two taps in quick succession', () => {
     await page.getByTestId('general-feedback').click();
     const form = topPage(page, 'FeedbackRoute');
     await form.waitFor();
-    await settled(page);
+    await navigatorSettled(page);
     await form.getByTestId('feedback-name').fill('张三');
     await form.getByTestId('feedback-phone').fill('13800138000');
     await form.getByTestId('feedback-content').fill('两次点击');
@@ -121,7 +103,7 @@ describe('two taps in quick succession', () => {
     await doubleTap(page, form.getByTestId('feedback-submit'), gap);
     await page.getByTestId('toast').getByText('提交成功', { exact: true }).waitFor();
     await expect.poll(async () => (await stack(page)).pages.includes('FeedbackRoute')).toBe(false);
-    await settled(page);
+    await navigatorSettled(page);
     expect(api.feedbacks.length - sent).toBe(1);
     expect(tickets() - ticketsBefore).toBe(1);
     // The second tap, on the page the first one uncovered, opened nothing either.

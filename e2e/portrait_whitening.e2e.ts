@@ -12,7 +12,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findFaceBox } from '../src/platform/beauty/beauty_face_finder';
 import type { FaceBox } from '../src/platform/beauty/face_geometry';
 import { type App, fixturePath, launchApp, modelsAvailable, settled } from './harness';
-import { passConsentToHome, signInThroughSheet, topRoute } from './road_steps';
+import {
+  followColourScheme,
+  passConsentToHome,
+  saveToGallery,
+  signInThroughSheet,
+  topRoute,
+} from './road_steps';
 
 const phone = '13800138001';
 
@@ -96,16 +102,12 @@ async function waitForResult(page: Page) {
 /** Saves from the result page and answers the saved file. */
 async function saveOnResultPage(app: App, signIn: boolean): Promise<MemoryImage | null> {
   const { page } = app;
-  const saveButton = page.getByTestId('result-page').getByText('保存', { exact: true });
+  const result = page.getByTestId('result-page');
   if (signIn) {
-    await saveButton.click();
+    await result.getByText('保存', { exact: true }).click();
     await signInThroughSheet(page, app.standIn.url, phone);
   }
-  const download = page.waitForEvent('download', { timeout: 30000 });
-  await saveButton.click();
-  const file = await download;
-  await page.getByText('图片已保存到相册').waitFor();
-  return decodeImage({ data: new Uint8Array(readFileSync((await file.path()) as string)) }) ?? null;
+  return decodeImage({ data: (await saveToGallery(page, result)).bytes }) ?? null;
 }
 
 const sizeOf = (image: MemoryImage | null) => [image?.width ?? 0, image?.height ?? 0];
@@ -220,14 +222,7 @@ describe.skipIf(!modelsAvailable)('portrait whitening', () => {
     await expect.poll(() => page.getByTestId('portrait-whitening-page').count()).toBe(0);
 
     // Later visits, in the dark theme: empty again each time, and a second photo (no face in it).
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          getComputedStyle(document.documentElement).getPropertyValue('--color-scaffold').trim(),
-        ),
-      )
-      .toBe('#0f1115');
+    await followColourScheme(page, 'dark');
     await openWhitening(page);
     await page.getByText('选择图片进行人像美白').waitFor();
     // Leaving while the filter runs: no late toast, and the next visit starts empty.

@@ -3,13 +3,19 @@
 // the result page, a login through the sheet and the saved JPEG with its history copy;
 // then again on A4 in the same page load, in the dark theme. And a layout that fails
 // and recovers through "重试".
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodeImage, JpegData, type MemoryImage } from 'image-in-browser';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { computePrintLayout } from '../src/utils/print_layout_util';
 import { type App, artifactsDir, fixturesDir, launchApp } from './harness';
-import { appFiles, followColourScheme, passConsentToHome, signInThroughSheet } from './road_steps';
+import {
+  appFiles,
+  followColourScheme,
+  passConsentToHome,
+  saveToGallery,
+  signInThroughSheet,
+} from './road_steps';
 
 const phone = '13800138001';
 
@@ -131,12 +137,8 @@ async function saveAndCheck(
     await signInThroughSheet(page, app.standIn.url, phone);
   }
   const historyBefore = (await appFiles(page)).filter((f) => /print_template/.test(f.path)).length;
-  const download = page.waitForEvent('download', { timeout: 30000 });
-  await result.getByText('保存', { exact: true }).click();
-  const file = await download;
-  await page.getByText('图片已保存到相册').waitFor();
-  expect(file.suggestedFilename()).toMatch(/^print_template_\d+\.jpg$/);
-  const bytes = new Uint8Array(readFileSync((await file.path()) as string));
+  const { name, bytes } = await saveToGallery(page, result);
+  expect(name).toMatch(/^print_template_\d+\.jpg$/);
   expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
   const image = decodeImage({ data: bytes });
   expect(image && [image.width, image.height]).toEqual(size);

@@ -5,7 +5,14 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, artifactsDir, fixturesDir, launchApp, modelsAvailable } from './harness';
-import { passConsentToHome, pickForOneInch, roadMarkedSince } from './road_steps';
+import {
+  cutOutPainted,
+  cutOutsPainted,
+  navigatorSettled,
+  passConsentToHome,
+  pickForOneInch,
+  roadMarkedSince,
+} from './road_steps';
 
 interface TopArgs {
   route: string;
@@ -135,9 +142,11 @@ describe.skipIf(!modelsAvailable)('a reload on the photo road', () => {
     // Same page load, a second photo: each page shows only once its record is complete.
     const { page } = app;
     const shows = (route: string) => page.locator(`[data-route="${route}"]`).waitFor({ state: 'attached' });
+    const cutOuts = await cutOutsPainted(page);
     await pickForOneInch(page, join(fixturesDir, 'chelsea.png'));
     await expect.poll(() => topArgs(page).then((a) => a.route)).toBe('BackgroundReplacementRoute');
-    await page.getByTestId('segmenting-overlay').waitFor({ state: 'detached', timeout: 120000 });
+    // The cut-out on screen, not an overlay that may not have come yet.
+    await cutOutPainted(page, cutOuts);
     await page.getByTestId('swatch-3182ce').click();
     const next = page.getByTestId('background-main-button');
     await expect.poll(() => next.isEnabled()).toBe(true);
@@ -155,7 +164,7 @@ describe.skipIf(!modelsAvailable)('a reload on the photo road', () => {
     await page.getByTestId('result-info').waitFor();
     expect(await page.getByText('图片数据加载失败').count()).toBe(0);
     // The restored result page has slid in.
-    await page.waitForFunction(() => document.querySelector('[data-settling]') === null);
+    await navigatorSettled(page);
     await app.screenshot('reload_result_at_once');
   });
 });

@@ -1,5 +1,7 @@
-// Steps that several roads share: consent, the code login through the sheet, and a
+// Steps that several roads share: consent, the code and guest logins through the sheet,
+// the tools' pick, save and way back, waits on the navigator and the road's marks, and a
 // listing of the app's files.
+import { readFileSync } from 'node:fs';
 import type { FileChooser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
@@ -41,11 +43,26 @@ export async function segmentingOverlayShownAndGone(page: Page): Promise<Overlay
 }
 
 /**
- * Waits until no page or sheet is still moving into view: until then it takes no pointer
- * input, so a raw mouse or touch gesture (not a locator's click, which waits) would be lost.
+ * Waits until the navigator is at rest: no push on its way, no page or sheet still moving
+ * into view (until then it takes no pointer input, so a raw mouse or touch gesture, not a
+ * locator's click, which waits, would be lost) and no page sliding out; then one more
+ * frame, for a tap that came late.
  */
 export async function navigatorSettled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('[data-settling]') === null);
+  await page.waitForFunction(() => {
+    const nav = (
+      window as unknown as {
+        __appRouter?: { stack: readonly { kind: string }[]; getSnapshot(): { pendingPushes: number } };
+      }
+    ).__appRouter;
+    const pages = nav?.stack.filter((e) => e.kind === 'page').length;
+    return (
+      (nav?.getSnapshot().pendingPushes ?? 0) === 0 &&
+      document.querySelector('[data-settling]') === null &&
+      (pages === undefined || document.querySelectorAll('[data-nav-kind="page"]').length === pages)
+    );
+  });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
 /** The name of the route on top of the navigator's stack, or '' before the first one. */
@@ -143,6 +160,58 @@ export async function signInThroughSheet(page: Page, standInUrl: string, phone: 
   await page.getByText('输入验证码').waitFor({ state: 'detached' });
 }
 
+/** Signs in as a guest through the login sheet that `/user-center` opens. */
+export async function signInAsGuest(page: Page, standInUrl: string): Promise<void> {
+  await page.goto(`${standInUrl}/user-center`);
+  const sheet = page.getByTestId('login-sheet');
+  await sheet.waitFor({ timeout: 30000 });
+  await sheet.getByTestId('login-consent-box').click();
+  await sheet.getByTestId('login-guest').click();
+  const dialog = page.locator('.adm-dialog');
+  await dialog.getByText('游客登录').first().waitFor();
+  await dialog.getByRole('button', { name: '继续' }).click();
+  await sheet.waitFor({ state: 'detached', timeout: 30000 });
+}
+
+type PhotoFile = Parameters<FileChooser['setFiles']>[0];
+
+/** A home tool by its caption, opened on top. */
+export async function openTool(page: Page, caption: string, testId: string): Promise<void> {
+  await page.getByTestId('home-tools').getByText(caption, { exact: true }).click();
+  await onTop(page, testId).waitFor({ timeout: 30000 });
+}
+
+/** Picks a file through the chooser that a tap on the top page's `area` (a test id) opens. */
+export async function pickThrough(page: Page, area: string, file: PhotoFile): Promise<void> {
+  const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
+  await onTop(page, area).click();
+  await (await chooser).setFiles(file);
+}
+
+/**
+ * Taps "保存" (within `scope`, the page by default) as a signed-in user: the download and
+ * the saved toast; answers the file.
+ */
+export async function saveToGallery(
+  page: Page,
+  scope: Page | Locator = page,
+): Promise<{ name: string; bytes: Uint8Array }> {
+  const download = page.waitForEvent('download', { timeout: 30000 });
+  await scope.getByText('保存', { exact: true }).click();
+  const file = await download;
+  await page.getByText('图片已保存到相册').waitFor();
+  return {
+    name: file.suggestedFilename(),
+    bytes: new Uint8Array(readFileSync((await file.path()) as string)),
+  };
+}
+
+/** Back from a tool's result page closes the whole tool and lands on the home tab. */
+export async function leaveResult(page: Page): Promise<void> {
+  await page.locator('[data-top="true"]').getByRole('button', { name: '返回' }).click();
+  await page.locator('[data-route="MainTabRoute"][data-top="true"]').waitFor();
+}
+
 /** Every file of the origin's private file system, with its size. */
 export async function appFiles(page: Page): Promise<{ path: string; size: number }[]> {
   return page.evaluate(async () => {
@@ -175,22 +244,31 @@ export async function followColourScheme(page: Page, scheme: 'light' | 'dark'): 
     .toBe(scheme === 'dark' ? '#0f1115' : '#f5f5f5');
 }
 
+/** From home: the one-inch spec's detail page, on top. */
+export async function openOneInch(page: Page): Promise<void> {
+  await page.getByTestId('home-common-specs').locator('[data-spec-id="1001"]').click();
+  // The new detail page, not one of an earlier road still sliding out.
+  await onTop(page, 'spec-detail-page').waitFor();
+}
+
+/** On the detail page on top: a photo picked from the gallery. */
+export async function pickOnDetail(page: Page, photoFile: PhotoFile): Promise<void> {
+  const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
+  await onTop(page, 'spec-detail-page').getByRole('button', { name: '相册选择' }).click();
+  await (await chooser).setFiles(photoFile);
+}
+
 /** From home: the one-inch spec's detail page, and a photo picked from the gallery there. */
 export async function pickForOneInch(
   page: Page,
-  photoFile: Parameters<FileChooser['setFiles']>[0],
+  photoFile: PhotoFile,
   /** How long the user reads the detail page before picking. */
   readMs = 0,
 ): Promise<void> {
-  await page.getByTestId('home-common-specs').locator('[data-spec-id="1001"]').click();
-  // The new detail page, not one of an earlier road still sliding out.
-  const detail = onTop(page, 'spec-detail-page');
-  await detail.waitFor();
+  await openOneInch(page);
   // The benchmark's user reads the page for a while (the engine warms meanwhile): that time is what it plays.
   if (readMs > 0) await page.waitForTimeout(readMs);
-  const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
-  await detail.getByRole('button', { name: '相册选择' }).click();
-  await (await chooser).setFiles(photoFile);
+  await pickOnDetail(page, photoFile);
 }
 
 /** From home: the one-inch spec, a gallery pick, a background colour and the crop, to the result page. */
@@ -205,12 +283,4 @@ export async function walkToResult(page: Page, photoFile: string): Promise<void>
   await page.getByTestId('crop-viewer').waitFor({ timeout: 30000 });
   await page.getByTestId('crop-primary-button').click();
   await page.getByTestId('result-info').waitFor();
-}
-
-/** Taps "保存" on the result page of a signed-in user: the download and the saved toast. */
-export async function saveToGallery(page: Page): Promise<void> {
-  const download = page.waitForEvent('download', { timeout: 30000 });
-  await page.getByText('保存', { exact: true }).click();
-  await download;
-  await page.getByText('图片已保存到相册').waitFor();
 }

@@ -1,7 +1,7 @@
 // A phone stores a portrait photo as a landscape grid with an EXIF orientation tag. The
 // tools show it upright, and what they save must look the same: compressed (the tag kept)
 // and converted to PNG (the pixels turned), both walks in one page load.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -15,7 +15,14 @@ import {
   rawPixels,
 } from '../src/platform/image/image_codec';
 import { type App, launchApp } from './harness';
-import { passConsentToHome } from './road_steps';
+import {
+  leaveResult,
+  openTool,
+  passConsentToHome,
+  pickThrough,
+  saveToGallery,
+  signInAsGuest,
+} from './road_steps';
 
 const [uprightW, uprightH] = [300, 400];
 /** Top-left, top-right, bottom-left, bottom-right of the upright photo. */
@@ -60,37 +67,10 @@ function expectUpright(bytes: Uint8Array) {
   });
 }
 
-async function signInAsGuest(app: App) {
-  const { page } = app;
-  await page.goto(`${app.standIn.url}/user-center`);
-  const sheet = page.getByTestId('login-sheet');
-  await sheet.waitFor({ timeout: 30000 });
-  await sheet.getByTestId('login-consent-box').click();
-  await sheet.getByTestId('login-guest').click();
-  await page.locator('.adm-dialog').getByRole('button', { name: '继续' }).click();
-  await sheet.waitFor({ state: 'detached', timeout: 30000 });
-}
-
-async function openToolAndPick(page: Page, title: string, area: string, file: string) {
-  await page.getByTestId('home-tools').getByText(title, { exact: true }).click();
-  const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
-  await page.locator(`[data-route][data-top="true"] [data-testid="${area}"]`).click();
-  await (await chooser).setFiles(file);
-}
-
 async function saveResult(page: Page): Promise<Uint8Array> {
   await page.getByText('保存证件照', { exact: true }).waitFor({ timeout: 30000 });
   await expect.poll(() => page.getByTestId('result-info').textContent()).toMatch(/^照片数据：300×400 \//);
-  const download = page.waitForEvent('download', { timeout: 30000 });
-  await page.getByText('保存', { exact: true }).click();
-  const file = await download;
-  await page.getByText('图片已保存到相册').waitFor();
-  return new Uint8Array(readFileSync((await file.path()) as string));
-}
-
-async function leaveResult(page: Page) {
-  await page.locator('[data-top="true"]').getByRole('button', { name: '返回' }).click();
-  await page.locator('[data-route="MainTabRoute"][data-top="true"]').waitFor();
+  return (await saveToGallery(page)).bytes;
 }
 
 describe('a phone portrait stored sideways', () => {
@@ -101,7 +81,7 @@ describe('a phone portrait stored sideways', () => {
     app = await launchApp();
     await app.page.goto(app.standIn.url);
     await passConsentToHome(app.page);
-    await signInAsGuest(app);
+    await signInAsGuest(app.page, app.standIn.url);
     await app.page.goto(app.standIn.url);
     await app.page.getByTestId('home-page').waitFor({ timeout: 30000 });
   });
@@ -111,21 +91,25 @@ describe('a phone portrait stored sideways', () => {
 
   it('is compressed and converted to PNG upright, and every label gives the size shown', async () => {
     const { page } = app;
-    await openToolAndPick(page, '证件照压缩', 'compress-image-area', photo);
+    await openTool(page, '证件照压缩', 'image-compress-page');
+    await pickThrough(page, 'compress-image-area', photo);
     await expect
       .poll(() => page.getByTestId('compress-info').textContent())
       .toMatch(/^照片原数据：300×400 \//);
     await page.getByTestId('compress-settings-button').click();
     const sheet = page.locator('[data-nav-kind="sheet"]:not([data-settling])');
     await sheet.getByRole('button', { name: '确定' }).click();
-    await page.getByTestId('compressing-overlay').waitFor({ state: 'detached', timeout: 60000 });
-    await page.getByTestId('compress-next-button').click();
+    // The overlay may not be up yet; the button waits for the compressed file.
+    const next = page.getByTestId('compress-next-button');
+    await expect.poll(() => next.isEnabled(), { timeout: 60000 }).toBe(true);
+    await next.click();
     const compressed = await saveResult(page);
     expect([compressed[0], compressed[1]]).toEqual([0xff, 0xd8]);
     expectUpright(compressed);
     await leaveResult(page);
 
-    await openToolAndPick(page, '格式转换', 'convert-image-area', photo);
+    await openTool(page, '格式转换', 'image-format-convert-page');
+    await pickThrough(page, 'convert-image-area', photo);
     await expect
       .poll(() => page.getByTestId('convert-info').textContent())
       .toMatch(/^照片原数据：300×400 \/ .* · 当前\.jpg$/);

@@ -347,10 +347,11 @@ describe('settings screens', () => {
     expect(await form.getByTestId('feedback-content').inputValue()).toBe('  裁剪后 尺寸不对  ');
     const uploadedBefore = app.standIn.api.objects.size;
 
-    // A slow answer, so the overlay can be seen.
-    app.standIn.api.plan('/api/v1/feedback/upload_ticket/', { delayMs: 1500, passThrough: true });
+    // The ticket is held until the overlay has been seen, however slow the machine.
+    app.standIn.api.plan('/api/v1/feedback/upload_ticket/', { hold: true, passThrough: true });
     await submit.click();
     await page.getByTestId('loading-text').getByText('提交中...').waitFor();
+    app.standIn.api.release('/api/v1/feedback/upload_ticket/');
     await toastSays('提交成功');
     await expect.poll(() => page.getByTestId('feedback-page').count()).toBe(0);
     expect(app.standIn.api.feedbacks).toHaveLength(1);

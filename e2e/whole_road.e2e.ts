@@ -15,28 +15,19 @@ import {
   cameraShowsFrames,
   navigatorSettled,
   onTop,
+  openOneInch,
   passConsentToHome,
+  pickForOneInch,
+  pickOnDetail,
   roadMarkedSince,
   roadMarks,
+  saveToGallery,
   segmentingOverlayShownAndGone,
   signInThroughSheet,
   watchSegmentingOverlay,
 } from './road_steps';
 
 const phone = '13800138000';
-
-/** Opens the one-inch spec (the first common spec) from home. */
-async function openOneInch(page: Page) {
-  await page.getByTestId('home-common-specs').locator('[data-spec-id="1001"]').click();
-  await onTop(page, 'spec-detail-page').waitFor();
-}
-
-/** Picks a photo (a fixture's name, or a path) from the gallery on the detail page. */
-async function pickOnDetail(page: Page, photo: string) {
-  const chooser = page.waitForEvent('filechooser', { timeout: 30000 });
-  await onTop(page, 'spec-detail-page').getByRole('button', { name: '相册选择' }).click();
-  await (await chooser).setFiles(photo.includes('/') ? photo : fixturePath(photo));
-}
 
 /** The astronaut as a JPEG cut off halfway, written among the test artifacts. */
 function cutOffJpeg(): string {
@@ -46,11 +37,6 @@ function cutOffJpeg(): string {
   mkdirSync(artifactsDir, { recursive: true });
   writeFileSync(path, jpeg.subarray(0, jpeg.length >> 1));
   return path;
-}
-
-async function pickFromDetail(page: Page, photo: string) {
-  await openOneInch(page);
-  await pickOnDetail(page, photo);
 }
 
 /** Waits for the cut-out on the background page, picks a colour and goes on to the crop page. */
@@ -94,10 +80,7 @@ function recordedResolution(bytes: Uint8Array): string | null {
  * 300 dpi (as pixels per metre in a PNG), so that it prints at 25 × 35 mm.
  */
 async function saveOneInch(page: Page): Promise<Uint8Array> {
-  const download = page.waitForEvent('download', { timeout: 30000 });
-  await page.getByText('保存', { exact: true }).click();
-  const saved = new Uint8Array(readFileSync((await (await download).path()) as string));
-  await page.getByText('图片已保存到相册').waitFor();
+  const { bytes: saved } = await saveToGallery(page);
   const image = decodeImage({ data: saved });
   expect([image?.width, image?.height]).toEqual([295, 413]);
   expect(recordedResolution(saved)).toBe(saved[0] === 0xff ? '300x300 per inch' : '11811x11811 per metre');
@@ -142,7 +125,7 @@ describe.skipIf(!modelsAvailable)('the whole road', () => {
     await page.goto(app.standIn.url);
     await passConsentToHome(page);
     await watchSegmentingOverlay(page);
-    await pickFromDetail(page, 'astronaut.png');
+    await pickForOneInch(page, fixturePath('astronaut.png'));
 
     // Background replacement: face check, matting under the overlay, then the grey preview.
     await page.getByText('选择背景', { exact: true }).waitFor();
@@ -223,10 +206,10 @@ describe.skipIf(!modelsAvailable)('the whole road', () => {
     // A photo cut off before its end is refused at the pick, one without a face by the face check.
     await pickOnDetail(page, cutOffJpeg());
     await page.getByText('选择图片失败，请重试').waitFor({ timeout: 30000 });
-    await pickOnDetail(page, 'coffee.png');
+    await pickOnDetail(page, fixturePath('coffee.png'));
     await page.getByText('未检测到人脸，请选择含有人脸的正面照片').waitFor({ timeout: 60000 });
     await onTop(page, 'spec-detail-page').waitFor();
-    await pickOnDetail(page, 'camera.png');
+    await pickOnDetail(page, fixturePath('camera.png'));
     await cutOutAndChoose(page, '3182ce');
     await app.screenshot('whole_road_second_background');
     await next.click();

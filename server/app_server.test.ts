@@ -1,11 +1,12 @@
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer, get as httpGet, type IncomingHttpHeaders } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectBaseHeaders, rawRequest } from '../src/testing/http_checks';
 import { ApiStandIn } from '../stand-in/api';
 import { type AppServer, appRequestHandler, startAppServer } from './app_server';
 import { appFilesPolicy } from './content_security_policy';
@@ -26,14 +27,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-function expectBaseHeaders(headers: IncomingHttpHeaders | Headers, frameAncestors = "'none'"): void {
-  const get = (n: string) =>
-    headers instanceof Headers ? headers.get(n) : (headers[n] as string | undefined);
-  expect(get('content-security-policy')).toContain(`frame-ancestors ${frameAncestors}`);
-  expect(get('x-frame-options')).toBe(frameAncestors === "'self'" ? 'SAMEORIGIN' : 'DENY');
-  expect(get('x-content-type-options')).toBe('nosniff');
-  expect(get('referrer-policy')).toBe('strict-origin-when-cross-origin');
-}
+/** A GET without the fetch API's automatic decoding. */
+const get = (path: string, headers: Record<string, string>) => rawRequest(`${s.url}${path}`, { headers });
 
 describe('app server', () => {
   it.each([
@@ -57,12 +52,12 @@ describe('app server', () => {
     ['a worker', '/assets/portrait_engine_worker-Bq3xY7kA.js', 200],
     ['a model', '/assets/models/face_rfb320.onnx', 200],
   ])('%s carries the app policy and the frame, type and referrer headers', async (_name, path, status) => {
-    const r = await rawGet(path, { 'accept-encoding': 'br' });
+    const r = await get(path, { 'accept-encoding': 'br' });
     expect(r.status).toBe(status);
     expect(r.headers['content-security-policy']).toBe(appFilesPolicy);
     expect(appFilesPolicy).toContain("script-src 'self' 'wasm-unsafe-eval'");
     expectBaseHeaders(r.headers);
-    const again = await rawGet(path, { 'accept-encoding': 'br', 'if-none-match': String(r.headers.etag) });
+    const again = await get(path, { 'accept-encoding': 'br', 'if-none-match': String(r.headers.etag) });
     expect(again.status).toBe(304);
     expectBaseHeaders(again.headers);
   });
@@ -75,14 +70,14 @@ describe('app server', () => {
     ['a refused upload', '/cos/avatars/x.jpg', 405],
     ['a malformed address', '/cos/%E0%A4%A', 500],
   ])('%s carries the frame, type and referrer headers too', async (_name, path, status) => {
-    const r = await rawGet(path, {});
+    const r = await get(path, {});
     expect(r.status).toBe(status);
     expectBaseHeaders(r.headers);
   });
 
   it('the web pages may be framed by the app only, and run nothing', async () => {
     for (const path of ['/quorvi_web/user-agreement.html?embed=1', '/quorvi_web/none.html']) {
-      const r = await rawGet(path, {});
+      const r = await get(path, {});
       expectBaseHeaders(r.headers, "'self'");
       expect(r.headers['content-security-policy']).toMatch(/^default-src 'none';/);
     }
@@ -92,7 +87,7 @@ describe('app server', () => {
     'a malformed address %s gets a fixed text; the reason goes to the log',
     async (path) => {
       logged.length = 0;
-      const r = await rawGet(path, {});
+      const r = await get(path, {});
       expect(r.status).toBe(500);
       expect(r.body.toString()).toBe('internal server error');
       expect(logged.join('\n')).toContain('URIError');
@@ -141,7 +136,7 @@ describe('compression and caching', () => {
     ['identity', null],
   ])('Accept-Encoding %j gets %s, with the same bytes once decoded', async (accept, encoding) => {
     const plain = readFileSync(join(dir, hashed.slice(1)));
-    const r = await rawGet(hashed, { 'accept-encoding': accept });
+    const r = await get(hashed, { 'accept-encoding': accept });
     expect(r.headers['content-encoding'] ?? null).toBe(encoding);
     const decoded =
       encoding === 'br' ? brotliDecompressSync(r.body) : encoding === 'gzip' ? gunzipSync(r.body) : r.body;
@@ -151,7 +146,7 @@ describe('compression and caching', () => {
   });
 
   it('sends pictures as they are', async () => {
-    const r = await rawGet('/assets/photo.png', { 'accept-encoding': 'br, gzip' });
+    const r = await get('/assets/photo.png', { 'accept-encoding': 'br, gzip' });
     expect(r.headers['content-encoding']).toBeUndefined();
     expect(r.body.length).toBe(4096);
   });
@@ -162,13 +157,13 @@ describe('compression and caching', () => {
     ['/', 'no-cache'],
     ['/main/home', 'no-cache'],
   ])('%s is cached as %j', async (path, cache) => {
-    const r = await rawGet(path, {});
+    const r = await get(path, {});
     expect(r.headers['cache-control']).toBe(cache);
   });
 
   it('answers 304 to a page it already sent', async () => {
-    const first = await rawGet('/', { 'accept-encoding': 'gzip' });
-    const again = await rawGet('/', {
+    const first = await get('/', { 'accept-encoding': 'gzip' });
+    const again = await get('/', {
       'accept-encoding': 'gzip',
       'if-none-match': String(first.headers.etag),
     });
@@ -218,7 +213,8 @@ describe('time-outs', () => {
     const received = await new Promise<number>((ok, fail) => {
       const c = connect(Number(port()), '127.0.0.1', () => {
         c.write('GET /assets/large.png HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n');
-        // A phone that reads slowly: nothing is read for longer than the request may take.
+        // A phone that reads slowly: nothing is read for 1.2 s, three times the request
+        // time-out (400 ms here). A fixed time, as time is what is tested.
         c.pause();
         setTimeout(() => c.resume(), 1200);
       });
@@ -232,20 +228,3 @@ describe('time-outs', () => {
     expect(received).toBeGreaterThan(big);
   });
 });
-
-/** A GET without the fetch API's automatic decoding. */
-function rawGet(
-  path: string,
-  headers: Record<string, string>,
-): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
-  return new Promise((ok, fail) => {
-    const req = httpGet(`${s.url}${path}`, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    req.on('error', fail);
-  });
-}

@@ -1,6 +1,7 @@
-import { type IncomingHttpHeaders, type IncomingMessage, request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { IncomingMessage } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type AppServer, startAppServer } from '../server/app_server';
+import { rawRequest } from '../src/testing/http_checks';
 import { controlAllowed } from './control';
 
 let s: AppServer;
@@ -14,31 +15,11 @@ const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x4
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
 const html = Buffer.from('<!doctype html><script>indexedDB.open("secure_store")</script>');
 
-/** A request with headers fetch does not let one set (Host) or sets itself. */
-function raw(
-  path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {},
-): Promise<{ status: number; headers: IncomingHttpHeaders; body: string }> {
-  return new Promise((ok, fail) => {
-    const req = request(
-      `${s.url}${path}`,
-      { method: options.method ?? 'GET', headers: options.headers },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          ok({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-      },
-    );
-    req.on('error', fail);
-    req.end(options.body);
-  });
-}
+/** A request to the stand-in as it goes over the wire, with the body as text. */
+const raw = async (path: string, options?: Parameters<typeof rawRequest>[1]) => {
+  const r = await rawRequest(`${s.url}${path}`, options);
+  return { ...r, body: r.body.toString('utf8') };
+};
 
 async function guestToken(deviceId: string): Promise<string> {
   const guest = await fetch(`${s.url}/api/v1/auth/guest/`, {
@@ -128,6 +109,70 @@ describe('API stand-in', () => {
   });
 });
 
+describe('held answers', () => {
+  const path = '/api/v1/auth/guest/';
+  const guest = (url = s.url) =>
+    fetch(`${url}${path}`, { method: 'POST', body: JSON.stringify({ device_id: 'held' }) });
+  const asked = (api = s.api) => api.requests.filter((r) => r.path === path).length;
+
+  it('wait, however long, until the test releases them; then answer normally', async () => {
+    s.api.plan(path, { hold: true, passThrough: true });
+    const before = asked();
+    let answered = false;
+    const slow = guest().then((r) => {
+      answered = true;
+      return r;
+    });
+    // A request is held from the moment it is recorded.
+    await vi.waitFor(() => expect(asked()).toBe(before + 1));
+    // The plan is used up: the next request does not wait.
+    expect((await guest()).status).toBe(200);
+    expect(answered).toBe(false);
+    expect(s.api.release(path)).toBe(1);
+    const r = await slow;
+    expect(((await r.json()) as { code: number }).code).toBe(200);
+  });
+
+  it('go at once when released before they come, in process and over HTTP', async () => {
+    s.api.plan(path, { hold: true, json: { code: 200, message: 'canned' } });
+    expect(s.api.release(path)).toBe(0);
+    expect(await (await guest()).json()).toEqual({ code: 200, message: 'canned' });
+
+    for (const body of [{ path, answer: { hold: true, passThrough: true } }, { path }]) {
+      const r = await fetch(`${s.url}/__stand-in/${'answer' in body ? 'plan' : 'release'}`, {
+        method: 'POST',
+        body: JSON.stringify(body),
+      });
+      expect(r.status).toBe(200);
+    }
+    expect((await guest()).status).toBe(200);
+  });
+
+  it('fail loudly: a release of nothing held, and a hold past its time-out', async () => {
+    expect(() => s.api.release('/api/v1/nothing/')).toThrow('no held answer planned for /api/v1/nothing/');
+    const r = await fetch(`${s.url}/__stand-in/release`, {
+      method: 'POST',
+      body: JSON.stringify({ path: '/api/v1/nothing/' }),
+    });
+    expect(r.status).toBe(409);
+
+    // A short time-out: the time itself is what is tested.
+    const quick = await startAppServer({ log: () => {}, holdTimeoutMs: 50 });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      quick.api.plan(path, { hold: true, passThrough: true });
+      const late = await guest(quick.url);
+      expect(late.status).toBe(504);
+      expect(await late.text()).toContain(`POST ${path} was not released within 50 ms`);
+      expect(errors).toHaveBeenCalledOnce();
+      expect(() => quick.api.release(path)).toThrow(`answered 504 before the release: POST ${path}`);
+    } finally {
+      errors.mockRestore();
+      await quick.close();
+    }
+  });
+});
+
 describe('uploaded objects', () => {
   it.each([
     ['an HTML page', html, 'text/html', 403],
@@ -213,6 +258,12 @@ describe('control addresses', () => {
       body: JSON.stringify({ path: '/api/v1/sms/send/', answer: { status: 502 } }),
     });
     expect(plan.status).toBe(403);
+    const release = await raw('/__stand-in/release', {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain', ...headers },
+      body: JSON.stringify({ path: '/api/v1/sms/send/' }),
+    });
+    expect(release.status).toBe(403);
     const send = await fetch(`${s.url}/api/v1/sms/send/`, { method: 'POST', body: '{"phone":"1"}' });
     expect(send.status).toBe(200);
   });

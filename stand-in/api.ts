@@ -27,6 +27,8 @@ export interface ApiStandInOptions {
   accessTtlMs?: number;
   /** Folder of static-content images (banner and tip images) served at their paths. */
   staticDir?: string;
+  /** How long a held answer waits for its release before it fails (30 s by default). */
+  holdTimeoutMs?: number;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -42,6 +44,7 @@ export class ApiStandIn implements StandInControl {
   private readonly state: StandInState;
   private readonly staticDir: string;
   private readonly plans = new Plans();
+  private readonly holdTimeoutMs: number;
 
   constructor(options: ApiStandInOptions = {}) {
     this.state = new StandInState(
@@ -49,6 +52,7 @@ export class ApiStandIn implements StandInControl {
       options.accessTtlMs ?? 2 * 60 * 60 * 1000,
     );
     this.staticDir = options.staticDir ?? join(here, 'static');
+    this.holdTimeoutMs = options.holdTimeoutMs ?? 30_000;
   }
 
   // ---- what tests read ----
@@ -88,6 +92,14 @@ export class ApiStandIn implements StandInControl {
   /** Envelope error with a code and (optionally) a message. */
   planEnvelope(path: string, code: number, message?: string, times = 1): void {
     this.plan(path, { json: message === undefined ? { code } : { code, message } }, times);
+  }
+
+  /**
+   * Lets the held answers planned for `path` go (see `PlannedAnswer.hold`), also when their
+   * request has not come yet; answers how many requests were waiting.
+   */
+  release(path: string, method?: string): number {
+    return this.plans.release(path, method);
   }
 
   clearPlans(): void {
@@ -171,9 +183,18 @@ export class ApiStandIn implements StandInControl {
 
     const planned = this.plans.take(path, method);
     if (planned) {
-      if (planned.delayMs) await new Promise((r) => setTimeout(r, planned.delayMs));
-      if (!planned.passThrough) {
-        sendPlanned(res, planned);
+      const { answer, hold } = planned;
+      const request = `${method} ${path}`;
+      if (hold && !(await this.plans.pass(hold, request, this.holdTimeoutMs))) {
+        const line = `stand-in: the held answer to ${request} was not released within ${this.holdTimeoutMs} ms`;
+        console.error(line);
+        res.writeHead(504, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end(line);
+        return true;
+      }
+      if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
+      if (!answer.passThrough) {
+        sendPlanned(res, answer);
         return true;
       }
     }

@@ -6,6 +6,7 @@ import type { PlannedAnswer } from './plans';
 
 export interface StandInControl {
   plan(path: string, answer: PlannedAnswer, times?: number, method?: string): void;
+  release(path: string, method?: string): number;
   smsCodeFor(phone: string): string | null;
   setNextSmsCode(code: string): void;
   expireAccessTokens(): void;
@@ -58,6 +59,12 @@ export function answerControl(
       body.method as string | undefined,
     );
     sendJson(res, 200, { ok: true });
+  } else if (path === '/__stand-in/release' && method === 'POST') {
+    try {
+      sendJson(res, 200, { released: standIn.release(String(body.path), body.method as string | undefined) });
+    } catch (e) {
+      sendJson(res, 409, { detail: (e as Error).message });
+    }
   } else if (path === '/__stand-in/sms' && method === 'GET') {
     sendJson(res, 200, { code: standIn.smsCodeFor(query.phone ?? '') });
   } else if (path === '/__stand-in/sms-code' && method === 'POST') {

@@ -185,8 +185,10 @@ describe('transport failures', () => {
   it('a slow answer runs into the time-out', async () => {
     BaseNetwork.timeoutMs = 150;
     BaseNetwork.resetForTesting();
-    env.standIn.api.plan(path, { delayMs: 600, passThrough: true });
+    // Held until the client has given up.
+    env.standIn.api.plan(path, { hold: true, passThrough: true });
     const out = await post(Converters.map, { errorToast: true });
+    env.standIn.api.release(path);
     expect(out.err).toEqual(['网络连接超时，请检查网络设置']);
   });
 
@@ -338,14 +340,15 @@ describe('requests that expire together', () => {
   it('a request whose expiry arrives after the renewal reuses it', async () => {
     await signInForTest(env);
     env.standIn.api.expireAccessTokens();
-    // The first request's expiry comes back only once the second one's renewal is done.
-    env.standIn.api.plan('/api/v1/users/me/', { json: { code: 1003, message: '登录已过期' }, delayMs: 300 });
+    // The first request's expiry is held until the second one's renewal is done.
+    env.standIn.api.plan('/api/v1/users/me/', { json: { code: 1003, message: '登录已过期' }, hold: true });
     const asked = () => env.standIn.api.requests.filter((r) => r.path === '/api/v1/users/me/').length;
     const before = asked();
     const slow = getProfiles(1, false);
     // The slow one is at the service before the fast one leaves.
     await vi.waitFor(() => expect(asked()).toBe(before + 1));
     const [fast] = await getProfiles(1, false);
+    expect(env.standIn.api.release('/api/v1/users/me/')).toBe(1);
     const [late] = await slow;
     expect([fast.err, late.err]).toEqual([[], []]);
     expect(renewals()).toHaveLength(1);

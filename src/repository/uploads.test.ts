@@ -230,7 +230,6 @@ describe('feedback', () => {
 
   it('accepts a picked file (Blob) and a ticket wrapped in "data"; a slot without headers sends none', async () => {
     const blob = new File([jpeg], 'pick.JPEG');
-    env.standIn.api.plan('/api/v1/feedback/upload_ticket/', { delayMs: 0, passThrough: true });
     const real = await fetch(`${env.standIn.url}/api/v1/feedback/upload_ticket/`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

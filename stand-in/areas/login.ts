@@ -1,10 +1,12 @@
 // Logins that are not the SMS verification: the stand-alone code page, guests, and the
 // renewal of an access token.
-import { randomUUID } from 'node:crypto';
-import { fail, headerText, ok } from '../http';
+import { fail, ok } from '../http';
 import type { Route } from '../route';
-import { token } from '../state';
-import { checkSms, phoneDeviceName } from './sms';
+import { type Session, token } from '../state';
+import { loginWithCode } from './sms';
+
+/** The answer of a login that is not the SMS verification. */
+const tokens = (s: Session) => ok({ refresh: s.refresh, token: s.access, access: s.access }, '登录成功');
 
 export const loginRoutes: Route[] = [
   {
@@ -12,16 +14,10 @@ export const loginRoutes: Route[] = [
     path: '/api/v1/auth/login-with-code/',
     auth: 'none',
     answer: (state, { req, body }) => {
-      const phone = String(body.phone ?? '').trim();
-      const err = checkSms(state, phone, body.code);
-      if (err) return [200, err];
-      const account = state.accountByPhone(phone) ?? state.createAccount(phone, false, null);
-      const device =
-        typeof body.device_id === 'string' && body.device_id
-          ? body.device_id
-          : headerText(req, 'x-device-id');
-      const s = state.login(account, device || randomUUID(), 'mobile', phoneDeviceName(req));
-      return [200, ok({ refresh: s.refresh, token: s.access, access: s.access }, '登录成功')];
+      const device = typeof body.device_id === 'string' && body.device_id ? body.device_id : undefined;
+      const login = loginWithCode(state, req, body, device);
+      if ('error' in login) return [200, login.error];
+      return [200, tokens(login.session)];
     },
   },
   {
@@ -35,8 +31,10 @@ export const loginRoutes: Route[] = [
         [...state.accounts.values()].find((a) => a.isGuest && a.guestDeviceId === deviceId) ??
         state.createAccount('', true, deviceId);
       const name = typeof body.device_name === 'string' ? body.device_name : 'Unknown Device';
-      const s = state.login(account, deviceId, String(body.device_type ?? 'mobile'), name, body.os_version);
-      return [200, ok({ refresh: s.refresh, token: s.access, access: s.access }, '登录成功')];
+      return [
+        200,
+        tokens(state.login(account, deviceId, String(body.device_type ?? 'mobile'), name, body.os_version)),
+      ];
     },
   },
   {

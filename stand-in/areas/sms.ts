@@ -3,7 +3,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { fail, headerText, ok } from '../http';
 import type { Route } from '../route';
-import type { StandInState } from '../state';
+import type { Account, Session, StandInState } from '../state';
 
 const phoneRule = /^1[3-9]\d{9}$/;
 
@@ -26,6 +26,25 @@ export function checkSms(state: StandInState, phone: string, code: unknown): Rec
   return null;
 }
 
+/**
+ * A login with the code sent to `body.phone`: the phone's account (made at its first
+ * login) gets a session on `deviceId` (the request's device key unless given, else a new
+ * one); or the refusal of the code.
+ */
+export function loginWithCode(
+  state: StandInState,
+  req: IncomingMessage,
+  body: Record<string, unknown>,
+  deviceId = headerText(req, 'x-device-id'),
+): { error: Record<string, unknown> } | { account: Account; session: Session } {
+  const phone = String(body.phone ?? '').trim();
+  const error = checkSms(state, phone, body.code);
+  if (error) return { error };
+  const account = state.accountByPhone(phone) ?? state.createAccount(phone, false, null);
+  const session = state.login(account, deviceId || randomUUID(), 'mobile', phoneDeviceName(req));
+  return { account, session };
+}
+
 /** The phone's model from an Android browser's user agent. */
 export function phoneDeviceName(req: IncomingMessage): string {
   const ua = headerText(req, 'user-agent');
@@ -45,12 +64,9 @@ export const smsRoutes: Route[] = [
     path: '/api/v1/sms/verify/',
     auth: 'none',
     answer: (state, { req, body }) => {
-      const phone = String(body.phone ?? '').trim();
-      const err = checkSms(state, phone, body.code);
-      if (err) return [200, err];
-      const account = state.accountByPhone(phone) ?? state.createAccount(phone, false, null);
-      const device = headerText(req, 'x-device-id');
-      const s = state.login(account, device || randomUUID(), 'mobile', phoneDeviceName(req));
+      const login = loginWithCode(state, req, body);
+      if ('error' in login) return [200, login.error];
+      const { account, session: s } = login;
       return [
         200,
         ok(
